@@ -1,0 +1,117 @@
+/**
+ * Everything the app needs from the device. Pages and widgets reach the device only through this
+ * interface; `web` serves the browser build, `fake` serves tests, a native shell brings its own.
+ */
+
+export interface ToastOptions {
+  title: string;
+  /** "none" is the app's default: a plain text toast. */
+  icon?: 'none' | 'success' | 'error' | 'loading';
+  duration?: number;
+  /** Block touches while the toast shows. */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface SystemInfo {
+  /** "android", "ios", "web", … as the system reports it. */
+  platform: string;
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+export interface HttpRequest {
+  /** Absolute address, query string already joined. */
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  /** Serialised body, absent for a request without one. */
+  body?: string;
+  timeout: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Parsed JSON when the answer is JSON, otherwise the raw text. */
+  body: unknown;
+}
+
+/** A request under way; `cancel` makes `response` reject, and does nothing once it has settled. */
+export interface HttpHandle {
+  response: Promise<HttpResponse>;
+  cancel(): void;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A local file reference as the picker returned it (a blob: address on the web). */
+  filePath: string;
+  name: string;
+  headers: Record<string, string>;
+  timeout: number;
+}
+
+export interface UploadResponse {
+  status: number;
+  /** The answer body as text; the caller decodes it. */
+  body: string;
+}
+
+export type PushEvent = 'click' | 'receive';
+
+export interface PushService {
+  getClientInfo(): { clientid: string };
+  /** The payload is JSON text on Android and an object elsewhere, as the push service delivers it. */
+  on(event: PushEvent, listener: (payload: unknown) => void): void;
+}
+
+export interface KeyValueStorage {
+  /** May throw; callers decide what a failure means. */
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+export interface AppEvents {
+  emit(name: string, payload?: unknown): void;
+  on(name: string, listener: (payload: unknown) => void): void;
+  off(name: string, listener: (payload: unknown) => void): void;
+}
+
+export interface Platform {
+  readonly name: string;
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  showLoading(title?: string): void;
+  hideLoading(): void;
+  /** Resolves with the tapped index, or null when the sheet was dismissed. */
+  showActionSheet(items: string[]): Promise<number | null>;
+  storage: KeyValueStorage;
+  systemInfo(): SystemInfo;
+  push: PushService;
+  request(req: HttpRequest): HttpHandle;
+  upload(req: UploadRequest): Promise<UploadResponse>;
+  openBrowser(url: string): void;
+  closeSplash(): void;
+  launchArgs(): unknown;
+  events: AppEvents;
+  /** Diagnostic lines only; nothing the user sees. */
+  log(...args: unknown[]): void;
+}

@@ -1,0 +1,238 @@
+import type {
+  HttpHandle,
+  HttpMethod,
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  ModalResult,
+  Platform,
+  PushEvent,
+  SystemInfo,
+  ToastOptions,
+  UploadRequest,
+  UploadResponse,
+} from '../../src/platform/types';
+import { createAppEvents } from '../../src/platform/events';
+
+export interface ScriptedRequest extends HttpRequest {
+  path: string;
+  query: Record<string, string>;
+  json: unknown;
+}
+
+/** What a scripted route answers: an envelope (HTTP 200), a full response, or a thrown transport error. */
+export type ScriptedAnswer = { status?: number; body: unknown } | HttpResponse;
+export type RouteHandler = (req: ScriptedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
+
+/**
+ * A scripted content server: tests register answers per method and path, read back what was
+ * sent, and may hold an answer back (`hold`) to observe cancellation and ordering.
+ */
+export class ScriptedServer {
+  readonly requests: ScriptedRequest[] = [];
+  private routes = new Map<string, RouteHandler>();
+  private held = new Set<string>();
+  private releases: Array<() => void> = [];
+
+  constructor(readonly base = 'http://api.test') {}
+
+  on(method: HttpMethod, path: string, handler: RouteHandler | ScriptedAnswer): this {
+    this.routes.set(`${method} ${path}`, typeof handler === 'function' ? handler : () => handler);
+    return this;
+  }
+
+  /** Shortcut for a 200 envelope. */
+  ok(method: HttpMethod, path: string, data: unknown, message = ''): this {
+    return this.on(method, path, { body: { code: 200, message, data, status: 200 } });
+  }
+
+  /** Answers to `method path` wait until `release()` is called. */
+  hold(method: HttpMethod, path: string): void {
+    this.held.add(`${method} ${path}`);
+  }
+
+  release(): void {
+    const r = this.releases;
+    this.releases = [];
+    this.held.clear();
+    r.forEach((fn) => fn());
+  }
+
+  sent(method: HttpMethod, path: string): ScriptedRequest[] {
+    return this.requests.filter((r) => r.method === method && r.path === path);
+  }
+
+  last(): ScriptedRequest | undefined {
+    return this.requests[this.requests.length - 1];
+  }
+
+  handle(req: HttpRequest): HttpHandle {
+    const url = new URL(req.url);
+    const path = url.pathname.startsWith(new URL(this.base).pathname)
+      ? url.pathname.slice(new URL(this.base).pathname.replace(/\/$/, '').length) || '/'
+      : url.pathname;
+    const query: Record<string, string> = {};
+    url.searchParams.forEach((v, k) => (query[k] = v));
+    let json: unknown;
+    try {
+      json = req.body === undefined ? undefined : JSON.parse(req.body);
+    } catch {
+      json = req.body;
+    }
+    const scripted: ScriptedRequest = { ...req, path, query, json };
+    this.requests.push(scripted);
+    const key = `${req.method} ${path}`;
+    let cancelled = false;
+    let rejectFn: (e: unknown) => void = () => {};
+    const response = new Promise<HttpResponse>((resolve, reject) => {
+      rejectFn = reject;
+      const run = async () => {
+        const handler = this.routes.get(key);
+        if (!handler) return resolve({ status: 404, body: { code: 404, message: '没有这个接口', data: null } });
+        try {
+          const a = await handler(scripted);
+          if (!cancelled) resolve({ status: a.status ?? 200, body: a.body });
+        } catch (e) {
+          if (!cancelled) reject(e);
+        }
+      };
+      if (this.held.has(key)) this.releases.push(() => void run());
+      else queueMicrotask(() => void run());
+    });
+    return {
+      response,
+      cancel: () => {
+        if (cancelled) return;
+        cancelled = true;
+        rejectFn(new Error('abort'));
+      },
+    };
+  }
+}
+
+export interface FakePlatform extends Platform {
+  server: ScriptedServer;
+  toasts: ToastOptions[];
+  modals: ModalOptions[];
+  /** Answers the next modal; unanswered modals resolve as confirmed. */
+  answerModal(result: Partial<ModalResult>): void;
+  answerActionSheet(index: number | null): void;
+  actionSheets: string[][];
+  loading: { shown: number; hidden: number; visible: boolean };
+  opened: string[];
+  uploads: UploadRequest[];
+  /** The next uploads answer with these responses, in order; a thrown value makes the transfer fail. */
+  uploadAnswers: Array<UploadResponse | Error>;
+  splashClosed: number;
+  logs: unknown[][];
+  info: SystemInfo;
+  /** Simulates the push service delivering a message. */
+  pushEmit(event: PushEvent, payload: unknown): void;
+  clientid: string;
+  /** Makes every storage call throw, as a full or broken store does. */
+  storageBroken: boolean;
+  store: Map<string, unknown>;
+}
+
+export function createFakePlatform(options: { platform?: string; statusBarHeight?: number; server?: ScriptedServer } = {}): FakePlatform {
+  const server = options.server ?? new ScriptedServer();
+  const store = new Map<string, unknown>();
+  const pushListeners: Record<PushEvent, Array<(p: unknown) => void>> = { click: [], receive: [] };
+  const modalAnswers: Array<Partial<ModalResult>> = [];
+  const sheetAnswers: Array<number | null> = [];
+  const fake: FakePlatform = {
+    name: 'fake',
+    server,
+    toasts: [],
+    modals: [],
+    actionSheets: [],
+    loading: { shown: 0, hidden: 0, visible: false },
+    opened: [],
+    uploads: [],
+    uploadAnswers: [],
+    splashClosed: 0,
+    logs: [],
+    clientid: 'fake-client-id',
+    storageBroken: false,
+    store,
+    info: { platform: options.platform ?? 'android', statusBarHeight: options.statusBarHeight ?? 24, windowWidth: 390, windowHeight: 844 },
+    showToast(o) {
+      fake.toasts.push(o);
+    },
+    hideToast() {},
+    showModal(o) {
+      fake.modals.push(o);
+      const a = modalAnswers.shift() ?? { confirm: true };
+      return Promise.resolve({ confirm: !!a.confirm, cancel: a.cancel ?? !a.confirm });
+    },
+    answerModal(result) {
+      modalAnswers.push(result);
+    },
+    showLoading() {
+      fake.loading.shown++;
+      fake.loading.visible = true;
+    },
+    hideLoading() {
+      fake.loading.hidden++;
+      fake.loading.visible = false;
+    },
+    showActionSheet(items) {
+      fake.actionSheets.push(items);
+      return Promise.resolve(sheetAnswers.length ? sheetAnswers.shift()! : null);
+    },
+    answerActionSheet(index) {
+      sheetAnswers.push(index);
+    },
+    storage: {
+      get(key) {
+        if (fake.storageBroken) throw new Error('storage unavailable');
+        return store.has(key) ? structuredClone(store.get(key)) : undefined;
+      },
+      set(key, value) {
+        if (fake.storageBroken) throw new Error('storage unavailable');
+        store.set(key, structuredClone(value));
+      },
+      remove(key) {
+        if (fake.storageBroken) throw new Error('storage unavailable');
+        store.delete(key);
+      },
+      keys() {
+        return [...store.keys()];
+      },
+    },
+    systemInfo() {
+      return { ...fake.info };
+    },
+    push: {
+      getClientInfo: () => ({ clientid: fake.clientid }),
+      on(event, listener) {
+        pushListeners[event].push(listener);
+      },
+    },
+    pushEmit(event, payload) {
+      pushListeners[event].forEach((l) => l(payload));
+    },
+    request(req) {
+      return server.handle(req);
+    },
+    upload(req) {
+      fake.uploads.push(req);
+      const a = fake.uploadAnswers.shift() ?? { status: 200, body: JSON.stringify({ code: 200, message: '', data: { url: 'http://files.test/1.png', id: 1 } }) };
+      return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
+    },
+    openBrowser(url) {
+      fake.opened.push(url);
+    },
+    closeSplash() {
+      fake.splashClosed++;
+    },
+    launchArgs() {
+      return {};
+    },
+    events: createAppEvents(),
+    log(...args) {
+      fake.logs.push(args);
+    },
+  };
+  return fake;
+}

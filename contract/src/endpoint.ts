@@ -1,0 +1,38 @@
+import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
+
+export type Method = 'GET' | 'POST' | 'DELETE';
+
+/**
+ * One row of the endpoint table. `path` is the path the app writes (relative to the API base);
+ * the server mounts it as is. `auth` says whether the route needs a live session.
+ */
+export interface EndpointDef<
+  Q extends TObject | undefined = TObject | undefined,
+  B extends TObject | undefined = TObject | undefined,
+  D extends TSchema = TSchema,
+> {
+  name: string;
+  method: Method;
+  path: string;
+  auth: 'none' | 'optional' | 'required';
+  query?: Q;
+  body?: B;
+  data: D;
+  /** Whether the body may also come form-encoded (the e-mail binding sends it so). */
+  formBody?: boolean;
+}
+
+export function endpoint<
+  Q extends TObject | undefined = undefined,
+  B extends TObject | undefined = undefined,
+  D extends TSchema = TSchema,
+>(def: EndpointDef<Q, B, D>): EndpointDef<Q, B, D> {
+  return def;
+}
+
+export type QueryOf<E> = E extends EndpointDef<infer Q, TObject | undefined, TSchema> ? (Q extends TObject ? Static<Q> : Record<string, never>) : never;
+export type BodyOf<E> = E extends EndpointDef<TObject | undefined, infer B, TSchema> ? (B extends TObject ? Static<B> : Record<string, never>) : never;
+export type DataOf<E> = E extends EndpointDef<TObject | undefined, TObject | undefined, infer D> ? Static<D> : never;
+
+/** `data` of answers that carry nothing beyond their message. */
+export const Empty = Type.Union([Type.Null(), Type.Object({}), Type.Array(Type.Unknown(), { maxItems: 0 }), Type.Literal('')]);
