@@ -94,6 +94,17 @@ export interface AppEvents {
   off(name: string, listener: (payload: unknown) => void): void;
 }
 
+export interface ShareOptions {
+  /** "WXSceneSession": a chat. */
+  scene: 'WXSceneSession' | 'WXSceneTimeline';
+  /** 0: a web link. */
+  type: 0;
+  href: string;
+  title: string;
+  summary: string;
+  imageUrl: string;
+}
+
 export interface Platform {
   readonly name: string;
   showToast(options: ToastOptions): void;
@@ -109,6 +120,8 @@ export interface Platform {
   request(req: HttpRequest): HttpHandle;
   upload(req: UploadRequest): Promise<UploadResponse>;
   openBrowser(url: string): void;
+  /** Resolves when the share went through, rejects when it failed or is not available here. */
+  shareToWeChat(options: ShareOptions): Promise<void>;
   closeSplash(): void;
   launchArgs(): unknown;
   events: AppEvents;

@@ -7,6 +7,7 @@ import type {
   ModalResult,
   Platform,
   PushEvent,
+  ShareOptions,
   SystemInfo,
   ToastOptions,
   UploadRequest,
@@ -124,6 +125,9 @@ export interface FakePlatform extends Platform {
   /** The next uploads answer with these responses, in order; a thrown value makes the transfer fail. */
   uploadAnswers: Array<UploadResponse | Error>;
   splashClosed: number;
+  shares: ShareOptions[];
+  /** When set, the next share fails with it. */
+  shareFailure: Error | null;
   logs: unknown[][];
   info: SystemInfo;
   /** Simulates the push service delivering a message. */
@@ -151,6 +155,8 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
     uploads: [],
     uploadAnswers: [],
     splashClosed: 0,
+    shares: [],
+    shareFailure: null,
     logs: [],
     clientid: 'fake-client-id',
     storageBroken: false,
@@ -222,6 +228,12 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
     },
     openBrowser(url) {
       fake.opened.push(url);
+    },
+    shareToWeChat(o) {
+      fake.shares.push(o);
+      const failure = fake.shareFailure;
+      fake.shareFailure = null;
+      return failure ? Promise.reject(failure) : Promise.resolve();
     },
     closeSplash() {
       fake.splashClosed++;
