@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { reporters } from '../vitest.reporters';
 
 const apiTarget = process.env.KELVORA_API_TARGET ?? 'http://127.0.0.1:8080';
 
@@ -14,5 +15,6 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['tests/**/*.test.ts'],
     setupFiles: ['tests/support/setup.ts'],
+    ...reporters('app'),
   },
 });
