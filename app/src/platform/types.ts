@@ -105,6 +105,23 @@ export interface ShareOptions {
   imageUrl: string;
 }
 
+/** WeChat's authorisation result: the one-time code the server exchanges with WeChat. */
+export interface WeChatAuthResult {
+  code: string;
+}
+
+/** Apple's authorisation result: the identity token (a JWT the server verifies) and the stable user id. */
+export interface AppleAuthResult {
+  identityToken: string;
+  openid: string;
+}
+
+/**
+ * Platform sign-in rejects with an Error named 'unavailable' where the provider's SDK is missing;
+ * any other rejection means the user cancelled or the provider failed.
+ */
+export const signInUnavailable = 'unavailable';
+
 export interface Platform {
   readonly name: string;
   showToast(options: ToastOptions): void;
@@ -122,6 +139,8 @@ export interface Platform {
   openBrowser(url: string): void;
   /** Resolves when the share went through, rejects when it failed or is not available here. */
   shareToWeChat(options: ShareOptions): Promise<void>;
+  wechatLogin(): Promise<WeChatAuthResult>;
+  appleLogin(): Promise<AppleAuthResult>;
   closeSplash(): void;
   launchArgs(): unknown;
   events: AppEvents;

@@ -1,4 +1,5 @@
 import type {
+  AppleAuthResult,
   HttpHandle,
   HttpMethod,
   HttpRequest,
@@ -12,6 +13,7 @@ import type {
   ToastOptions,
   UploadRequest,
   UploadResponse,
+  WeChatAuthResult,
 } from '../../src/platform/types';
 import { createAppEvents } from '../../src/platform/events';
 
@@ -129,6 +131,10 @@ export interface FakePlatform extends Platform {
   /** When set, the next share fails with it. */
   shareFailure: Error | null;
   logs: unknown[][];
+  /** What the next platform sign-ins yield: a result, or an Error to reject with. */
+  wechatAnswer: WeChatAuthResult | Error;
+  appleAnswer: AppleAuthResult | Error;
+  signIns: Array<'wechat' | 'apple'>;
   info: SystemInfo;
   /** Simulates the push service delivering a message. */
   pushEmit(event: PushEvent, payload: unknown): void;
@@ -158,6 +164,9 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
     shares: [],
     shareFailure: null,
     logs: [],
+    wechatAnswer: { code: 'fake-wechat-code' },
+    appleAnswer: { identityToken: 'fake.apple.jwt', openid: 'fake-apple-user' },
+    signIns: [],
     clientid: 'fake-client-id',
     storageBroken: false,
     store,
@@ -234,6 +243,16 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
       const failure = fake.shareFailure;
       fake.shareFailure = null;
       return failure ? Promise.reject(failure) : Promise.resolve();
+    },
+    wechatLogin() {
+      fake.signIns.push('wechat');
+      const a = fake.wechatAnswer;
+      return a instanceof Error ? Promise.reject(a) : Promise.resolve({ ...a });
+    },
+    appleLogin() {
+      fake.signIns.push('apple');
+      const a = fake.appleAnswer;
+      return a instanceof Error ? Promise.reject(a) : Promise.resolve({ ...a });
     },
     closeSplash() {
       fake.splashClosed++;
