@@ -1,0 +1,21 @@
+import defaultAvatarPicture from '@/static/defaultAvatar.svg';
+
+export const appName = 'Kelvora';
+export const versionName = '1.0.26';
+export const versionCode = 1026;
+/** Sent in the "version" header; the server answers 416 when it is too old. */
+export const version = `V${versionName}`;
+/** Shown wherever a user has no picture of their own. */
+export const defaultAvatar: string = defaultAvatarPicture;
+
+// The transport takes absolute addresses; a relative setting such as "/api" means this origin.
+function absolute(base: string): string {
+  return new URL(base, globalThis.location?.origin).href;
+}
+
+export let baseURL = absolute(import.meta.env.VITE_API_BASE || '/api');
+
+/** Points the client at another server; tests aim it at their scripted one. */
+export function setBaseURL(base: string): void {
+  baseURL = absolute(base);
+}
