@@ -1,6 +1,7 @@
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 
 export type Method = 'GET' | 'POST' | 'DELETE';
+export type Auth = 'none' | 'optional' | 'required';
 
 /**
  * One row of the endpoint table. `path` is the path the app writes (relative to the API base);
@@ -10,11 +11,12 @@ export interface EndpointDef<
   Q extends TObject | undefined = TObject | undefined,
   B extends TObject | undefined = TObject | undefined,
   D extends TSchema = TSchema,
+  A extends Auth = Auth,
 > {
   name: string;
   method: Method;
   path: string;
-  auth: 'none' | 'optional' | 'required';
+  auth: A;
   query?: Q;
   body?: B;
   data: D;
@@ -26,7 +28,8 @@ export function endpoint<
   Q extends TObject | undefined = undefined,
   B extends TObject | undefined = undefined,
   D extends TSchema = TSchema,
->(def: EndpointDef<Q, B, D>): EndpointDef<Q, B, D> {
+  A extends Auth = Auth,
+>(def: EndpointDef<Q, B, D, A>): EndpointDef<Q, B, D, A> {
   return def;
 }
 

@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import helmet from '@fastify/helmet';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { DestinationStream } from 'pino';
+import type { Config } from './config.js';
+import { openDatabase, type DatabaseHandle } from './db/dialect.js';
+import { LocalFileStorage, type FileStorage } from './files/storage.js';
+import { filesRoutes } from './files/files.routes.js';
+import { AppError } from './http/envelope.js';
+import { errorHandler, notFoundHandler } from './http/errors.js';
+import { databaseRateLimitStore } from './http/rate-limit.js';
+import { helmetOptions } from './http/security.js';
+import { versionGate } from './http/version.js';
+import { activityRoutes } from './modules/activity/activity.routes.js';
+
+const activityDemoDir = fileURLToPath(new URL('../static/activity-demo', import.meta.url));
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    database: DatabaseHandle;
+  }
+}
+
+export interface AppParts {
+  /** An open database; without it the app opens the configured one and closes it with itself. */
+  database?: DatabaseHandle;
+  storage?: FileStorage;
+  logStream?: DestinationStream;
+}
+
+const redactedPaths = [
+  'req.headers["x-api-key"]',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  '*.password',
+  '*.old_password',
+  '*.repassword',
+  '*.token',
+  '*.cellphone',
+  'body.code',
+];
+
+/** Builds the whole server without listening; `main.ts` and the tests decide where it listens. */
+export async function buildApp(config: Config, parts: AppParts = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(parts.logStream && { stream: parts.logStream }),
+      redact: { paths: redactedPaths, censor: '[redacted]' },
+      serializers: {
+        // the query string can carry addresses and numbers; the path is enough to follow a request
+        req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+        // driver errors may quote the offending row in `detail`; keep what explains the failure
+        err: (err: Error & { code?: string }) => ({ type: err.name, message: err.message, code: err.code, stack: err.stack ?? '' }),
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
+  });
+
+  const database = parts.database ?? openDatabase(config.database, (err) => app.log.error({ err }, 'database pool error'));
+  if (!parts.database) app.addHook('onClose', async () => database.db.destroy());
+  app.decorate('database', database);
+  app.decorate('services', {
+    db: database.db,
+    config,
+    storage: parts.storage ?? new LocalFileStorage(path.join(config.dataDir, 'uploads')),
+  });
+  app.decorateRequest('signedIn', null);
+
+  await app.register(helmet, helmetOptions(config));
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateLimitStore(database.db),
+    errorResponseBuilder: () => new AppError(429, '请求过于频繁，请稍后再试'),
+  });
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 } });
+  await app.register(formbody);
+
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // a POST without argument may still be labelled JSON
+    if (body === '') done(null, undefined);
+    else parseJson(request, body as string, done);
+  });
+
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(
+    {
+      preHandler: app.rateLimit({
+        max: config.notFoundRateLimit.max,
+        timeWindow: config.notFoundRateLimit.windowSeconds * 1000,
+        keyGenerator: (request) => `not-found:${request.ip}`,
+      }),
+    },
+    notFoundHandler,
+  );
+  app.addHook('onRequest', versionGate(config));
+
+  activityRoutes(app);
+  filesRoutes(app);
+
+  await app.register(fastifyStatic, { root: activityDemoDir, prefix: '/activity-demo', redirect: true, decorateReply: false });
+  if (fs.existsSync(config.appDist)) {
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false });
+  }
+  return app;
+}

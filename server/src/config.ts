@@ -1,0 +1,76 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative folders in settings are taken from here, whatever the working directory. */
+export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface Config {
+  port: number;
+  host: string;
+  nodeEnv: string;
+  dataDir: string;
+  database: DatabaseConfig;
+  /** The version the app must have at least, e.g. [1, 0, 26]; null turns the check off. */
+  minAppVersion: readonly number[] | null;
+  updateUrl: string;
+  releaseNotes: string;
+  uploadMaxBytes: number;
+  /** Origin the server is reached at, without trailing slash; used for absolute file and activity addresses. */
+  publicUrl: string;
+  appDist: string;
+  /** Whether X-Forwarded-For is believed, i.e. the server runs behind a load balancer. */
+  trustProxy: boolean;
+  logLevel: string;
+  notFoundRateLimit: { max: number; windowSeconds: number };
+}
+
+export type Env = Record<string, string | undefined>;
+
+/** "V1.0.26", "1.0.26" → [1, 0, 26]; anything else → null. */
+export function parseVersion(text: string | undefined): number[] | null {
+  const match = /^v?(\d+(?:\.\d+)*)$/i.exec(text?.trim() ?? '');
+  return match ? match[1].split('.').map(Number) : null;
+}
+
+function integer(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a non-negative integer, got "${raw}"`);
+  return value;
+}
+
+function fromRoot(value: string): string {
+  return path.resolve(repoRoot, value);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = integer(env, 'PORT', 8080);
+  const dataDir = fromRoot(env.DATA_DIR || 'data');
+  const databaseUrl = env.DATABASE_URL || '';
+  const database: DatabaseConfig = /^postgres(ql)?:\/\//.test(databaseUrl)
+    ? { kind: 'postgres', url: databaseUrl }
+    : { kind: 'sqlite', file: databaseUrl ? fromRoot(databaseUrl) : path.join(dataDir, 'kelvora.sqlite') };
+  const minVersionText = env.MIN_APP_VERSION || '';
+  const minAppVersion = minVersionText ? parseVersion(minVersionText) : null;
+  if (minVersionText && !minAppVersion) throw new Error(`MIN_APP_VERSION must look like 1.0.26, got "${minVersionText}"`);
+  const nodeEnv = env.NODE_ENV || 'development';
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    nodeEnv,
+    dataDir,
+    database,
+    minAppVersion,
+    updateUrl: env.UPDATE_URL || '',
+    releaseNotes: env.RELEASE_NOTES || '发现新版本，请升级后继续使用。',
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    appDist: fromRoot(env.APP_DIST || 'app/dist'),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
+    notFoundRateLimit: { max: 120, windowSeconds: 60 },
+  };
+}

@@ -1,0 +1,20 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import type { DialectFeatures } from '../dialect.js';
+import type { Database } from '../schema.js';
+import { initial } from './0001_initial.js';
+
+/** In order; a name, once released, never changes. */
+function migrations(features: DialectFeatures): Record<string, Migration> {
+  return {
+    '0001_initial': initial(features),
+  };
+}
+
+export async function migrateToLatest(db: Kysely<Database>, features: DialectFeatures): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(features) } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}

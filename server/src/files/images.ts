@@ -1,0 +1,46 @@
+import sharp, { type Sharp } from 'sharp';
+import { AppError } from '../http/envelope.js';
+
+export type ImageType = 'png' | 'jpeg' | 'gif' | 'webp';
+
+export const imageTypes: Record<ImageType, { mime: string; extension: string; animated: boolean; encode: (image: Sharp) => Sharp }> = {
+  png: { mime: 'image/png', extension: 'png', animated: false, encode: (image) => image.png() },
+  jpeg: { mime: 'image/jpeg', extension: 'jpg', animated: false, encode: (image) => image.jpeg({ quality: 88 }) },
+  gif: { mime: 'image/gif', extension: 'gif', animated: true, encode: (image) => image.gif() },
+  webp: { mime: 'image/webp', extension: 'webp', animated: true, encode: (image) => image.webp({ quality: 88 }) },
+};
+
+function startsWith(bytes: Buffer, signature: readonly number[], offset = 0): boolean {
+  return bytes.length >= offset + signature.length && signature.every((b, i) => bytes[offset + i] === b);
+}
+
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+/** The type the bytes themselves declare; the file name and the sender's content type are not trusted. */
+export function sniffImageType(bytes: Buffer): ImageType | null {
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'jpeg';
+  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return 'gif';
+  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return 'webp';
+  return null;
+}
+
+export interface CleanImage {
+  bytes: Buffer;
+  width: number;
+  height: number;
+}
+
+/**
+ * Decodes and encodes the picture again in its own format: turned upright by its orientation tag,
+ * with every metadata block (camera, GPS position) left behind.
+ */
+export async function reencodeImage(bytes: Buffer, type: ImageType): Promise<CleanImage> {
+  const { animated, encode } = imageTypes[type];
+  try {
+    const { data, info } = await encode(sharp(bytes, { animated }).rotate()).toBuffer({ resolveWithObject: true });
+    return { bytes: data, width: info.width, height: info.pageHeight ?? info.height };
+  } catch {
+    throw AppError.invalid('图片已损坏，无法识别');
+  }
+}

@@ -1,0 +1,46 @@
+import type { Kysely } from 'kysely';
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { nowSeconds } from '../clock.js';
+import type { Database } from '../db/schema.js';
+
+export interface Hit {
+  count: number;
+  resetAt: number;
+}
+
+/**
+ * Counts one hit on `key` in a fixed window. One upsert, so concurrent hits from several
+ * instances on the same database never lose a count.
+ */
+export async function countHit(db: Kysely<Database>, key: string, windowSeconds: number): Promise<Hit> {
+  const now = nowSeconds();
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ key, count: 1, reset_at: now + windowSeconds })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        count: eb.case().when('rate_counters.reset_at', '<=', now).then(1).else(eb('rate_counters.count', '+', 1)).end(),
+        reset_at: eb.case().when('rate_counters.reset_at', '<=', now).then(now + windowSeconds).else(eb.ref('rate_counters.reset_at')).end(),
+      })),
+    )
+    .returning(['count', 'reset_at'])
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), resetAt: Number(row.reset_at) };
+}
+
+/** A store for @fastify/rate-limit that keeps its counters in the database instead of process memory. */
+export function databaseRateLimitStore(db: Kysely<Database>): FastifyRateLimitStoreCtor {
+  class DatabaseStore implements FastifyRateLimitStore {
+    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      countHit(db, key, Math.max(1, Math.ceil(timeWindow / 1000))).then(
+        (hit) => callback(null, { current: hit.count, ttl: Math.max(0, hit.resetAt - nowSeconds()) * 1000 }),
+        (err: Error) => callback(err),
+      );
+    }
+
+    child(): FastifyRateLimitStore {
+      return this;
+    }
+  }
+  return DatabaseStore;
+}

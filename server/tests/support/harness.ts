@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DestinationStream } from 'pino';
+import type { EndpointDef, Envelope } from '@kelvora/contract';
+import { buildApp } from '../../src/app.js';
+import { loadConfig, type Config, type Env } from '../../src/config.js';
+import type { Database } from '../../src/db/schema.js';
+import { migrateToLatest } from '../../src/db/migrations/index.js';
+import { seedIfEmpty } from '../../src/seed/index.js';
+import { checkAnswer } from './contract.js';
+import { createPostgresDatabase, postgresAdminUrl } from './database.js';
+
+export const PUBLIC_URL = 'http://kelvora.test';
+export const APP_VERSION = 'V1.0.26';
+
+export interface ServerOptions {
+  env?: Env;
+  /** Settings that have no environment variable. */
+  config?: Partial<Config>;
+  seed?: boolean;
+  logStream?: DestinationStream;
+  /** Endpoints that only a test mounts, with their routes; answers from them are checked like the others. */
+  testEndpoints?: readonly EndpointDef[];
+  mount?: (app: FastifyInstance) => void;
+}
+
+export interface RequestOptions {
+  query?: Record<string, string | number>;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export interface Answer<T = unknown> {
+  status: number;
+  headers: Headers;
+  body: Envelope<T>;
+}
+
+export interface UploadFile {
+  bytes: Buffer;
+  name?: string;
+  type?: string;
+  field?: string;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  config: Config;
+  baseUrl: string;
+  /** A plain request to any path of the server, for what is not an API answer. */
+  fetch(pathAndQuery: string, init?: RequestInit): Promise<Response>;
+  api: {
+    get<T = unknown>(apiPath: string, options?: RequestOptions): Promise<Answer<T>>;
+    post<T = unknown>(apiPath: string, options?: RequestOptions & { body?: unknown; rawBody?: string; contentType?: string }): Promise<Answer<T>>;
+    upload<T = unknown>(apiPath: string, file: UploadFile | null, options?: RequestOptions): Promise<Answer<T>>;
+  };
+  close(): Promise<void>;
+}
+
+function appHeaders(options: RequestOptions): Record<string, string> {
+  return { device: 'test-device', system: 'android', 'X-Api-Key': options.token ?? '', version: APP_VERSION, ...options.headers };
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
+  const postgres = postgresAdminUrl ? await createPostgresDatabase() : null;
+  const config: Config = {
+    ...loadConfig({
+      NODE_ENV: 'test',
+      DATA_DIR: tempDir,
+      DATABASE_URL: postgres?.url ?? '',
+      PUBLIC_URL,
+      APP_DIST: path.join(tempDir, 'no-app'),
+      ...options.env,
+    }),
+    ...options.config,
+  };
+  const app = await buildApp(config, { logStream: options.logStream });
+  options.mount?.(app);
+  await migrateToLatest(app.database.db, app.database.features);
+  if (options.seed !== false) await seedIfEmpty(app.database.db, config);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const extra = options.testEndpoints ?? [];
+
+  async function call<T>(method: string, apiPath: string, query: RequestOptions['query'], init: RequestInit): Promise<Answer<T>> {
+    const url = new URL(`/api${apiPath}`, baseUrl);
+    for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, String(value));
+    const response = await fetch(url, { ...init, method });
+    const text = await response.text();
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw new Error(`${method} ${apiPath}: answer is not JSON: ${text.slice(0, 200)}`);
+    }
+    checkAnswer(method, `/api${apiPath}`, body, extra);
+    return { status: response.status, headers: response.headers, body: body as Envelope<T> };
+  }
+
+  return {
+    app,
+    db: app.database.db,
+    config,
+    baseUrl,
+    fetch: (pathAndQuery, init) => fetch(new URL(pathAndQuery, baseUrl), init),
+    api: {
+      get: (apiPath, o = {}) => call('GET', apiPath, o.query, { headers: appHeaders(o) }),
+      post: (apiPath, o = {}) => {
+        const hasBody = o.rawBody !== undefined || o.body !== undefined;
+        const headers = { ...(hasBody && { 'content-type': o.contentType ?? 'application/json' }), ...appHeaders(o) };
+        return call('POST', apiPath, o.query, { headers, body: o.rawBody ?? (o.body === undefined ? undefined : JSON.stringify(o.body)) });
+      },
+      upload: (apiPath, file, o = {}) => {
+        const form = new FormData();
+        if (file) form.append(file.field ?? 'file', new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'application/octet-stream' }), file.name ?? 'upload.bin');
+        // the app's uploader sends only these two headers
+        return call('POST', apiPath, o.query, { headers: { 'X-Api-Key': o.token ?? '', version: APP_VERSION, ...o.headers }, body: form });
+      },
+    },
+    async close() {
+      await app.close();
+      await postgres?.drop();
+      fs.rmSync(tempDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One server for the enclosing test file or `describe` block, started before its tests and closed after. */
+export function useServer(options: ServerOptions = {}): TestServer {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startServer(options);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  const current = (): TestServer => {
+    if (!server) throw new Error('the test server is not started yet');
+    return server;
+  };
+  return {
+    get app() { return current().app; },
+    get db() { return current().db; },
+    get config() { return current().config; },
+    get baseUrl() { return current().baseUrl; },
+    fetch: (p, init) => current().fetch(p, init),
+    api: {
+      get: (p, o) => current().api.get(p, o),
+      post: (p, o) => current().api.post(p, o),
+      upload: (p, f, o) => current().api.upload(p, f, o),
+    },
+    close: () => current().close(),
+  };
+}

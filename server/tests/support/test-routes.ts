@@ -1,0 +1,61 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { endpoint, type EndpointDef } from '@kelvora/contract';
+import { ok } from '../../src/http/envelope.js';
+import { route } from '../../src/http/route.js';
+
+export const echo = endpoint({
+  name: 'echo',
+  method: 'POST',
+  path: '/test/echo',
+  auth: 'none',
+  body: Type.Object({
+    name: Type.String({ minLength: 1, maxLength: 5 }),
+    age: Type.Optional(Type.Integer({ minimum: 0 })),
+    kind: Type.Optional(Type.Union([Type.Literal('a'), Type.Literal('b')])),
+  }),
+  data: Type.Object({ name: Type.String(), age: Type.Union([Type.Integer(), Type.Null()]) }),
+});
+
+export const echoForm = endpoint({
+  name: 'echoForm',
+  method: 'POST',
+  path: '/test/echo-form',
+  auth: 'none',
+  formBody: true,
+  body: Type.Object({ email: Type.String() }),
+  data: Type.Object({ email: Type.String() }),
+});
+
+export const listing = endpoint({
+  name: 'listing',
+  method: 'GET',
+  path: '/test/listing',
+  auth: 'none',
+  query: Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1 })) }),
+  data: Type.Object({ page: Type.Integer() }),
+});
+
+const Who = Type.Object({ id: Type.Union([Type.Integer(), Type.Null()]) });
+
+export const whoRequired = endpoint({ name: 'whoRequired', method: 'GET', path: '/test/who-required', auth: 'required', data: Who });
+export const whoOptional = endpoint({ name: 'whoOptional', method: 'GET', path: '/test/who-optional', auth: 'optional', data: Who });
+
+export const fault = endpoint({ name: 'fault', method: 'GET', path: '/test/fault', auth: 'none', data: Type.Null() });
+
+/** A leak that must never reach a client. */
+export const FAULT_TEXT = 'SQLITE_ERROR: no such column: password_hash in SELECT * FROM users';
+
+export const testEndpoints = [echo, echoForm, listing, whoRequired, whoOptional, fault] as unknown as readonly EndpointDef[];
+
+export function mountTestRoutes(app: FastifyInstance): void {
+  route(app, echo, async ({ body }) => ok({ name: body.name, age: body.age ?? null }));
+  route(app, echoForm, async ({ body }) => ok({ email: body.email }));
+  route(app, listing, async ({ query }) => ok({ page: query.page ?? 1 }));
+  // the handler reads user.id without a check: `required` guarantees a user
+  route(app, whoRequired, async ({ user }) => ok({ id: user.id }));
+  route(app, whoOptional, async ({ user }) => ok({ id: user?.id ?? null }));
+  route(app, fault, async () => {
+    throw new Error(FAULT_TEXT);
+  });
+}
