@@ -29,6 +29,17 @@ describe('answers outside the endpoint table', () => {
   });
 });
 
+describe('the test harness', () => {
+  const server = useServer({ mount: mountTestRoutes, testEndpoints });
+
+  it.each([
+    ['data that breaks the schema', '/test/mismatch', /breaks the contract/],
+    ['a success from a route outside the table', '/test/unlisted', /not in the endpoint table/],
+  ])('refuses %s', async (_case, path, reason) => {
+    await expect(server.api.get(path)).rejects.toThrow(reason);
+  });
+});
+
 describe('request validation', () => {
   const server = useServer({ mount: mountTestRoutes, testEndpoints });
 

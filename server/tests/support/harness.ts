@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -55,6 +56,8 @@ export interface TestServer {
   baseUrl: string;
   /** A plain request to any path of the server, for what is not an API answer. */
   fetch(pathAndQuery: string, init?: RequestInit): Promise<Response>;
+  /** A GET whose path goes out byte for byte, without the dot-segment clean-up that fetch does. */
+  rawGet(rawPath: string): Promise<{ status: number; text: string }>;
   api: {
     get<T = unknown>(apiPath: string, options?: RequestOptions): Promise<Answer<T>>;
     post<T = unknown>(apiPath: string, options?: RequestOptions & { body?: unknown; rawBody?: string; contentType?: string }): Promise<Answer<T>>;
@@ -110,6 +113,17 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     config,
     baseUrl,
     fetch: (pathAndQuery, init) => fetch(new URL(pathAndQuery, baseUrl), init),
+    rawGet: (rawPath) =>
+      new Promise((resolve, reject) => {
+        http
+          .get(`${baseUrl}/`, { path: rawPath }, (response) => {
+            let text = '';
+            response.setEncoding('utf8');
+            response.on('data', (chunk: string) => (text += chunk));
+            response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+          })
+          .on('error', reject);
+      }),
     api: {
       get: (apiPath, o = {}) => call('GET', apiPath, o.query, { headers: appHeaders(o) }),
       post: (apiPath, o = {}) => {
@@ -151,6 +165,7 @@ export function useServer(options: ServerOptions = {}): TestServer {
     get config() { return current().config; },
     get baseUrl() { return current().baseUrl; },
     fetch: (p, init) => current().fetch(p, init),
+    rawGet: (p) => current().rawGet(p),
     api: {
       get: (p, o) => current().api.get(p, o),
       post: (p, o) => current().api.post(p, o),

@@ -43,10 +43,14 @@ export const whoOptional = endpoint({ name: 'whoOptional', method: 'GET', path: 
 
 export const fault = endpoint({ name: 'fault', method: 'GET', path: '/test/fault', auth: 'none', data: Type.Null() });
 
+/** Answers data its own schema forbids, and a route missing from the table: the harness must refuse both. */
+export const mismatch = endpoint({ name: 'mismatch', method: 'GET', path: '/test/mismatch', auth: 'none', data: Type.Object({ n: Type.Integer() }) });
+const unlisted = endpoint({ name: 'unlisted', method: 'GET', path: '/test/unlisted', auth: 'none', data: Type.Null() });
+
 /** A leak that must never reach a client. */
 export const FAULT_TEXT = 'SQLITE_ERROR: no such column: password_hash in SELECT * FROM users';
 
-export const testEndpoints = [echo, echoForm, listing, whoRequired, whoOptional, fault] as unknown as readonly EndpointDef[];
+export const testEndpoints = [echo, echoForm, listing, whoRequired, whoOptional, fault, mismatch] as unknown as readonly EndpointDef[];
 
 export function mountTestRoutes(app: FastifyInstance): void {
   route(app, echo, async ({ body }) => ok({ name: body.name, age: body.age ?? null }));
@@ -55,6 +59,8 @@ export function mountTestRoutes(app: FastifyInstance): void {
   // the handler reads user.id without a check: `required` guarantees a user
   route(app, whoRequired, async ({ user }) => ok({ id: user.id }));
   route(app, whoOptional, async ({ user }) => ok({ id: user?.id ?? null }));
+  route(app, mismatch, async () => ok({ n: 'one' } as unknown as { n: number }));
+  route(app, unlisted, async () => ok(null));
   route(app, fault, async () => {
     throw new Error(FAULT_TEXT);
   });

@@ -1,0 +1,81 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { writeSettings } from '../src/modules/settings/settings.repository.js';
+import { seedIfEmpty } from '../src/seed/index.js';
+import { PUBLIC_URL, useServer } from './support/harness.js';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+describe('loadConfig', () => {
+  it('has working defaults, with folders under the repository root', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.join(repoRoot, 'data'),
+      database: { kind: 'sqlite', file: path.join(repoRoot, 'data', 'kelvora.sqlite') },
+      minAppVersion: null,
+      uploadMaxBytes: 10 * 1024 * 1024,
+      publicUrl: 'http://localhost:8080',
+      appDist: path.join(repoRoot, 'app', 'dist'),
+      trustProxy: false,
+    });
+  });
+
+  it.each([
+    [{ DATA_DIR: 'var/kv' }, { dataDir: path.join(repoRoot, 'var/kv'), database: { kind: 'sqlite', file: path.join(repoRoot, 'var/kv/kelvora.sqlite') } }],
+    [{ DATA_DIR: '/srv/kv' }, { dataDir: '/srv/kv' }],
+    [{ DATABASE_URL: 'postgres://u:p@db:5432/kv' }, { database: { kind: 'postgres', url: 'postgres://u:p@db:5432/kv' } }],
+    [{ DATABASE_URL: 'postgresql://db/kv' }, { database: { kind: 'postgres', url: 'postgresql://db/kv' } }],
+    [{ PORT: '9000' }, { port: 9000, publicUrl: 'http://localhost:9000' }],
+    [{ PUBLIC_URL: 'https://kelvora.example/' }, { publicUrl: 'https://kelvora.example' }],
+    [{ MIN_APP_VERSION: 'V1.0.26' }, { minAppVersion: [1, 0, 26] }],
+    [{ UPLOAD_MAX_BYTES: '2048' }, { uploadMaxBytes: 2048 }],
+    [{ APP_DIST: 'app/build' }, { appDist: path.join(repoRoot, 'app/build') }],
+    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
+  ])('reads %j', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([[{ PORT: 'eighty' }], [{ UPLOAD_MAX_BYTES: '-1' }], [{ MIN_APP_VERSION: 'latest' }]])('refuses %j', (env) => {
+    expect(() => loadConfig(env)).toThrow();
+  });
+});
+
+describe('the activity configuration', () => {
+  const server = useServer();
+
+  it('starts as the demo contest on this server, ready for the app to append "/#/?id="', async () => {
+    const answer = await server.api.get('/varno/default/config', { token: 'not-a-session' });
+    expect(answer.body).toMatchObject({ code: 200, data: { name: '绘画大赛', url: `${PUBLIC_URL}/activity-demo` } });
+  });
+
+  it('follows the settings table, which a second seeding leaves alone', async () => {
+    await writeSettings(server.db, { 'activity.name': '书法大赛', 'activity.url': 'https://activity.example/calligraphy' });
+    expect(await seedIfEmpty(server.db, server.config)).toBe(false);
+    const answer = await server.api.get('/varno/default/config');
+    expect(answer.body.data).toEqual({ name: '书法大赛', url: 'https://activity.example/calligraphy' });
+  });
+});
+
+describe('the activity demo', () => {
+  const server = useServer();
+
+  it('answers the address the app builds from the configured url', async () => {
+    const response = await server.fetch('/activity-demo/#/?id=&time=1700000000000&source=app');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('text/html');
+    const html = await response.text();
+    expect(html).toContain('绘画大赛');
+    expect(html).toContain('app.js');
+    expect((await server.fetch('/activity-demo/app.js')).status).toBe(200);
+  });
+
+  it('sends the address without slash to the folder', async () => {
+    const response = await server.fetch('/activity-demo', { redirect: 'manual' });
+    expect(response.status).toBe(301);
+    expect(response.headers.get('location')).toMatch(/\/activity-demo\/$/);
+  });
+});
