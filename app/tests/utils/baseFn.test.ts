@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigateBack, navigateTo } from '@/shell/router';
+import { bigNumber, confirm, shareFn, showToast, throttle, timeToDate, toast } from '@/utils/baseFn';
+import type { FakePlatform } from '../support/fakePlatform';
+import { installFakePlatform } from '../support/install';
+
+vi.mock('@/shell/router', () => import('../support/fakeRouter'));
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+});
+
+describe('toasts', () => {
+  it('toast shows a plain toast', () => {
+    toast('清除成功');
+    expect(fake.toasts).toEqual([{ title: '清除成功', icon: 'none' }]);
+  });
+
+  it.each([
+    ['with a target opens it', '/pages/index/index', () => expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/index/index')],
+    ['without a target goes back one page', undefined, () => expect(navigateBack).toHaveBeenCalledExactlyOnceWith(1)],
+  ])('showToast %s 1000 ms after the toast', (_, target, check) => {
+    vi.useFakeTimers();
+    showToast('修改成功', target);
+    expect(fake.toasts).toEqual([{ title: '修改成功', icon: 'none' }]);
+    vi.advanceTimersByTime(999);
+    expect(navigateTo).not.toHaveBeenCalled();
+    expect(navigateBack).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    check();
+  });
+});
+
+describe('confirm', () => {
+  it('asks with a confirm and a cancel button', () => {
+    confirm('确定要清除缓存吗？', () => undefined);
+    expect(fake.modals).toEqual([{ title: '提示', content: '确定要清除缓存吗？', showCancel: true, confirmText: '确定', cancelText: '取消' }]);
+  });
+
+  it.each([
+    ['confirming runs the action', true, 1],
+    ['cancelling runs nothing', false, 0],
+  ])('%s', async (_, answer, calls) => {
+    fake.answerModal({ confirm: answer });
+    const onConfirm = vi.fn();
+    confirm('您确定退出登录吗？', onConfirm);
+    await vi.waitFor(() => expect(fake.modals).toHaveLength(1));
+    await Promise.resolve();
+    expect(onConfirm).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('shareFn', () => {
+  const share = ['https://k.test/n/1', '标题', '摘要', 'https://k.test/1.png'] as const;
+
+  it('shares a web link to a WeChat chat', async () => {
+    fake.server.ok('POST', '/share/log', null);
+    await shareFn(...share);
+    expect(fake.shares).toEqual([{ scene: 'WXSceneSession', type: 0, href: share[0], title: '标题', summary: '摘要', imageUrl: share[3] }]);
+  });
+
+  it.each([
+    ['without log parameters posts an empty body', undefined, {}],
+    ['with log parameters posts them', { id: 9, type: 'news' as const }, { id: 9, type: 'news' }],
+  ])('after a share %s to the share log', async (_, params, body) => {
+    fake.server.ok('POST', '/share/log', null);
+    await shareFn(...share, params);
+    expect(fake.server.sent('POST', '/share/log').map((r) => r.json)).toEqual([body]);
+  });
+
+  it('a failed share records nothing and shows nothing', async () => {
+    fake.shareFailure = new Error('WeChat not installed');
+    await shareFn(...share);
+    expect(fake.server.requests).toEqual([]);
+    expect(fake.toasts).toEqual([]);
+    expect(fake.logs.flat()).toContainEqual(new Error('WeChat not installed'));
+  });
+
+  it('a failed share record is only logged', async () => {
+    fake.server.on('POST', '/share/log', () => {
+      throw new Error('offline');
+    });
+    await expect(shareFn(...share)).resolves.toBeUndefined();
+    expect(fake.toasts).toEqual([]);
+  });
+});
+
+describe('timeToDate', () => {
+  const originalTZ = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = originalTZ;
+  });
+
+  it.each([
+    [new Date(2024, 0, 5, 3, 4, 5), '2024-01-05 03:04:05', '01-05'],
+    [new Date(2023, 11, 31, 23, 59, 59), '2023-12-31 23:59:59', '12-31'],
+    [new Date(999, 9, 10, 10, 10, 10), '999-10-10 10:10:10', '10-10'],
+  ])('formats %s in local time', (date, full, md) => {
+    const seconds = date.getTime() / 1000;
+    expect(timeToDate(seconds)).toBe(full);
+    expect(timeToDate(seconds, 'other')).toBe(full);
+    expect(timeToDate(seconds, 'MD')).toBe(md);
+  });
+
+  it.each([
+    ['UTC', '1970-01-01 00:00:00'],
+    ['Asia/Shanghai', '1970-01-01 08:00:00'],
+  ])('time 0 in %s is 01-01', (zone, full) => {
+    process.env.TZ = zone;
+    expect(timeToDate(0, 'MD')).toBe('01-01');
+    expect(timeToDate(0)).toBe(full);
+  });
+});
+
+describe('bigNumber', () => {
+  it.each([
+    [0, '0'],
+    [9999, '9999'],
+    [10000, '1万'],
+    [12345, '1.2万'],
+    [99999, '9.9万'],
+    [99999999, '9999.9万'],
+    [100000000, '1亿'],
+    [123456789, '1.2亿'],
+    ['12345', '1.2万'],
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['abc', ''],
+    [Number.NaN, ''],
+  ])('%s reads %s', (count, text) => {
+    expect(bigNumber(count)).toBe(text);
+  });
+});
+
+describe('throttle', () => {
+  it('runs the first call of a burst at once, with its arguments and this, and drops the rest for 1000 ms', () => {
+    vi.useFakeTimers();
+    const handler = vi.fn(function (this: { name: string }, n: number) {
+      return `${this.name}${n}`;
+    });
+    const page = { name: 'page', tap: throttle(handler) };
+    page.tap(1);
+    page.tap(2);
+    vi.advanceTimersByTime(999);
+    page.tap(3);
+    expect(handler).toHaveBeenCalledOnce();
+    expect(handler.mock.calls[0]).toEqual([1]);
+    expect(handler.mock.contexts[0]).toBe(page);
+    vi.advanceTimersByTime(1);
+    page.tap(4);
+    expect(handler.mock.calls.map((c) => c[0])).toEqual([1, 4]);
+  });
+});
