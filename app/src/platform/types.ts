@@ -143,6 +143,8 @@ export interface Platform {
   appleLogin(): Promise<AppleAuthResult>;
   closeSplash(): void;
   launchArgs(): unknown;
+  /** Calls `listener` each time the app comes back to the foreground. */
+  onForeground(listener: () => void): void;
   events: AppEvents;
   /** Diagnostic lines only; nothing the user sees. */
   log(...args: unknown[]): void;

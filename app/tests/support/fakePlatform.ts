@@ -136,6 +136,8 @@ export interface FakePlatform extends Platform {
   appleAnswer: AppleAuthResult | Error;
   signIns: Array<'wechat' | 'apple'>;
   info: SystemInfo;
+  /** Simulates the app coming back to the foreground. */
+  foreground(): void;
   /** Simulates the push service delivering a message. */
   pushEmit(event: PushEvent, payload: unknown): void;
   clientid: string;
@@ -148,6 +150,7 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
   const server = options.server ?? new ScriptedServer();
   const store = new Map<string, unknown>();
   const pushListeners: Record<PushEvent, Array<(p: unknown) => void>> = { click: [], receive: [] };
+  const foregroundListeners: Array<() => void> = [];
   const modalAnswers: Array<Partial<ModalResult>> = [];
   const sheetAnswers: Array<number | null> = [];
   const fake: FakePlatform = {
@@ -259,6 +262,12 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
     },
     launchArgs() {
       return {};
+    },
+    onForeground(listener) {
+      foregroundListeners.push(listener);
+    },
+    foreground() {
+      foregroundListeners.forEach((l) => l());
     },
     events: createAppEvents(),
     log(...args) {

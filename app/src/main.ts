@@ -1,0 +1,6 @@
+import 'vant/lib/index.css';
+import './styles/global.css';
+import { createWebPlatform } from './platform/web';
+import { startApp } from './shell/startup';
+
+startApp(createWebPlatform(), '#app');

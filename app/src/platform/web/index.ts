@@ -1,0 +1,198 @@
+import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastType, type ToastWrapperInstance } from 'vant';
+import { createAppEvents } from '../events';
+import type { HttpHandle, HttpRequest, HttpResponse, Platform, PushEvent, ToastOptions, UploadRequest, UploadResponse } from '../types';
+import { showActionSheet } from './actionSheet';
+import { appleLogin, wechatLogin } from './oauth';
+
+const STORAGE_PREFIX = 'kelvora:';
+// Kept apart from the app's keys so that clearing the app's storage keeps the device's identity.
+const CLIENT_ID_KEY = 'kelvora.push.clientid';
+
+/**
+ * The web build delivers push messages as a window event:
+ *   window.dispatchEvent(new CustomEvent('kelvora-push', { detail: { event: 'click', payload: { route: '/pages/…' } } }))
+ * `event` is "click" or "receive"; `payload` is what a push service would hand over.
+ */
+export const pushEventName = 'kelvora-push';
+
+const toastTypes: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+};
+
+function unavailable(what: string): Error {
+  const error = new Error(`${what} is not available in this browser`);
+  error.name = 'unavailable';
+  return error;
+}
+
+function timed<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): { promise: Promise<T>; cancel(): void } {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error(`timed out after ${timeout} ms`)), timeout);
+  const promise = run(controller.signal).finally(() => clearTimeout(timer));
+  return { promise, cancel: () => controller.abort(new Error('cancelled')) };
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text();
+  if (!/json/i.test(res.headers.get('content-type') ?? '')) return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function fileName(blob: Blob): string {
+  const subtype = blob.type.split('/')[1]?.split(/[+;]/)[0];
+  return subtype ? `upload.${subtype}` : 'upload';
+}
+
+export function createWebPlatform(win: Window = window): Platform {
+  const store = win.localStorage;
+  const search = new URLSearchParams(win.location.search);
+  // A query such as "?platform=ios" lets a browser stand in for a phone during development.
+  const platformName = search.get('platform') || 'web';
+  const pushListeners: Record<PushEvent, Array<(payload: unknown) => void>> = { click: [], receive: [] };
+  let textToast: ToastWrapperInstance | null = null;
+  let loadingToast: ToastWrapperInstance | null = null;
+
+  // The loading indicator and text toasts come and go independently, as on a phone.
+  allowMultipleToast();
+
+  win.addEventListener(pushEventName, (event) => {
+    const { event: name, payload } = (event as CustomEvent<{ event?: PushEvent; payload?: unknown }>).detail ?? {};
+    if (name === 'click' || name === 'receive') pushListeners[name].forEach((fn) => fn(payload));
+  });
+
+  return {
+    name: 'web',
+
+    showToast({ title, icon = 'none', duration = 1500, mask = false }) {
+      textToast?.close();
+      textToast = showToast({ message: title, type: toastTypes[icon], duration, forbidClick: mask });
+    },
+    hideToast() {
+      textToast?.close();
+      textToast = null;
+    },
+
+    showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      return showDialog({
+        title,
+        message: content,
+        showCancelButton: showCancel,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+      }).then(
+        () => ({ confirm: true, cancel: false }),
+        () => ({ confirm: false, cancel: true }),
+      );
+    },
+
+    showLoading(title) {
+      loadingToast?.close();
+      loadingToast = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+    },
+    hideLoading() {
+      loadingToast?.close();
+      loadingToast = null;
+    },
+
+    showActionSheet,
+
+    storage: {
+      get(key) {
+        const text = store.getItem(STORAGE_PREFIX + key);
+        return text === null ? undefined : JSON.parse(text);
+      },
+      set(key, value) {
+        store.setItem(STORAGE_PREFIX + key, JSON.stringify(value));
+      },
+      remove(key) {
+        store.removeItem(STORAGE_PREFIX + key);
+      },
+      keys() {
+        const keys: string[] = [];
+        for (let i = 0; i < store.length; i++) {
+          const key = store.key(i);
+          if (key?.startsWith(STORAGE_PREFIX)) keys.push(key.slice(STORAGE_PREFIX.length));
+        }
+        return keys;
+      },
+    },
+
+    systemInfo() {
+      // On a wide screen the app is a phone-width column.
+      return { platform: platformName, statusBarHeight: 0, windowWidth: Math.min(win.innerWidth, 480), windowHeight: win.innerHeight };
+    },
+
+    push: {
+      getClientInfo() {
+        let clientid = store.getItem(CLIENT_ID_KEY);
+        if (!clientid) {
+          clientid = win.crypto.randomUUID();
+          store.setItem(CLIENT_ID_KEY, clientid);
+        }
+        return { clientid };
+      },
+      on(event, listener) {
+        pushListeners[event].push(listener);
+      },
+    },
+
+    request(req: HttpRequest): HttpHandle {
+      const { promise, cancel } = timed(req.timeout, (signal) =>
+        win
+          .fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal, credentials: 'omit' })
+          .then(async (res): Promise<HttpResponse> => ({ status: res.status, body: await readBody(res) })),
+      );
+      return { response: promise, cancel };
+    },
+
+    upload(req: UploadRequest): Promise<UploadResponse> {
+      return timed(req.timeout, async (signal) => {
+        const file = await (await win.fetch(req.filePath, { signal })).blob();
+        const form = new FormData();
+        form.append(req.name, file, fileName(file));
+        const res = await win.fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal, credentials: 'omit' });
+        return { status: res.status, body: await res.text() };
+      }).promise;
+    },
+
+    openBrowser(url) {
+      win.open(url, '_blank', 'noopener');
+    },
+
+    // No WeChat SDK in a browser: the system share sheet is the nearest thing.
+    async shareToWeChat({ href, title, summary }) {
+      if (typeof win.navigator.share !== 'function') throw unavailable('share');
+      await win.navigator.share({ url: href, title, text: summary });
+    },
+
+    wechatLogin,
+    appleLogin,
+
+    closeSplash() {
+      win.document.getElementById('splash')?.remove();
+    },
+
+    launchArgs() {
+      return Object.fromEntries(new URLSearchParams(win.location.search));
+    },
+
+    onForeground(listener) {
+      win.document.addEventListener('visibilitychange', () => {
+        if (win.document.visibilityState === 'visible') listener();
+      });
+    },
+
+    events: createAppEvents(),
+
+    log(...args) {
+      console.info('[kelvora]', ...args);
+    },
+  };
+}
