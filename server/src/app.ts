@@ -28,8 +28,7 @@ declare module 'fastify' {
 }
 
 export interface AppParts {
-  /** An open database; without it the app opens the configured one and closes it with itself. */
-  database?: DatabaseHandle;
+  /** Another home for uploads than the folder under DATA_DIR. */
   storage?: FileStorage;
   logStream?: DestinationStream;
 }
@@ -64,8 +63,8 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     trustProxy: config.trustProxy,
   });
 
-  const database = parts.database ?? openDatabase(config.database, (err) => app.log.error({ err }, 'database pool error'));
-  if (!parts.database) app.addHook('onClose', async () => database.db.destroy());
+  const database = openDatabase(config.database, (err) => app.log.error({ err }, 'database pool error'));
+  app.addHook('onClose', async () => database.db.destroy());
   app.decorate('database', database);
   app.decorate('services', {
     db: database.db,

@@ -58,6 +58,17 @@ describe('what is refused', () => {
     expect((await server.api.upload(UPLOAD, null, { token })).body.code).toBe(422);
     expect((await server.api.post(UPLOAD, { token, body: { file: 'x' } })).body.code).toBe(422);
   });
+
+  it.each([
+    ['a form cut short', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc'],
+    ['a form that is no form', 'multipart/form-data; boundary=x', 'garbage'],
+    ['a form without boundary', 'multipart/form-data', 'garbage'],
+  ])('%s', async (_case, contentType, body) => {
+    const { token } = await newUser(server.db);
+    const response = await server.fetch(`/api${UPLOAD}`, { method: 'POST', headers: { 'content-type': contentType, 'X-Api-Key': token }, body });
+    expect(response.status).toBe(422);
+    expect((await response.json()).message).toMatch(/[\u4e00-\u9fff]/);
+  });
 });
 
 describe('what is stored', () => {

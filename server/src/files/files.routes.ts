@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { upload } from '@kelvora/contract';
 import { nowSeconds } from '../clock.js';
 import { AppError, ok } from '../http/envelope.js';
@@ -16,12 +16,25 @@ function newStorageKey(type: ImageType): string {
   return `${now.getUTCFullYear()}/${month}/${randomBytes(16).toString('hex')}.${imageTypes[type].extension}`;
 }
 
+/** The bytes of the form's one file field; a form cut short or malformed is the sender's fault, not ours. */
+async function readFileField(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart()) throw AppError.invalid('请选择要上传的文件');
+  let part;
+  let bytes;
+  try {
+    part = await request.file();
+    bytes = await part?.toBuffer();
+  } catch (err) {
+    if ((err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') throw err;
+    throw AppError.invalid('上传的内容不完整，请重新上传');
+  }
+  if (!part || !bytes || part.fieldname !== 'file') throw AppError.invalid('请选择要上传的文件');
+  return bytes;
+}
+
 export function filesRoutes(app: FastifyInstance): void {
   route(app, upload, async ({ request, user, db, config, storage }) => {
-    if (!request.isMultipart()) throw AppError.invalid('请选择要上传的文件');
-    const part = await request.file();
-    if (!part || part.fieldname !== 'file') throw AppError.invalid('请选择要上传的文件');
-    const bytes = await part.toBuffer();
+    const bytes = await readFileField(request);
     const type = sniffImageType(bytes);
     if (!type) throw AppError.invalid('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
     const image = await reencodeImage(bytes, type);

@@ -58,8 +58,8 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
     url: `/api${def.path}`,
     schema: { ...(def.query && { querystring: def.query }), ...(def.body && { body: def.body }) },
     async preValidation(request) {
-      if (request.headers['content-type']?.startsWith(FORM_TYPE) && !def.formBody) {
-        throw new AppError(415, '不支持的请求格式', { httpStatus: 415 });
+      if (request.headers['content-type']?.toLowerCase().startsWith(FORM_TYPE) && !def.formBody) {
+        throw new AppError(415, '不支持的请求格式');
       }
       request.signedIn = def.auth === 'none' ? null : await findSession(services.db, apiKeyOf(request));
       if (def.auth === 'required' && !request.signedIn) throw AppError.unauthorized();

@@ -23,7 +23,6 @@ export interface ServerOptions {
   env?: Env;
   /** Settings that have no environment variable. */
   config?: Partial<Config>;
-  seed?: boolean;
   logStream?: DestinationStream;
   /** Endpoints that only a test mounts, with their routes; answers from them are checked like the others. */
   testEndpoints?: readonly EndpointDef[];
@@ -87,7 +86,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   const app = await buildApp(config, { logStream: options.logStream });
   options.mount?.(app);
   await migrateToLatest(app.database.db, app.database.features);
-  if (options.seed !== false) await seedIfEmpty(app.database.db, config);
+  await seedIfEmpty(app.database.db, config);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const extra = options.testEndpoints ?? [];
