@@ -14,7 +14,8 @@ export function helmetOptions(config: Config): FastifyHelmetOptions {
         imgSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'", 'blob:'],
         connectSrc: ["'self'"],
-        frameSrc: ["'self'"],
+        // the generic web page shows any https address another page links to
+        frameSrc: ["'self'", 'https:'],
         frameAncestors: ["'self'"],
         // over plain http (development) upgrading would send the page's own requests to a port that does not speak TLS
         upgradeInsecureRequests: config.publicUrl.startsWith('https:') ? [] : null,
