@@ -4,24 +4,16 @@ import { mount } from '@vue/test-utils';
 import { Popup } from 'vant';
 import UniAgreementAlert from '@/components/agreement/uniAgreementAlert.vue';
 import { useWriteGate, type WriteGateOptions } from '@/composables/useWriteGate';
-import { navigateTo } from '@/shell/router';
 import type { FakePlatform } from '../support/fakePlatform';
-import { installFake, settle, user } from './harness';
-
-vi.mock('@/shell/router', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  redirectTo: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-}));
+import { installFake, installStack, routes, settle, user } from './harness';
 
 const RULES = '/account/profile/info/rich-text';
 const EDIT = '/account/profile/info/edit-user';
 
 let fake: FakePlatform;
-beforeEach(() => {
-  vi.mocked(navigateTo).mockClear();
+beforeEach(async () => {
   fake = installFake();
+  await installStack().reLaunch('/pages/index/articleDetail?id=1');
   fake.server.ok('GET', RULES, '<p>请文明发言</p>');
 });
 
@@ -131,7 +123,7 @@ describe('write gate with the prompt', () => {
   it('sends a signed-out user to sign-in without a prompt', async () => {
     const { w, action } = mountHost();
     await tapWrite(w);
-    expect(navigateTo).toHaveBeenCalledWith('/pages/login/login');
+    expect(routes()).toEqual(['pages/index/articleDetail', 'pages/login/login']);
     expect(popupShown(w)).toBe(false);
     expect(action).not.toHaveBeenCalled();
   });
