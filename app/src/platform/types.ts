@@ -137,6 +137,10 @@ export interface Platform {
   request(req: HttpRequest): HttpHandle;
   upload(req: UploadRequest): Promise<UploadResponse>;
   openBrowser(url: string): void;
+  /** Full-screen pictures, swiped through in order, opening at `urls[current]`. */
+  previewImage(urls: string[], current: number): void;
+  /** Scrolls the current page to `scrollTop` px over `duration` ms; 0 jumps at once. */
+  pageScrollTo(scrollTop: number, duration: number): void;
   /** Resolves when the share went through, rejects when it failed or is not available here. */
   shareToWeChat(options: ShareOptions): Promise<void>;
   wechatLogin(): Promise<WeChatAuthResult>;

@@ -123,6 +123,8 @@ export interface FakePlatform extends Platform {
   actionSheets: string[][];
   loading: { shown: number; hidden: number; visible: boolean };
   opened: string[];
+  previews: Array<{ urls: string[]; current: number }>;
+  scrolls: Array<{ scrollTop: number; duration: number }>;
   uploads: UploadRequest[];
   /** The next uploads answer with these responses, in order; a thrown value makes the transfer fail. */
   uploadAnswers: Array<UploadResponse | Error>;
@@ -161,6 +163,8 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
     actionSheets: [],
     loading: { shown: 0, hidden: 0, visible: false },
     opened: [],
+    previews: [],
+    scrolls: [],
     uploads: [],
     uploadAnswers: [],
     splashClosed: 0,
@@ -240,6 +244,12 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
     },
     openBrowser(url) {
       fake.opened.push(url);
+    },
+    previewImage(urls, current) {
+      fake.previews.push({ urls: [...urls], current });
+    },
+    pageScrollTo(scrollTop, duration) {
+      fake.scrolls.push({ scrollTop, duration });
     },
     shareToWeChat(o) {
       fake.shares.push(o);

@@ -2,6 +2,8 @@ import { allowMultipleToast, showDialog, showLoadingToast, showToast, type Toast
 import { createAppEvents } from '../events';
 import type { HttpHandle, HttpRequest, HttpResponse, Platform, PushEvent, ToastOptions, UploadRequest, UploadResponse } from '../types';
 import { showActionSheet } from './actionSheet';
+import { createPageScroll } from './pageScroll';
+import { previewImage } from './preview';
 import { appleLogin, wechatLogin } from './oauth';
 
 const STORAGE_PREFIX = 'kelvora:';
@@ -165,6 +167,9 @@ export function createWebPlatform(win: Window = window): Platform {
     openBrowser(url) {
       win.open(url, '_blank', 'noopener');
     },
+
+    previewImage,
+    pageScrollTo: createPageScroll(win),
 
     // No WeChat SDK in a browser: the system share sheet is the nearest thing.
     async shareToWeChat({ href, title, summary }) {
