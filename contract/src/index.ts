@@ -3,6 +3,8 @@ export * from './paging.js';
 export * from './endpoint.js';
 export * from './records/user.js';
 export * from './records/share.js';
+export * from './records/news.js';
 export * from './endpoints/config.js';
 export * from './endpoints/files.js';
+export * from './endpoints/news.js';
 export { endpoints } from './table.js';

@@ -1,6 +1,7 @@
 import type { EndpointDef } from './endpoint.js';
 import { config } from './endpoints/config.js';
 import { upload } from './endpoints/files.js';
+import * as news from './endpoints/news.js';
 
 /** Every endpoint the server answers; each domain adds its rows here. */
-export const endpoints: readonly EndpointDef[] = [config, upload] as unknown as readonly EndpointDef[];
+export const endpoints: readonly EndpointDef[] = [config, upload, ...Object.values(news)] as unknown as readonly EndpointDef[];

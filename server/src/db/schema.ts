@@ -59,12 +59,128 @@ export interface RateCountersTable {
   reset_at: number;
 }
 
+export interface NewsCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  /** Order of the tabs after the two fixed ones. */
+  position: number;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  category_id: number;
+  title: string;
+  summary: string;
+  /** The source's name (`source_url` on the wire). */
+  source: Generated<string>;
+  /** JSON text of the body blocks: `{ tag: 'text', text }` or `{ tag: 'img', url }`. */
+  body: string;
+  /** Readers, each counted once. */
+  hits: Generated<number>;
+  like_num: Generated<number>;
+  comment_num: Generated<number>;
+  /** Engagement with time decay, kept up to date on every read, like and comment. */
+  hot_score: number;
+  published_at: number;
+}
+
+/** The pictures a list shows for an article, in order. */
+export interface NewsImagesTable {
+  id: Generated<number>;
+  news_id: number;
+  position: number;
+  url: string;
+}
+
+export interface NewsBannersTable {
+  id: Generated<number>;
+  name: string;
+  image_url: string;
+  /** A page path of the app. */
+  url: string;
+  position: number;
+}
+
+export interface NewsLikesTable {
+  news_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+/** One row per reader and article: a user id ("u:7") or, signed out, the device ("d:…"). */
+export interface NewsReadsTable {
+  id: Generated<number>;
+  news_id: number;
+  reader: string;
+  user_id: number | null;
+  read_at: number;
+}
+
+/** Collected articles and videos alike, so the collection list pages them together. */
+export interface CollectionsTable {
+  id: Generated<number>;
+  user_id: number;
+  target_table: string;
+  target_id: number;
+  created_at: number;
+}
+
+/**
+ * Comments on every kind of content share one table and one id space. `parent_id` is the comment
+ * replied to and `root_id` the top-level comment of the thread; both are null on a top-level comment.
+ */
+export interface CommentsTable {
+  id: Generated<number>;
+  target_table: string;
+  target_id: number;
+  user_id: number;
+  parent_id: number | null;
+  root_id: number | null;
+  content: string;
+  like_num: Generated<number>;
+  created_at: number;
+}
+
+export interface CommentLikesTable {
+  comment_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface ReadingLogsTable {
+  id: Generated<number>;
+  user_id: number;
+  target_table: string;
+  target_id: number;
+  created_at: number;
+}
+
+/** A share without target is the app's share of itself. */
+export interface ShareLogsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  target_table: string | null;
+  target_id: number | null;
+  created_at: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   users: UsersTable;
   sessions: SessionsTable;
   files: FilesTable;
   rate_counters: RateCountersTable;
+  news_categories: NewsCategoriesTable;
+  news: NewsTable;
+  news_images: NewsImagesTable;
+  news_banners: NewsBannersTable;
+  news_likes: NewsLikesTable;
+  news_reads: NewsReadsTable;
+  collections: CollectionsTable;
+  comments: CommentsTable;
+  comment_likes: CommentLikesTable;
+  reading_logs: ReadingLogsTable;
+  share_logs: ShareLogsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -72,3 +188,5 @@ export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type FileRow = Selectable<FilesTable>;
+export type NewsRow = Selectable<NewsTable>;
+export type CommentRow = Selectable<CommentsTable>;
