@@ -52,6 +52,7 @@ export function startApp(p: Platform, mountTarget?: string | Element, options: S
   app.config.globalProperties.$store = store;
   app.provide(showMsgKey, showMsg);
   app.config.globalProperties.$showMsg = showMsg;
+  // eslint-disable-next-line vue/no-reserved-component-names -- pages know the tab bar by this name
   app.component('Footer', Footer);
 
   stack.start();

@@ -70,7 +70,7 @@ describe('page scroll', () => {
     expect(seen.filter((s) => s.endsWith('bottom'))).toHaveLength(2);
   });
 
-  it("gives each page its own position back when it is shown again", async () => {
+  it('gives each page its own position back when it is shown again', async () => {
     const { win, stack, attachAll } = setup();
     win.scrollToY(640);
     await stack.navigateTo('/pages/b');

@@ -26,3 +26,8 @@ export function memoryHistory(initial = '') {
     shown: () => state.synced[state.synced.length - 1],
   };
 }
+
+/** happy-dom fetches what a frame points at; the tests' frames stay empty. */
+export function keepFramesEmpty(): void {
+  (window as unknown as { happyDOM: { settings: { navigation: { disableChildFrameNavigation: boolean } } } }).happyDOM.settings.navigation.disableChildFrameNavigation = true;
+}

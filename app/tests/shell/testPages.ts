@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- the test pages belong together with their table */
 import { defineComponent, h, onMounted, onUnmounted, ref, type Component } from 'vue';
 import { onBackPress, onHide, onLoad, onNavigationBarButtonTap, onShow, onUnload } from '@/shell/lifecycle';
 import type { PageDef } from '@/shell/stack';

@@ -7,7 +7,6 @@ export function showActionSheet(items: string[]): Promise<number | null> {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
-    let chosen: number | null = null;
     const sheet = createApp({
       render: () =>
         h(ActionSheet, {
@@ -15,14 +14,13 @@ export function showActionSheet(items: string[]): Promise<number | null> {
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
-          onSelect: (_action: unknown, index: number) => {
-            chosen = index;
-          },
           'onUpdate:show': (value: boolean) => {
             show.value = value;
-            if (!value) resolve(chosen);
           },
+          // A choice arrives before the sheet has finished closing; closing without one is a dismissal.
+          onSelect: (_action: unknown, index: number) => resolve(index),
           onClosed: () => {
+            resolve(null);
             sheet.unmount();
             host.remove();
           },

@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { Window as HappyWindow } from 'happy-dom';
+import { closeDialog, closeToast } from 'vant';
+import { createWebPlatform, pushEventName } from '@/platform/web';
+
+/** A browser window of its own per test, with the network replaced. */
+function browser(url = 'http://app.test/') {
+  const happy = new HappyWindow({ url });
+  const win = happy as unknown as Window;
+  const fetch = vi.fn<typeof window.fetch>();
+  win.fetch = fetch;
+  return { win, fetch, close: () => happy.happyDOM.close() };
+}
+
+let b: ReturnType<typeof browser>;
+beforeEach(() => {
+  b = browser();
+});
+afterEach(() => b.close());
+
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8' } });
+
+describe('web storage', () => {
+  it('reads back structured values unchanged and keeps its keys apart from other sites data', () => {
+    const p = createWebPlatform(b.win);
+    const user = { id: 1, nickname: '小明', avatar: { url: 'http://a/1.png' }, info: { school: null } };
+    p.storage.set('userInfo', user);
+    p.storage.set('accountList', []);
+    p.storage.set('cookieTime', 1700000000000);
+    b.win.localStorage.setItem('someone-else', 'x');
+    p.push.getClientInfo();
+
+    expect(p.storage.get('userInfo')).toEqual(user);
+    expect(p.storage.get('accountList')).toEqual([]);
+    expect(p.storage.get('cookieTime')).toBe(1700000000000);
+    expect(p.storage.get('never')).toBeUndefined();
+    expect(p.storage.keys().sort()).toEqual(['accountList', 'cookieTime', 'userInfo']);
+    p.storage.remove('userInfo');
+    expect(p.storage.get('userInfo')).toBeUndefined();
+  });
+});
+
+describe('web push', () => {
+  it('keeps one client id for the device', () => {
+    const first = createWebPlatform(b.win).push.getClientInfo().clientid;
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(createWebPlatform(b.win).push.getClientInfo().clientid).toBe(first);
+  });
+
+  it('delivers a window "kelvora-push" event to the listeners of its kind', () => {
+    const p = createWebPlatform(b.win);
+    const got: string[] = [];
+    p.push.on('click', (payload) => got.push(`click ${JSON.stringify(payload)}`));
+    p.push.on('receive', (payload) => got.push(`receive ${JSON.stringify(payload)}`));
+    const send = (detail: unknown) => b.win.dispatchEvent(new CustomEvent(pushEventName, { detail }));
+    send({ event: 'receive', payload: { route: '/pages/minePage/newsNotice' } });
+    send({ event: 'other', payload: 1 });
+    send(null);
+    expect(got).toEqual(['receive {"route":"/pages/minePage/newsNotice"}']);
+  });
+});
+
+describe('web requests', () => {
+  it('send method, headers and body without cookies, and read JSON answers whatever their status', async () => {
+    b.fetch.mockResolvedValue(json({ code: 404, message: '没有找到' }, 404));
+    const p = createWebPlatform(b.win);
+    const res = await p.request({ url: 'http://api.test/x', method: 'POST', headers: { version: 'V1.0.26' }, body: '{"a":1}', timeout: 5000 }).response;
+    expect(res).toEqual({ status: 404, body: { code: 404, message: '没有找到' } });
+    const [url, init] = b.fetch.mock.calls[0];
+    expect(url).toBe('http://api.test/x');
+    expect(init).toMatchObject({ method: 'POST', headers: { version: 'V1.0.26' }, body: '{"a":1}', credentials: 'omit' });
+  });
+
+  it.each([
+    { type: 'text/html', text: '<p>规则</p>', body: '<p>规则</p>' },
+    { type: 'application/json', text: 'not json', body: 'not json' },
+  ])('keep a $type answer that is not JSON as text', async ({ type, text, body }) => {
+    b.fetch.mockResolvedValue(new Response(text, { headers: { 'content-type': type } }));
+    const res = await createWebPlatform(b.win).request({ url: 'http://api.test/x', method: 'GET', headers: {}, timeout: 5000 }).response;
+    expect(res.body).toBe(body);
+  });
+
+  // The transport stands in for a network that answers only once it is aborted.
+  function hanging() {
+    b.fetch.mockImplementation(
+      (_url, init) => new Promise((_resolve, reject) => init!.signal!.addEventListener('abort', () => reject(init!.signal!.reason))),
+    );
+  }
+
+  it('reject when the time is up', async () => {
+    vi.useFakeTimers();
+    hanging();
+    const handle = createWebPlatform(b.win).request({ url: 'http://api.test/x', method: 'GET', headers: {}, timeout: 5000 });
+    const outcome = handle.response.then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    await vi.advanceTimersByTimeAsync(4999);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toMatch(/timed out/);
+  });
+
+  it('reject when cancelled, and cancelling again does nothing', async () => {
+    hanging();
+    const handle = createWebPlatform(b.win).request({ url: 'http://api.test/x', method: 'GET', headers: {}, timeout: 5000 });
+    handle.cancel();
+    handle.cancel();
+    await expect(handle.response).rejects.toThrow('cancelled');
+  });
+
+  it('reject when the network fails', async () => {
+    b.fetch.mockRejectedValue(new TypeError('Failed to fetch'));
+    await expect(createWebPlatform(b.win).request({ url: 'http://api.test/x', method: 'GET', headers: {}, timeout: 5000 }).response).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('web upload', () => {
+  it('sends the picked file under the field name with the given headers and yields the answer text', async () => {
+    const picture = new Blob(['png-bytes'], { type: 'image/png' });
+    b.fetch.mockImplementation(async (url) => (String(url).startsWith('blob:') ? new Response(picture) : new Response('{"code":200}')));
+    const res = await createWebPlatform(b.win).upload({ url: 'http://api.test/file/upload', filePath: 'blob:http://app.test/1', name: 'file', headers: { 'X-Api-Key': 't' }, timeout: 60000 });
+    expect(res).toEqual({ status: 200, body: '{"code":200}' });
+    const [url, init] = b.fetch.mock.calls[1];
+    expect(url).toBe('http://api.test/file/upload');
+    expect(init!.headers).toEqual({ 'X-Api-Key': 't' });
+    const sent = (init!.body as FormData).get('file') as File;
+    expect(await sent.text()).toBe('png-bytes');
+  });
+});
+
+describe('web device services', () => {
+  it.each([
+    { url: 'http://app.test/', platform: 'web' },
+    { url: 'http://app.test/?platform=ios', platform: 'ios' },
+  ])('report the platform of $url', ({ url, platform }) => {
+    const own = browser(url);
+    expect(createWebPlatform(own.win).systemInfo()).toMatchObject({ platform, statusBarHeight: 0 });
+    own.close();
+  });
+
+  it('share through the system sheet where there is one, and fail as unavailable where not', async () => {
+    const p = createWebPlatform(b.win);
+    const options = { scene: 'WXSceneSession', type: 0, href: 'http://a/1', title: '标题', summary: '摘要', imageUrl: '' } as const;
+    await expect(p.shareToWeChat(options)).rejects.toMatchObject({ name: 'unavailable' });
+    const share = vi.fn(() => Promise.resolve());
+    Object.defineProperty(b.win.navigator, 'share', { value: share, configurable: true });
+    await p.shareToWeChat(options);
+    expect(share).toHaveBeenCalledWith({ url: 'http://a/1', title: '标题', text: '摘要' });
+  });
+
+  it('close the splash', () => {
+    b.win.document.body.innerHTML = '<div id="splash">Kelvora</div><div id="app"></div>';
+    createWebPlatform(b.win).closeSplash();
+    expect(b.win.document.body.innerHTML).toBe('<div id="app"></div>');
+  });
+});
+
+// Vant mounts its toasts and dialogs in the page's own document.
+describe('web toasts and dialogs', () => {
+  const shown = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].filter((e) => e.style.display !== 'none');
+  afterEach(async () => {
+    closeDialog();
+    closeToast(true);
+    await vi.waitFor(() => expect(shown('.van-toast, .van-dialog')).toEqual([]));
+  });
+
+  it('a plain toast has no icon, and blocks touches only with a mask', async () => {
+    const p = createWebPlatform();
+    p.showToast({ title: '关注成功', icon: 'none', duration: 1500 });
+    await flushPromises();
+    expect(shown('.van-toast').map((t) => t.textContent)).toEqual(['关注成功']);
+    expect(document.querySelector('.van-toast__icon')).toBeNull();
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
+    p.showToast({ title: '请稍候', mask: true });
+    await flushPromises();
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true);
+  });
+
+  it('hiding the loading indicator leaves a toast that shows beside it', async () => {
+    const p = createWebPlatform();
+    p.showLoading('加载中');
+    p.showToast({ title: '已保存' });
+    p.hideLoading();
+    await flushPromises();
+    expect(shown('.van-toast').map((t) => t.textContent)).toEqual(['已保存']);
+  });
+
+  it.each([
+    { button: '.van-dialog__confirm', result: { confirm: true, cancel: false } },
+    { button: '.van-dialog__cancel', result: { confirm: false, cancel: true } },
+  ])('a modal answers $result when $button is tapped', async ({ button, result }) => {
+    const answer = createWebPlatform().showModal({ title: '提示', content: '确定删除吗？' });
+    await flushPromises();
+    expect(document.querySelector('.van-dialog__message')!.textContent).toBe('确定删除吗？');
+    document.querySelector<HTMLButtonElement>(button)!.click();
+    expect(await answer).toEqual(result);
+  });
+
+  it('a modal without cancel has only its confirm button, with its own text', async () => {
+    void createWebPlatform().showModal({ title: '有新版本更新', content: '修复问题', showCancel: false, confirmText: '现在升级' });
+    await flushPromises();
+    expect(document.querySelector('.van-dialog__cancel')).toBeNull();
+    expect(document.querySelector('.van-dialog__confirm')!.textContent).toBe('现在升级');
+  });
+
+  it.each([
+    { tap: '.van-action-sheet__item:nth-child(2)', result: 1 },
+    { tap: '.van-action-sheet__cancel', result: null },
+  ])('an action sheet answers $result for $tap and goes away', async ({ tap, result }) => {
+    const answer = createWebPlatform().showActionSheet(['保存图片', '举报']);
+    await flushPromises();
+    expect([...document.querySelectorAll('.van-action-sheet__item')].map((i) => i.textContent)).toEqual(['保存图片', '举报']);
+    document.querySelector<HTMLButtonElement>(tap)!.click();
+    expect(await answer).toBe(result);
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull());
+  });
+});
