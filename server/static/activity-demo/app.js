@@ -23,7 +23,10 @@ function tellHost(screen) {
 function go(screen) {
   const { params } = parseHash();
   const query = params.toString();
-  location.hash = `#/${screen === 'home' ? '' : screen}${query ? `?${query}` : ''}`;
+  // replace rather than push: inside the app's frame every new entry would join the app's own
+  // history, and the phone's back button belongs to the app, which asks us via "router" messages
+  history.replaceState(null, '', `#/${screen === 'home' ? '' : screen}${query ? `?${query}` : ''}`);
+  render();
 }
 
 function signedIn() {

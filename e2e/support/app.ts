@@ -1,0 +1,19 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The route of the page on top of the stack, as the address bar shows it. */
+export async function currentRoute(page: Page): Promise<string> {
+  return page.evaluate(() => decodeURIComponent(location.hash.replace(/^#\/?/, '').split('?')[0]));
+}
+
+export async function expectRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => currentRoute(page)).toBe(route);
+}
+
+/** The page on top: the shell keeps pages below it mounted but hidden. */
+export function topPage(page: Page) {
+  return page.locator('.page-frame:visible').last();
+}
+
+export async function shoot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `artifacts/${name}.png` });
+}

@@ -1,0 +1,65 @@
+import { expect, test } from '@playwright/test';
+import { expectRoute, shoot, topPage } from '../support/app';
+
+test.describe('app shell', () => {
+  test('starts at home behind the splash, and the tab bar switches main pages', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('#splash')).toBeAttached();
+    await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
+    await expectRoute(page, 'pages/index/index');
+    const footer = topPage(page).locator('.footer');
+    await expect(footer.locator('.footer__badge')).toHaveText('绘画大赛');
+    await expect(footer.locator('.footer__entry--active')).toContainText('首页');
+    await shoot(page, 'shell-home');
+
+    for (const [label, route] of [
+      ['知友圈', 'pages/friendsPage/friendsPage'],
+      ['问答', 'pages/questionsPage/questionsPage'],
+      ['我的', 'pages/minePage/minePage'],
+      ['首页', 'pages/index/index'],
+    ] as const) {
+      await topPage(page).locator('.footer__entry', { hasText: label }).click();
+      await expectRoute(page, route);
+      await expect(topPage(page).locator('.footer__entry--active')).toContainText(label);
+    }
+    // side entries replace the page, so nothing is left to go back to
+    expect(await page.locator('.page-frame').count()).toBe(1);
+  });
+
+  test('the centre button opens the activity and its close button returns to the main page', async ({ page }) => {
+    await page.goto('/#/pages/friendsPage/friendsPage');
+    await expectRoute(page, 'pages/friendsPage/friendsPage');
+    await topPage(page).locator('.footer__centre').click();
+    await expectRoute(page, 'pages/activity');
+    const frame = page.frameLocator('.web-view__frame');
+    await expect(frame.locator('#title')).toHaveText('绘画大赛');
+    const src = await page.locator('.web-view__frame').getAttribute('src');
+    expect(src).toMatch(/\/activity-demo\/#\/\?id=&time=\d+000&source=app$/);
+    await shoot(page, 'shell-activity');
+
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expectRoute(page, 'pages/friendsPage/friendsPage');
+    expect(await page.locator('.page-frame').count()).toBe(1);
+  });
+
+  test('on the vote screen the back button relaunches the opening main page', async ({ page }) => {
+    await page.goto('/');
+    await topPage(page).locator('.footer__entry', { hasText: '问答' }).click();
+    await expectRoute(page, 'pages/questionsPage/questionsPage');
+    await topPage(page).locator('.footer__centre').click();
+    const frame = page.frameLocator('.web-view__frame');
+    await frame.locator('button[data-go="vote"]').click();
+    await page.goBack({ waitUntil: "commit" });
+    await expectRoute(page, 'pages/questionsPage/questionsPage');
+    expect(await page.locator('.page-frame').count()).toBe(1);
+  });
+
+  test('a reload reopens the page in the address', async ({ page }) => {
+    await page.goto('/');
+    await topPage(page).locator('.footer__entry', { hasText: '我的' }).click();
+    await expectRoute(page, 'pages/minePage/minePage');
+    await page.reload();
+    await expectRoute(page, 'pages/minePage/minePage');
+    await expect(topPage(page).locator('.footer__entry--active')).toContainText('我的');
+  });
+});
