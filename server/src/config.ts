@@ -24,6 +24,21 @@ export interface Config {
   trustProxy: boolean;
   logLevel: string;
   notFoundRateLimit: { max: number; windowSeconds: number };
+  accounts: AccountsConfig;
+}
+
+export interface AccountsConfig {
+  /** "outbox" keeps SMS and mail in DATA_DIR/outbox for development; production refuses it. */
+  smsProvider: 'outbox';
+  mailProvider: 'outbox';
+  /** The picture of every account that has not chosen one. */
+  defaultAvatarUrl: string;
+  /** Accounts without a phone number (WeChat or Apple only) may read but not write until they bind one. */
+  phoneRequiredForWrites: boolean;
+  wechat: { appId: string; appSecret: string; apiBase: string };
+  apple: { audience: string; jwksUrl: string };
+  /** Codes sent per phone number or e-mail address, and per client address, in a day. */
+  codeLimits: { perTargetDaily: number; perClientDaily: number };
 }
 
 export type Env = Record<string, string | undefined>;
@@ -46,6 +61,30 @@ function fromRoot(value: string): string {
   return path.resolve(repoRoot, value);
 }
 
+function accountsConfig(env: Env, nodeEnv: string, publicUrl: string): AccountsConfig {
+  for (const name of ['SMS_PROVIDER', 'MAIL_PROVIDER']) {
+    const provider = env[name] || 'outbox';
+    if (provider !== 'outbox') throw new Error(`${name}: unknown provider "${provider}"`);
+    if (nodeEnv === 'production') throw new Error(`${name}=outbox is for development only and is refused in production`);
+  }
+  return {
+    smsProvider: 'outbox',
+    mailProvider: 'outbox',
+    defaultAvatarUrl: env.DEFAULT_AVATAR_URL || `${publicUrl}/assets/default-avatar.svg`,
+    phoneRequiredForWrites: env.PHONE_REQUIRED_FOR_WRITES !== '0' && env.PHONE_REQUIRED_FOR_WRITES !== 'false',
+    wechat: {
+      appId: env.WECHAT_APP_ID || '',
+      appSecret: env.WECHAT_APP_SECRET || '',
+      apiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    },
+    apple: {
+      audience: env.APPLE_AUDIENCE || '',
+      jwksUrl: env.APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys',
+    },
+    codeLimits: { perTargetDaily: integer(env, 'CODE_DAILY_LIMIT', 10), perClientDaily: integer(env, 'CODE_CLIENT_DAILY_LIMIT', 30) },
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8080);
   const dataDir = fromRoot(env.DATA_DIR || 'data');
@@ -57,6 +96,7 @@ export function loadConfig(env: Env = process.env): Config {
   const minAppVersion = minVersionText ? parseVersion(minVersionText) : null;
   if (minVersionText && !minAppVersion) throw new Error(`MIN_APP_VERSION must look like 1.0.26, got "${minVersionText}"`);
   const nodeEnv = env.NODE_ENV || 'development';
+  const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -67,10 +107,11 @@ export function loadConfig(env: Env = process.env): Config {
     updateUrl: env.UPDATE_URL || '',
     releaseNotes: env.RELEASE_NOTES || '发现新版本，请升级后继续使用。',
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
-    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl,
     appDist: fromRoot(env.APP_DIST || 'app/dist'),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
     notFoundRateLimit: { max: 120, windowSeconds: 60 },
+    accounts: accountsConfig(env, nodeEnv, publicUrl),
   };
 }

@@ -28,6 +28,8 @@ export interface UsersTable {
   apple_sub: string | null;
   created_at: number;
   updated_at: number;
+  /** When the account was cancelled; its number stays taken for a while after. */
+  cancelled_at: number | null;
 }
 
 export interface SessionsTable {
@@ -164,12 +166,74 @@ export interface ShareLogsTable {
   created_at: number;
 }
 
+/** SMS and e-mail codes, one live code per target and purpose; `code_hash` is salted SHA-256. */
+export interface VerificationCodesTable {
+  id: Generated<number>;
+  purpose: string;
+  /** A phone number or a lower-case e-mail address. */
+  target: string;
+  code_hash: string;
+  attempts: Generated<number>;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+/** One-time links of recovery mails; like sessions, only the token's SHA-256 is kept. */
+export interface PasswordResetLinksTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  expires_at: number;
+  used_at: number | null;
+  created_at: number;
+}
+
+/** The information pages operators edit ("points", "about", "register", "contact", "publish"). */
+export interface RichPagesTable {
+  type: string;
+  title: string;
+  /** An HTML fragment. */
+  content: string;
+  /** JSON text: a list of picture addresses. */
+  images: Generated<string>;
+  /** JSON text: a list of `{ title, url }`. */
+  links: Generated<string>;
+  updated_at: number;
+}
+
+/** Provinces (level 1), cities (2) and areas (3), keyed by their division code. */
+export interface RegionsTable {
+  id: number;
+  parent_id: number | null;
+  level: number;
+  name: string;
+}
+
+export interface SchoolsTable {
+  id: Generated<number>;
+  area_id: number;
+  name: string;
+}
+
+export interface GradesTable {
+  id: Generated<number>;
+  grade: string;
+  position: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   users: UsersTable;
   sessions: SessionsTable;
   files: FilesTable;
   rate_counters: RateCountersTable;
+  verification_codes: VerificationCodesTable;
+  password_reset_links: PasswordResetLinksTable;
+  rich_pages: RichPagesTable;
+  regions: RegionsTable;
+  schools: SchoolsTable;
+  grades: GradesTable;
   news_categories: NewsCategoriesTable;
   news: NewsTable;
   news_images: NewsImagesTable;

@@ -2,12 +2,14 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { DialectFeatures } from '../dialect.js';
 import type { Database } from '../schema.js';
 import { initial } from './0001_initial.js';
+import { accounts } from './0002_accounts.js';
 import { news } from './0003_news.js';
 
 /** In order; a name, once released, never changes. */
 function migrations(features: DialectFeatures): Record<string, Migration> {
   return {
     '0001_initial': initial(features),
+    '0002_accounts': accounts(features),
     '0003_news': news(features),
   };
 }
