@@ -2,6 +2,8 @@ import type { EndpointDef } from './endpoint.js';
 import { config } from './endpoints/config.js';
 import { upload } from './endpoints/files.js';
 import * as news from './endpoints/news.js';
+import * as accounts from './endpoints/accounts.js';
+import * as profile from './endpoints/profile.js';
 
 /** Every endpoint the server answers; each domain adds its rows here. */
-export const endpoints: readonly EndpointDef[] = [config, upload, ...Object.values(news)] as unknown as readonly EndpointDef[];
+export const endpoints: readonly EndpointDef[] = [config, upload, ...Object.values(news), ...Object.values(accounts), ...Object.values(profile)] as unknown as readonly EndpointDef[];
