@@ -218,6 +218,7 @@ export function createPageStack(options: PageStackOptions) {
       const t = top();
       if (!t) return;
       if (backPressed('backbutton')) {
+        // The browser has already gone back a step; showing the top page again re-arms the button.
         sync();
       } else if (entries.length > 1) {
         pop(1);
@@ -264,8 +265,7 @@ export function createPageStack(options: PageStackOptions) {
           log('cannot reopen', address, error);
         }
       }
-      for (const e of [...entries].reverse()) unload(e);
-      entries.splice(0, entries.length, ...opened);
+      entries.push(...opened);
       sync();
     },
   };
