@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { reporters } from '../vitest.reporters';
 
 export default defineConfig({
   test: {
@@ -6,5 +7,6 @@ export default defineConfig({
     env: { TZ: 'UTC', NODE_ENV: 'test' },
     testTimeout: 20_000,
     hookTimeout: 60_000,
+    ...reporters('server'),
   },
 });
