@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Envelope } from '@kelvora/contract';
+import type { HttpMethod } from '@/platform';
+import * as news from '@/api/news';
+import type { FakePlatform } from '../support/fakePlatform';
+import { installFakePlatform } from '../support/install';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+});
+
+const FEED = 'answer,images,answer.user,answer.images';
+const COMMENTS = 'parent,parent.user,user,user.avatar';
+
+// [name, call, method, path, query, JSON body]
+const rows: Array<[string, () => Promise<Envelope>, HttpMethod, string, Record<string, string>, unknown]> = [
+  ['getBanner', () => news.getBanner(), 'GET', '/news/shuff', {}, undefined],
+  ['getNewTab', () => news.getNewTab(), 'GET', '/news/category', {}, undefined],
+  ['getNewList', () => news.getNewList(4, 2), 'GET', '/news', { cid: '4', page: '2' }, undefined],
+  ['getNewHotList', () => news.getNewHotList(0, 3), 'GET', '/news/default/hot', { category_id: '0', page: '3', expand: FEED }, undefined],
+  ['getNewRecommendList', () => news.getNewRecommendList(-1, 2), 'GET', '/news/default/recommend', { category_id: '-1', page: '2', expand: FEED }, undefined],
+  ['getNewRecommendList without a page', () => news.getNewRecommendList(-1), 'GET', '/news/default/recommend', { category_id: '-1', page: '1', expand: FEED }, undefined],
+  ['getNewDetail', () => news.getNewDetail('9'), 'GET', '/news/default/detail', { id: '9' }, undefined],
+  ['getNewComment without a page', () => news.getNewComment('9'), 'GET', '/news/comment', { news_id: '9', expand: COMMENTS }, undefined],
+  ['getNewComment', () => news.getNewComment('9', 2), 'GET', '/news/comment', { news_id: '9', page: '2', expand: COMMENTS }, undefined],
+  ['newsComment', () => news.newsComment({ news_id: '9', content: '好文' }), 'POST', '/news/comment/create', {}, { news_id: '9', content: '好文' }],
+  ['newsComment as a reply', () => news.newsComment({ news_id: '9', parent_id: 5, content: '同意' }), 'POST', '/news/comment/create', {}, { news_id: '9', parent_id: 5, content: '同意' }],
+  ['replyComment', () => news.replyComment({ parent_id: 5, page: 2 }), 'GET', '/news/comment/child-list', { parent_id: '5', page: '2', expand: COMMENTS }, undefined],
+  ['commentFab', () => news.commentFab(5, 1), 'GET', '/news/fabulous/comment-fab', { id: '5', type: '1' }, undefined],
+  ['fab', () => news.fab('9', 0), 'GET', '/news/fabulous/fab', { id: '9', type: '0' }, undefined],
+  ['collect', () => news.collect('9'), 'GET', '/news/collect/collect', { id: '9' }, undefined],
+  ['cancelCollect', () => news.cancelCollect('9'), 'GET', '/news/collect/cancel-collect', { id: '9' }, undefined],
+  ['getIntegral', () => news.getIntegral('9', 'news'), 'GET', '/news/default/integral', { id: '9', type: 'news' }, undefined],
+  ['shareLog without payload', () => news.shareLog(), 'POST', '/share/log', {}, {}],
+  ['shareLog', () => news.shareLog({ id: '9', type: 'news' }), 'POST', '/share/log', {}, { id: '9', type: 'news' }],
+  ['delateComment', () => news.delateComment(5), 'GET', '/moments/comment/delete', { id: '5' }, undefined],
+  ['commnetDetail', () => news.commnetDetail(5), 'GET', '/news/comment/view', { id: '5' }, undefined],
+  ['userRegister', () => news.userRegister(), 'GET', '/account/follow/list', { expand: 'follow' }, undefined],
+];
+
+describe('news endpoint functions', () => {
+  it.each(rows)('%s sends its request and yields the envelope', async (_, call, method, path, query, json) => {
+    fake.server.ok(method, path, { echo: path });
+    await expect(call()).resolves.toMatchObject({ code: 200, data: { echo: path } });
+    expect(fake.server.requests).toHaveLength(1);
+    const sent = fake.server.last()!;
+    expect({ method: sent.method, path: sent.path, query: sent.query, json: sent.json }).toStrictEqual({ method, path, query, json });
+  });
+});
+
+describe('recommend-list shortcut', () => {
+  const NOW = new Date('2024-05-01T08:00:00Z').getTime();
+  const stored = { code: 200, message: '', data: { items: [{ id: 1 }], _meta: { totalCount: 1, pageCount: 1, currentPage: 1, perPage: 10 } } };
+  const fresh = { code: 200, message: '', data: { items: [{ id: 2 }], _meta: { totalCount: 1, pageCount: 1, currentPage: 1, perPage: 10 } }, status: 200 };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    fake.server.on('GET', '/news/default/recommend', { body: fresh });
+  });
+
+  // [case, page, stored time's age in ms (null: none), stored envelope?, answered from storage?]
+  const cases: Array<[string, number | undefined, number | null, boolean, boolean]> = [
+    ['first page stored moments ago', undefined, 1000, true, true],
+    ['first page asked for by number', 1, 59999, true, true],
+    ['first page stored a minute ago', 1, 60000, true, false],
+    ['no stored time', 1, null, true, false],
+    ['no stored envelope', 1, 1000, false, false],
+    ['a stored time in the future', 1, -5000, true, false],
+    ['page 2 with a fresh stored time', 2, 1000, true, false],
+  ];
+
+  it.each(cases)('%s', async (_, pageNumber, age, hasData, fromStorage) => {
+    if (age !== null) fake.store.set('cookieTime', NOW - age);
+    if (hasData) fake.store.set('cookieData', stored);
+    const answer = await news.getNewRecommendList(-1, pageNumber);
+    expect(answer).toEqual(fromStorage ? stored : fresh);
+    expect(fake.server.sent('GET', '/news/default/recommend')).toHaveLength(fromStorage ? 0 : 1);
+    // Only the home page writes the time back; a request always drops it.
+    expect(fake.store.has('cookieTime')).toBe(fromStorage);
+    expect(fake.store.get('cookieData')).toEqual(hasData ? stored : undefined);
+  });
+});
