@@ -37,7 +37,7 @@ beforeEach(() => {
 const openArticle = () => openNewsPage('/pages/index/articleDetail?id=9');
 type Page = Awaited<ReturnType<typeof openArticle>>;
 
-const footerButton = (p: Page, label: string) => p.top().find(`.article-footer [aria-label="${label}"]`);
+const footerButton = (p: Page, label: string) => p.top().find(`.write-bar [aria-label="${label}"]`);
 const barShown = (p: Page) => {
   const bar = p.top().find('.comment-bar');
   return bar.exists() && (bar.element as HTMLElement).style.display !== 'none';
@@ -183,7 +183,7 @@ describe('article detail: comments', () => {
 
   it('a signed-out reader who taps "写评论..." is sent to sign in', async () => {
     const p = await openArticle();
-    await p.top().find('.article-footer__write').trigger('click');
+    await p.top().find('.write-bar__entry').trigger('click');
     await settle();
     expect(routes()).toEqual(['pages/index/articleDetail', 'pages/login/login']);
     expect(barShown(p)).toBe(false);
@@ -193,7 +193,7 @@ describe('article detail: comments', () => {
     signIn(fake, { is_check: 0 });
     fake.server.ok('POST', EDIT_USER, { user: user({ is_check: 1 }) });
     const p = await openArticle();
-    await p.top().find('.article-footer__write').trigger('click');
+    await p.top().find('.write-bar__entry').trigger('click');
     await settle();
     expect(promptShown(p)).toBe(true);
     expect(barShown(p)).toBe(false);
@@ -204,7 +204,7 @@ describe('article detail: comments', () => {
 
     await p.top().find('.comment-bar textarea').trigger('blur');
     expect(barShown(p)).toBe(false);
-    await p.top().find('.article-footer__write').trigger('click');
+    await p.top().find('.write-bar__entry').trigger('click');
     await settle();
     expect(barShown(p)).toBe(true);
     expect(fake.server.sent('POST', EDIT_USER)).toHaveLength(1);
@@ -213,7 +213,7 @@ describe('article detail: comments', () => {
   it('a blurred bar with text stays open', async () => {
     signIn(fake);
     const p = await openArticle();
-    await p.top().find('.article-footer__write').trigger('click');
+    await p.top().find('.write-bar__entry').trigger('click');
     await p.top().find('.comment-bar textarea').setValue('还没写完');
     await p.top().find('.comment-bar textarea').trigger('blur');
     expect(barShown(p)).toBe(true);
@@ -228,7 +228,7 @@ describe('article detail: comments', () => {
     signIn(fake);
     fake.server.on('POST', CREATE, answer);
     const p = await openArticle();
-    await p.top().find('.article-footer__write').trigger('click');
+    await p.top().find('.write-bar__entry').trigger('click');
     await p.top().find('.comment-bar textarea').setValue('新评论');
     await p.top().find('.comment-bar__send').trigger('click');
     await settle();

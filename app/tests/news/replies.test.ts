@@ -110,7 +110,7 @@ describe('comment replies: writing', () => {
 
   // [case, how the reply starts, placeholder, parent_id sent]
   const starts: Array<[string, (p: Page) => Promise<void>, string, number]> = [
-    ['the footer entry answers the comment', (p) => p.top().find('.replies__write').trigger('click'), '回复 小红', 5],
+    ['the footer entry answers the comment', (p) => p.top().find('.write-bar__entry').trigger('click'), '回复 小红', 5],
     ['a reply\'s link answers that reply', (p) => p.top().findAll('.replies__reply')[1].trigger('click'), '回复 用户101', 101],
   ];
   it.each(starts)('%s', async (_, start, placeholder, parentId) => {
@@ -133,7 +133,7 @@ describe('comment replies: writing', () => {
     scriptReplies(3);
     fake.server.on('POST', CREATE, refusal('含有敏感词'));
     const p = await openReplies();
-    await reply(p, () => p.top().find('.replies__write').trigger('click'), '不当言论');
+    await reply(p, () => p.top().find('.write-bar__entry').trigger('click'), '不当言论');
     expect(title(p)).toBe('3条回复');
     expect(replyTexts(p)).toHaveLength(3);
     expect(fake.server.sent('GET', REPLIES)).toHaveLength(1);
