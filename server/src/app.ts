@@ -18,6 +18,9 @@ import { databaseRateLimitStore } from './http/rate-limit.js';
 import { helmetOptions } from './http/security.js';
 import { versionGate } from './http/version.js';
 import { activityRoutes } from './modules/activity/activity.routes.js';
+import { accountsRoutes } from './modules/accounts/accounts.routes.js';
+import { profileRoutes } from './modules/profile/profile.routes.js';
+import { richTextRoutes } from './modules/richtext/richtext.routes.js';
 
 const activityDemoDir = fileURLToPath(new URL('../static/activity-demo', import.meta.url));
 
@@ -104,6 +107,9 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   app.addHook('onRequest', versionGate(config));
 
   activityRoutes(app);
+  accountsRoutes(app);
+  profileRoutes(app);
+  richTextRoutes(app);
   filesRoutes(app);
 
   await app.register(fastifyStatic, { root: activityDemoDir, prefix: '/activity-demo', redirect: true, decorateReply: false });

@@ -81,7 +81,7 @@ function accountsConfig(env: Env, nodeEnv: string, publicUrl: string): AccountsC
       audience: env.APPLE_AUDIENCE || '',
       jwksUrl: env.APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys',
     },
-    codeLimits: { perTargetDaily: integer(env, 'CODE_DAILY_LIMIT', 10), perClientDaily: integer(env, 'CODE_CLIENT_DAILY_LIMIT', 30) },
+    codeLimits: { perTargetDaily: integer(env, 'CODE_DAILY_LIMIT', 10), perClientDaily: integer(env, 'CODE_CLIENT_DAILY_LIMIT', 50) },
   };
 }
 

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { activitySettingEntries, defaultActivity } from '../modules/activity/activity.service.js';
+import { seedAccounts } from '../modules/accounts/accounts.seed.js';
 import { hasSettings, writeSettings } from '../modules/settings/settings.repository.js';
 
 /** Fills a fresh database with the starting content; a database that has any settings is left alone. */
@@ -9,6 +10,7 @@ export async function seedIfEmpty(db: Kysely<Database>, config: Config): Promise
   if (await hasSettings(db)) return false;
   await db.transaction().execute(async (trx) => {
     await writeSettings(trx, activitySettingEntries(defaultActivity(config)));
+    await seedAccounts(trx, config);
   });
   return true;
 }

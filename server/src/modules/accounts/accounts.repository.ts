@@ -1,0 +1,105 @@
+import type { Kysely } from 'kysely';
+import { nowSeconds } from '../../clock.js';
+import type { Database, NewUser, UserRow, UserUpdate } from '../../db/schema.js';
+
+/** The columns by which an account is found; each names at most one account. */
+export type IdentityColumn = 'cellphone' | 'email' | 'wx_openid' | 'wx_unionid' | 'apple_sub';
+
+/** How long a cancelled account keeps its number and sign-in identities: the 180 days the app's cancellation dialog announces. */
+export const CANCELLED_HOLD_SECONDS = 180 * 24 * 3600;
+
+export type Holder = { state: 'none' } | { state: 'active'; user: UserRow } | { state: 'cancelled'; user: UserRow };
+
+/**
+ * Who holds an identity. A cancelled account holds its identities for the hold period; after it they
+ * are released here, at the first look, and the value is free for a new account.
+ */
+export async function holderOf(db: Kysely<Database>, column: IdentityColumn, value: string): Promise<Holder> {
+  const user = await db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst();
+  if (!user) return { state: 'none' };
+  if (user.status === 0) return { state: 'active', user };
+  if (nowSeconds() - (user.cancelled_at ?? 0) < CANCELLED_HOLD_SECONDS) return { state: 'cancelled', user };
+  await db
+    .updateTable('users')
+    .set({ cellphone: null, email: null, wx_openid: null, wx_unionid: null, apple_sub: null })
+    .where('id', '=', user.id)
+    .execute();
+  return { state: 'none' };
+}
+
+/** Inserts an account unless one of its identities is taken meanwhile; then null. */
+export async function insertUser(db: Kysely<Database>, fields: Omit<NewUser, 'created_at' | 'updated_at'>): Promise<UserRow | null> {
+  const now = nowSeconds();
+  const row = await db
+    .insertInto('users')
+    .values({ ...fields, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .returningAll()
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function updateUser(db: Kysely<Database>, id: number, changes: UserUpdate): Promise<UserRow> {
+  return db
+    .updateTable('users')
+    .set({ ...changes, updated_at: nowSeconds() })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function findUser(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Ends every live session of the account, but the one given. */
+export async function revokeSessionsOf(db: Kysely<Database>, userId: number, keepSessionId: number | null = null): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: nowSeconds() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .$if(keepSessionId !== null, (qb) => qb.where('id', '!=', keepSessionId as number))
+    .execute();
+}
+
+/** The current count of a counter whose window is still open, without counting. */
+export async function currentHits(db: Kysely<Database>, key: string): Promise<number> {
+  const row = await db.selectFrom('rate_counters').select('count').where('key', '=', key).where('reset_at', '>', nowSeconds()).executeTakeFirst();
+  return row ? Number(row.count) : 0;
+}
+
+export async function clearCounter(db: Kysely<Database>, key: string): Promise<void> {
+  await db.deleteFrom('rate_counters').where('key', '=', key).execute();
+}
+
+export async function schoolName(db: Kysely<Database>, id: number): Promise<string | undefined> {
+  return (await db.selectFrom('schools').select('name').where('id', '=', id).executeTakeFirst())?.name;
+}
+
+export async function insertResetLink(db: Kysely<Database>, userId: number, tokenHash: string, expiresAt: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // one live link per account: a newer mail makes the older link useless
+    await trx.updateTable('password_reset_links').set({ used_at: nowSeconds() }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+    await trx.insertInto('password_reset_links').values({ user_id: userId, token_hash: tokenHash, expires_at: expiresAt, created_at: nowSeconds() }).execute();
+  });
+}
+
+/** The account of a live recovery link, or undefined. */
+export async function liveResetLink(db: Kysely<Database>, tokenHash: string): Promise<{ id: number; user_id: number } | undefined> {
+  return db
+    .selectFrom('password_reset_links')
+    .innerJoin('users', 'users.id', 'password_reset_links.user_id')
+    .select(['password_reset_links.id', 'password_reset_links.user_id'])
+    .where('password_reset_links.token_hash', '=', tokenHash)
+    .where('password_reset_links.used_at', 'is', null)
+    .where('password_reset_links.expires_at', '>', nowSeconds())
+    .where('users.status', '=', 0)
+    .executeTakeFirst();
+}
+
+/** Spends a link; false when another request spent it first. */
+export async function spendResetLink(db: Kysely<Database>, id: number): Promise<boolean> {
+  const result = await db.updateTable('password_reset_links').set({ used_at: nowSeconds() }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}

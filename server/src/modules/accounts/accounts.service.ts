@@ -1,0 +1,373 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { Codes, type AccountOverview, type LoginPayload, type UserRecord } from '@kelvora/contract';
+import { nowSeconds } from '../../clock.js';
+import type { Config } from '../../config.js';
+import type { Database, SessionRow, UserRow } from '../../db/schema.js';
+import { createSession, findSession, hashToken, revokeSession } from '../../http/auth.js';
+import { AppError } from '../../http/envelope.js';
+import { countHit } from '../../http/rate-limit.js';
+import type { AppleVerifier } from '../../providers/apple.js';
+import type { MailSender } from '../../providers/mail.js';
+import type { SmsSender } from '../../providers/sms.js';
+import { fetchWeChatProfile, type WeChatProfile } from '../../providers/wechat.js';
+import {
+  clearCounter,
+  currentHits,
+  holderOf,
+  insertResetLink,
+  insertUser,
+  liveResetLink,
+  revokeSessionsOf,
+  spendResetLink,
+  updateUser,
+  type Holder,
+} from './accounts.repository.js';
+import { CODE_VALID_MINUTES, checkCode, counterKey, countClientRequest, countTargetRequest, issueCode, useCode, type CodePurpose } from './codes.js';
+import { hashPassword, passwordProblem, verifyNothing, verifyPassword } from './passwords.js';
+import { requirePhone, userRecord } from './user-record.js';
+
+export interface AccountDeps {
+  db: Kysely<Database>;
+  config: Config;
+  sms: SmsSender;
+  mail: MailSender;
+  apple: AppleVerifier;
+}
+
+const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
+/** The app's own rule: runs of letters and digits joined by single "-", "_" or ".", and a lower-case top-level part. */
+const EMAIL = /^[A-Za-z0-9]+([-_.][A-Za-z0-9]+)*@[A-Za-z0-9]+([-_.][A-Za-z0-9]+)*\.[a-z]{2,}$/;
+const NICKNAME_MAX = 20;
+const PASSWORD_FAILURES_MAX = 10;
+const PASSWORD_LOCK_SECONDS = 15 * 60;
+const RESET_LINK_VALID_MINUTES = 30;
+const SMS_CODE_DIGITS = 4;
+const MAIL_CODE_DIGITS = 6;
+
+const smsPurposes: Record<string, { purpose: CodePurpose; label: string }> = {
+  '1': { purpose: 'register', label: '注册' },
+  '2': { purpose: 'login', label: '登录' },
+  '5': { purpose: 'reset', label: '找回密码' },
+  '6': { purpose: 'bind-phone', label: '绑定手机号' },
+};
+
+export function checkedPhone(text: string): string {
+  const phone = text.trim();
+  if (!MAINLAND_MOBILE.test(phone)) throw AppError.invalid('请输入正确的手机号');
+  return phone;
+}
+
+function checkedEmail(text: string): string {
+  const email = text.trim();
+  if (!email) throw AppError.invalid('请输入邮箱');
+  if (!EMAIL.test(email)) throw AppError.invalid('请输入正确的邮箱');
+  return email.toLowerCase();
+}
+
+function checkedNewPassword(password: string, repassword?: string): string {
+  const problem = passwordProblem(password);
+  if (problem) throw AppError.invalid(problem);
+  if (repassword !== undefined && password !== repassword) throw AppError.invalid('两次输入的密码不一致');
+  return password;
+}
+
+/** "知友" and eight digits: a name to start with, which the user changes in the profile. */
+function generatedNickname(): string {
+  return `知友${String(randomInt(0, 10 ** 8)).padStart(8, '0')}`;
+}
+
+const accountCancelled = () => AppError.invalid('该账号已注销');
+
+/** The account that signs in with this number; refuses unknown numbers and cancelled accounts. */
+function signInAccount(holder: Holder): UserRow {
+  if (holder.state === 'none') throw AppError.invalid('该手机号尚未注册');
+  if (holder.state === 'cancelled') throw accountCancelled();
+  return holder.user;
+}
+
+/** Refuses a number that a new account cannot take. */
+function ensureFreeForRegistration(holder: Holder): void {
+  if (holder.state === 'active') throw AppError.invalid('该手机号已注册，请直接登录');
+  if (holder.state === 'cancelled') throw AppError.invalid('该手机号注销未满180天，暂不能注册');
+}
+
+/** Refuses a number that `user` cannot bind. */
+export function ensureFreeForBinding(holder: Holder, user: UserRow): void {
+  if (holder.state !== 'none' && holder.user.id !== user.id) throw AppError.invalid('该手机号已被其他账号绑定');
+}
+
+/**
+ * Gives `user` a number or address inside `change`; when a parallel request of another account took
+ * the value first, the unique key refuses the write and the user hears why instead of a server error.
+ */
+export async function claimIdentity(
+  db: Kysely<Database>,
+  user: UserRow,
+  column: 'cellphone' | 'email',
+  value: string,
+  change: (trx: Kysely<Database>) => Promise<void>,
+  takenMessage: string,
+): Promise<void> {
+  try {
+    await db.transaction().execute(change);
+  } catch (err) {
+    const holder = await holderOf(db, column, value);
+    if (holder.state !== 'none' && holder.user.id !== user.id) throw AppError.invalid(takenMessage);
+    throw err;
+  }
+}
+
+async function loginPayload(deps: AccountDeps, user: UserRow, token?: string): Promise<LoginPayload> {
+  return { token: token ?? (await createSession(deps.db, user.id)), user: await userRecord(deps.db, deps.config, user) };
+}
+
+export async function sendSmsCode(deps: AccountDeps, body: { cellphone: string; type: string }, user: UserRow | null, ip: string): Promise<void> {
+  const { db, config } = deps;
+  const entry = smsPurposes[body.type.trim()];
+  if (!entry) throw AppError.invalid('验证码类型不正确');
+  const phone = checkedPhone(body.cellphone);
+  if (entry.purpose === 'bind-phone' && !user) throw AppError.unauthorized();
+  await countClientRequest(db, config, ip);
+  const holder = await holderOf(db, 'cellphone', phone);
+  if (entry.purpose === 'register') ensureFreeForRegistration(holder);
+  if (entry.purpose === 'login' || entry.purpose === 'reset') signInAccount(holder);
+  if (entry.purpose === 'bind-phone' && user) {
+    if (user.cellphone === phone) throw AppError.invalid('新手机号与当前绑定手机号相同');
+    ensureFreeForBinding(holder, user);
+  }
+  await countTargetRequest(db, config, phone, '手机号');
+  const code = await issueCode(db, entry.purpose, phone, SMS_CODE_DIGITS);
+  await deps.sms.sendCode({ to: phone, code, purpose: entry.label, validMinutes: CODE_VALID_MINUTES });
+}
+
+/**
+ * Runs `check` under a per-key failure counter: too many failures lock the key for a while, and every
+ * failure answers with the same `failure` sentence.
+ */
+async function guardedPasswordCheck(db: Kysely<Database>, key: string, failure: string, check: () => Promise<boolean>): Promise<void> {
+  if ((await currentHits(db, key)) >= PASSWORD_FAILURES_MAX) {
+    throw new AppError(Codes.tooMany, '密码错误次数过多，请15分钟后再试');
+  }
+  if (!(await check())) {
+    await countHit(db, key, PASSWORD_LOCK_SECONDS);
+    throw AppError.invalid(failure);
+  }
+  await clearCounter(db, key);
+}
+
+export async function passwordLogin(deps: AccountDeps, body: { cellphone: string; password?: string }): Promise<LoginPayload> {
+  const phone = checkedPhone(body.cellphone);
+  const password = body.password ?? '';
+  if (!password) throw AppError.invalid('请输入密码');
+  const holder = await holderOf(deps.db, 'cellphone', phone);
+  const hash = holder.state === 'none' ? null : holder.user.password_hash;
+  // an unknown number, an account without password and a wrong password look alike, in words and in time
+  await guardedPasswordCheck(deps.db, counterKey('pwd-fail', phone), '手机号或密码错误', async () => {
+    if (hash) return verifyPassword(password, hash);
+    await verifyNothing(password);
+    return false;
+  });
+  if (holder.state !== 'active') throw accountCancelled();
+  return loginPayload(deps, holder.user);
+}
+
+export async function codeLogin(deps: AccountDeps, body: { cellphone: string; code?: string }): Promise<LoginPayload> {
+  const phone = checkedPhone(body.cellphone);
+  const user = signInAccount(await holderOf(deps.db, 'cellphone', phone));
+  const codeId = await checkCode(deps.db, 'login', phone, body.code ?? '');
+  const token = await deps.db.transaction().execute(async (trx) => {
+    await useCode(trx, codeId);
+    return createSession(trx, user.id);
+  });
+  return loginPayload(deps, user, token);
+}
+
+export async function register(deps: AccountDeps, body: { cellphone: string; code?: string; password?: string }): Promise<LoginPayload> {
+  const phone = checkedPhone(body.cellphone);
+  if (!body.code?.trim()) throw AppError.invalid('请输入验证码');
+  const password = checkedNewPassword(body.password ?? '');
+  ensureFreeForRegistration(await holderOf(deps.db, 'cellphone', phone));
+  const codeId = await checkCode(deps.db, 'register', phone, body.code);
+  // hashing takes a while; it happens outside the transaction so that it holds no lock meanwhile
+  const passwordHash = await hashPassword(password);
+  const { user, token } = await deps.db.transaction().execute(async (trx) => {
+    await useCode(trx, codeId);
+    const created = await insertUser(trx, { cellphone: phone, password_hash: passwordHash, nickname: generatedNickname() });
+    if (!created) throw AppError.invalid('该手机号已注册，请直接登录');
+    return { user: created, token: await createSession(trx, created.id) };
+  });
+  return loginPayload(deps, user, token);
+}
+
+export async function resetPasswordByCode(deps: AccountDeps, body: { cellphone: string; code?: string; password: string }): Promise<void> {
+  const phone = checkedPhone(body.cellphone);
+  if (!body.code?.trim()) throw AppError.invalid('请输入验证码');
+  const password = checkedNewPassword(body.password);
+  const user = signInAccount(await holderOf(deps.db, 'cellphone', phone));
+  const codeId = await checkCode(deps.db, 'reset', phone, body.code);
+  const passwordHash = await hashPassword(password);
+  await deps.db.transaction().execute(async (trx) => {
+    await useCode(trx, codeId);
+    await updateUser(trx, user.id, { password_hash: passwordHash });
+    // whoever knew the old password is signed out with it
+    await revokeSessionsOf(trx, user.id);
+  });
+}
+
+/** Finds the account of a sign-in identity, or makes one with `create`; a cancelled one is refused. */
+async function findOrCreate(deps: AccountDeps, holder: Holder, create: () => Promise<UserRow | null>, again: () => Promise<Holder>): Promise<UserRow> {
+  if (holder.state === 'cancelled') throw accountCancelled();
+  if (holder.state === 'active') return holder.user;
+  const created = await create();
+  if (created) return created;
+  // a parallel sign-in of the same person made the account first
+  const now = await again();
+  if (now.state !== 'active') throw AppError.invalid('登录失败，请重试');
+  return now.user;
+}
+
+async function weChatHolder(db: Kysely<Database>, profile: WeChatProfile): Promise<Holder> {
+  if (profile.unionid) {
+    const byUnion = await holderOf(db, 'wx_unionid', profile.unionid);
+    if (byUnion.state !== 'none') return byUnion;
+  }
+  return holderOf(db, 'wx_openid', profile.openid);
+}
+
+export async function weChatLogin(deps: AccountDeps, code: string): Promise<LoginPayload> {
+  const profile = await fetchWeChatProfile(deps.config.accounts.wechat, code);
+  const nickname = [...profile.nickname].slice(0, NICKNAME_MAX).join('') || generatedNickname();
+  let user = await findOrCreate(
+    deps,
+    await weChatHolder(deps.db, profile),
+    () => insertUser(deps.db, { wx_openid: profile.openid, wx_unionid: profile.unionid, nickname, avatar_url: profile.avatarUrl }),
+    () => weChatHolder(deps.db, profile),
+  );
+  if (profile.unionid && !user.wx_unionid) user = await updateUser(deps.db, user.id, { wx_unionid: profile.unionid });
+  return loginPayload(deps, user);
+}
+
+export async function appleLogin(deps: AccountDeps, body: { openid?: string; token: string }): Promise<LoginPayload> {
+  const sub = await deps.apple.verify(body.token.trim(), body.openid?.trim() ?? '');
+  const user = await findOrCreate(
+    deps,
+    await holderOf(deps.db, 'apple_sub', sub),
+    () => insertUser(deps.db, { apple_sub: sub, nickname: generatedNickname() }),
+    () => holderOf(deps.db, 'apple_sub', sub),
+  );
+  return loginPayload(deps, user);
+}
+
+export async function logout(db: Kysely<Database>, session: SessionRow | null): Promise<void> {
+  if (session) await revokeSession(db, session.id);
+}
+
+/**
+ * The account stays, marked cancelled, so that what it wrote keeps its author; its number and
+ * sign-in identities stay taken for the hold period, its e-mail address is free at once.
+ */
+export async function cancelAccount(db: Kysely<Database>, user: UserRow): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await updateUser(trx, user.id, { status: 1, cancelled_at: nowSeconds(), email: null });
+    await revokeSessionsOf(trx, user.id);
+  });
+}
+
+export async function switchAccount(deps: AccountDeps, token: string): Promise<UserRecord> {
+  const signedIn = await findSession(deps.db, token.trim());
+  if (!signedIn) throw AppError.invalid('该账号登录已失效，请重新登录');
+  return userRecord(deps.db, deps.config, signedIn.user);
+}
+
+export async function checkToken(db: Kysely<Database>, token: string, uid: number | string): Promise<void> {
+  const signedIn = await findSession(db, token.trim());
+  if (!signedIn || String(signedIn.user.id) !== String(uid).trim()) throw new AppError(Codes.unauthorized, '登录已失效，请重新登录');
+}
+
+export function overview(user: UserRow): AccountOverview {
+  return {
+    cellphone: user.cellphone ?? '',
+    email: { message: user.email ?? '未绑定' },
+    password: { status: user.password_hash ? 1 : 0 },
+    openid: { status: user.wx_openid || user.wx_unionid ? 1 : 0 },
+  };
+}
+
+export async function setPassword(deps: AccountDeps, user: UserRow, body: { password: string; repassword: string }): Promise<void> {
+  requirePhone(deps.config, user);
+  if (user.password_hash) throw AppError.invalid('已设置过密码，如需更改请使用修改密码');
+  const password = checkedNewPassword(body.password, body.repassword);
+  await updateUser(deps.db, user.id, { password_hash: await hashPassword(password) });
+}
+
+export async function changePassword(
+  deps: AccountDeps,
+  user: UserRow,
+  session: SessionRow,
+  body: { old_password?: string; password: string; repassword: string },
+): Promise<void> {
+  requirePhone(deps.config, user);
+  const hash = user.password_hash;
+  if (!hash) throw AppError.invalid('您还没有设置密码，请先设置密码');
+  const oldPassword = body.old_password ?? '';
+  if (!oldPassword) throw AppError.invalid('请输入原密码');
+  const password = checkedNewPassword(body.password, body.repassword);
+  await guardedPasswordCheck(deps.db, counterKey('pwd-fail-user', String(user.id)), '原密码错误', () => verifyPassword(oldPassword, hash));
+  const passwordHash = await hashPassword(password);
+  await deps.db.transaction().execute(async (trx) => {
+    await updateUser(trx, user.id, { password_hash: passwordHash });
+    await revokeSessionsOf(trx, user.id, session.id);
+  });
+}
+
+/**
+ * One request, two mails: an address bound to an account gets a recovery link, an unbound one a
+ * binding code for the signed-in user. The answer is the same either way, so it tells nobody whether
+ * an address is bound; signed out, an unbound address gets nothing.
+ */
+export async function sendEmail(deps: AccountDeps, address: string, user: UserRow | null, ip: string): Promise<void> {
+  const { db, config, mail } = deps;
+  const email = checkedEmail(address);
+  await countClientRequest(db, config, ip);
+  await countTargetRequest(db, config, email, '邮箱');
+  const holder = await holderOf(db, 'email', email);
+  if (holder.state === 'active') {
+    const token = randomBytes(32).toString('hex');
+    await insertResetLink(db, holder.user.id, hashToken(token), nowSeconds() + RESET_LINK_VALID_MINUTES * 60);
+    const link = `${config.publicUrl}/account/password-reset?token=${token}`;
+    await mail.sendResetLink({ to: email, link, validMinutes: RESET_LINK_VALID_MINUTES });
+  } else if (holder.state === 'none' && user) {
+    const code = await issueCode(db, 'bind-email', email, MAIL_CODE_DIGITS);
+    await mail.sendCode({ to: email, code, purpose: '绑定邮箱', validMinutes: CODE_VALID_MINUTES });
+  }
+}
+
+export async function bindEmail(deps: AccountDeps, user: UserRow, body: { email: string; code: string }): Promise<void> {
+  requirePhone(deps.config, user);
+  const email = checkedEmail(body.email);
+  const taken = '该邮箱已被其他账号绑定';
+  const holder = await holderOf(deps.db, 'email', email);
+  if (holder.state !== 'none' && holder.user.id !== user.id) throw AppError.invalid(taken);
+  const codeId = await checkCode(deps.db, 'bind-email', email, body.code);
+  await claimIdentity(deps.db, user, 'email', email, async (trx) => {
+    await useCode(trx, codeId);
+    await updateUser(trx, user.id, { email });
+  }, taken);
+}
+
+/** Whether a recovery link may still be used; the page asks before it shows the form. */
+export async function resetLinkIsLive(db: Kysely<Database>, token: string): Promise<boolean> {
+  return (await liveResetLink(db, hashToken(token))) !== undefined;
+}
+
+export async function resetPasswordByLink(db: Kysely<Database>, body: { token: string; password: string; repassword: string }): Promise<void> {
+  const link = await liveResetLink(db, hashToken(body.token));
+  if (!link) throw AppError.invalid('链接已失效，请在 App 中重新申请');
+  const passwordHash = await hashPassword(checkedNewPassword(body.password, body.repassword));
+  await db.transaction().execute(async (trx) => {
+    if (!(await spendResetLink(trx, link.id))) throw AppError.invalid('链接已失效，请在 App 中重新申请');
+    await updateUser(trx, link.user_id, { password_hash: passwordHash });
+    await revokeSessionsOf(trx, link.user_id);
+  });
+}

@@ -1,0 +1,101 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { Codes } from '@kelvora/contract';
+import { nowSeconds } from '../../clock.js';
+import type { Config } from '../../config.js';
+import type { Database } from '../../db/schema.js';
+import { AppError } from '../../http/envelope.js';
+import { countHit } from '../../http/rate-limit.js';
+
+export type CodePurpose = 'register' | 'login' | 'reset' | 'bind-phone' | 'bind-email';
+
+export const CODE_VALID_MINUTES = 5;
+const MAX_ATTEMPTS = 5;
+const DAY_SECONDS = 24 * 3600;
+
+/** Counter keys name the target by hash: the counters table has no business holding numbers and addresses. */
+export function counterKey(kind: string, target: string): string {
+  return `${kind}:${createHash('sha256').update(target).digest('hex').slice(0, 32)}`;
+}
+
+function hashCode(code: string, salt: string): string {
+  return createHash('sha256').update(`${salt}:${code}`).digest('hex');
+}
+
+function sameHash(code: string, stored: string): boolean {
+  const [salt, hash] = stored.split(':');
+  const expected = Buffer.from(hash ?? '', 'hex');
+  const actual = Buffer.from(hashCode(code, salt), 'hex');
+  return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+/** Counts a code request of a client address against its daily cap, before anything about the target is looked at. */
+export async function countClientRequest(db: Kysely<Database>, config: Config, ip: string): Promise<void> {
+  if ((await countHit(db, counterKey('code:client', ip), DAY_SECONDS)).count > config.accounts.codeLimits.perClientDaily) {
+    throw new AppError(Codes.tooMany, '当前网络今日获取验证码次数过多，请明天再试');
+  }
+}
+
+/** Counts a code for a number or address: one a minute and a daily cap. `label` names the target ("手机号", "邮箱"). */
+export async function countTargetRequest(db: Kysely<Database>, config: Config, target: string, label: string): Promise<void> {
+  if ((await countHit(db, counterKey('code:minute', target), 60)).count > 1) {
+    throw new AppError(Codes.tooMany, '验证码发送太频繁，请1分钟后再试');
+  }
+  if ((await countHit(db, counterKey('code:daily', target), DAY_SECONDS)).count > config.accounts.codeLimits.perTargetDaily) {
+    throw new AppError(Codes.tooMany, `该${label}今日获取验证码次数已达上限，请明天再试`);
+  }
+}
+
+/** Makes a new code for target and purpose; any earlier one for the same pair stops working. */
+export async function issueCode(db: Kysely<Database>, purpose: CodePurpose, target: string, digits: number): Promise<string> {
+  const code = String(randomInt(0, 10 ** digits)).padStart(digits, '0');
+  const salt = randomBytes(8).toString('hex');
+  const now = nowSeconds();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('verification_codes').where('target', '=', target).where('purpose', '=', purpose).execute();
+    await trx
+      .insertInto('verification_codes')
+      .values({ purpose, target, code_hash: `${salt}:${hashCode(code, salt)}`, expires_at: now + CODE_VALID_MINUTES * 60, created_at: now })
+      .execute();
+  });
+  return code;
+}
+
+/**
+ * Checks a typed code and returns the id of the code row for `useCode`. Every check counts as one of
+ * the few tries, also the right one, so parallel guesses cannot exceed them.
+ */
+export async function checkCode(db: Kysely<Database>, purpose: CodePurpose, target: string, code: string): Promise<number> {
+  const typed = code.trim();
+  if (!typed) throw AppError.invalid('请输入验证码');
+  const row = await db
+    .selectFrom('verification_codes')
+    .select(['id', 'code_hash', 'expires_at'])
+    .where('target', '=', target)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row) throw AppError.invalid('请先获取验证码');
+  if (row.expires_at <= nowSeconds()) throw AppError.invalid('验证码已过期，请重新获取');
+  const claimed = await db
+    .updateTable('verification_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('attempts', '<', MAX_ATTEMPTS)
+    .where('used_at', 'is', null)
+    .returning('attempts')
+    .executeTakeFirst();
+  if (!claimed) throw AppError.invalid('验证码错误次数过多，请重新获取');
+  if (!sameHash(typed, row.code_hash)) {
+    const left = MAX_ATTEMPTS - Number(claimed.attempts);
+    throw AppError.invalid(left > 0 ? `验证码错误，还可以再试${left}次` : '验证码错误次数过多，请重新获取');
+  }
+  return row.id;
+}
+
+/** Spends a checked code inside the transaction that makes its change, so a failed change leaves it usable. */
+export async function useCode(trx: Kysely<Database>, id: number): Promise<void> {
+  const used = await trx.updateTable('verification_codes').set({ used_at: nowSeconds() }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) throw AppError.invalid('验证码已失效，请重新获取');
+}

@@ -1,0 +1,95 @@
+import type { Kysely } from 'kysely';
+import type { BodyOf, UserRecord, editUser } from '@kelvora/contract';
+import type { Config } from '../../config.js';
+import type { Database, UserRow, UserUpdate } from '../../db/schema.js';
+import { AppError } from '../../http/envelope.js';
+import { holderOf, updateUser } from '../accounts/accounts.repository.js';
+import { checkedPhone, claimIdentity, ensureFreeForBinding } from '../accounts/accounts.service.js';
+import { checkCode, useCode } from '../accounts/codes.js';
+import { requirePhone, userRecord } from '../accounts/user-record.js';
+import { gradeText, ownPictureUrl, schoolPlace } from './profile.repository.js';
+
+type ProfileChanges = BodyOf<typeof editUser>;
+
+const profileFields = ['nickname', 'description', 'name', 'sex', 'grade', 'province_id', 'city_id', 'area_id', 'school_id', 'avatar_id', 'is_check'] as const;
+
+/** Each text field: its longest length and the word the message uses for it. */
+const textFields = {
+  nickname: { max: 20, label: '昵称', required: true },
+  name: { max: 20, label: '姓名', required: false },
+  description: { max: 100, label: '简介', required: false },
+} as const;
+
+function checkedText(field: keyof typeof textFields, value: string): string {
+  const { max, label, required } = textFields[field];
+  const text = value.trim();
+  if (required && !text) throw AppError.invalid(`${label}不能为空`);
+  if ([...text].length > max) throw AppError.invalid(`${label}不能超过${max}个字`);
+  return text;
+}
+
+/** The school must exist, and where the request names its area, city or province, they must be the school's. */
+async function checkedSchool(db: Kysely<Database>, changes: ProfileChanges): Promise<number | undefined> {
+  const { school_id: schoolId, area_id: areaId, city_id: cityId, province_id: provinceId } = changes;
+  if (schoolId === undefined) {
+    if (areaId !== undefined || cityId !== undefined || provinceId !== undefined) throw AppError.invalid('请选择学校');
+    return undefined;
+  }
+  const place = await schoolPlace(db, schoolId);
+  if (!place) throw AppError.invalid('所选学校不存在');
+  const matches = (given: number | undefined, actual: number | null) => given === undefined || given === actual;
+  if (!matches(areaId, place.area_id) || !matches(cityId, place.city_id) || !matches(provinceId, place.province_id)) {
+    throw AppError.invalid('所选学校与地区不符，请重新选择');
+  }
+  return schoolId;
+}
+
+/** Applies the changes that all pass their checks, or none of them. */
+export async function editProfile(db: Kysely<Database>, config: Config, user: UserRow, changes: ProfileChanges): Promise<UserRecord> {
+  const fields = profileFields.filter((f) => changes[f] !== undefined);
+  if (fields.length === 0) throw AppError.invalid('请填写要修改的内容');
+  // accepting the posting rules is no writing of its own, and the rules come before any phone binding
+  if (fields.some((f) => f !== 'is_check')) requirePhone(config, user);
+
+  const update: UserUpdate = {};
+  for (const field of ['nickname', 'name', 'description'] as const) {
+    const value = changes[field];
+    if (value !== undefined) update[field] = checkedText(field, value);
+  }
+  if (changes.sex !== undefined) update.sex = changes.sex;
+  if (changes.is_check !== undefined) update.is_check = changes.is_check;
+  if (changes.grade !== undefined) {
+    const grade = await gradeText(db, changes.grade);
+    if (grade === undefined) throw AppError.invalid('所选年级不存在');
+    update.grade = grade;
+  }
+  const schoolId = await checkedSchool(db, changes);
+  if (schoolId !== undefined) update.school_id = schoolId;
+  if (changes.avatar_id !== undefined) {
+    const url = await ownPictureUrl(db, user.id, changes.avatar_id);
+    if (url === undefined) throw AppError.invalid('头像图片不存在，请重新上传');
+    update.avatar_url = url;
+  }
+  return userRecord(db, config, await updateUser(db, user.id, update));
+}
+
+/** Binds a first number (`mode` "bind") or replaces the bound one ("change") with an SMS code of purpose "6". */
+export async function bindPhone(db: Kysely<Database>, user: UserRow, body: { cellphone: string; code: string }, mode: 'bind' | 'change'): Promise<void> {
+  if (mode === 'bind' && user.cellphone) throw AppError.invalid('您已绑定手机号，如需更换请使用更换手机号');
+  if (mode === 'change' && !user.cellphone) throw AppError.invalid('您还没有绑定手机号，请先绑定');
+  const phone = checkedPhone(body.cellphone);
+  if (phone === user.cellphone) throw AppError.invalid('新手机号与当前绑定手机号相同');
+  ensureFreeForBinding(await holderOf(db, 'cellphone', phone), user);
+  const codeId = await checkCode(db, 'bind-phone', phone, body.code);
+  await claimIdentity(
+    db,
+    user,
+    'cellphone',
+    phone,
+    async (trx) => {
+      await useCode(trx, codeId);
+      await updateUser(trx, user.id, { cellphone: phone });
+    },
+    '该手机号已被其他账号绑定',
+  );
+}

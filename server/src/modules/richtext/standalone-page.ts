@@ -1,0 +1,14 @@
+import type { RichPage } from './richtext.repository.js';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A rich page as a whole document; the fragment is the operators' own and shown as they wrote it. */
+export function standalonePage(page: RichPage): string {
+  const pictures = page.images.map((src) => `<p><img src="${escapeHtml(src)}" alt=""></p>`).join('');
+  const links = page.links.map((l) => `<li><a href="${escapeHtml(l.url)}">${escapeHtml(l.title)}</a></li>`).join('');
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(page.title)} - Kelvora</title>
+<style>body{margin:0;padding:16px;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;font-size:15px;line-height:1.7;color:#333;background:#fff}h1{font-size:20px}img{max-width:70%;height:auto}a{color:#5ea2eb}</style></head>
+<body><h1>${escapeHtml(page.title)}</h1>${pictures}${page.content}${links ? `<ul>${links}</ul>` : ''}</body></html>`;
+}
