@@ -1,78 +1,11 @@
-import type { Envelope, PageOf, Share } from '@kelvora/contract';
+import type { ArticleAnswer, Banner, Category, CommentRecord, Envelope, NewsItem, PageOf } from '@kelvora/contract';
 import { request } from '@/utils/request';
 import { getStorage, removeStorage } from '@/utils/storage';
 
-export interface Picture {
-  id: number;
-  url: string;
-}
+export type { ArticleAnswer, ArticleBlock, Banner, Category, CommentRecord, NewsDetail, NewsItem, Picture } from '@kelvora/contract';
 
-export interface NewsItem {
-  id: number;
-  /** May carry inline markup (search highlighting). */
-  title: string;
-  desc: string;
-  /** A search hit's summary, shown instead of `desc` when `es_type` is set. */
-  content?: string;
-  es_type?: string;
-  image: Picture[];
-  source_url?: string;
-  pub: string;
-  comment_num: number;
-  like_num: number;
-}
-
-export interface Banner {
-  images: { url: string; name: string };
-  /** An app page path. */
-  url: string;
-}
-
-export interface Category {
-  id: number;
-  name: string;
-}
-
-export interface ArticleDetail {
-  title: string;
-  source_url?: string;
-  pub: string;
-  hits: number;
-  like_num: number;
-  favourite: number;
-  is_collect: number;
-}
-
-/** One body block: "text" carries an HTML fragment, "img" a picture address. */
-export interface ArticleBlock {
-  tag: 'text' | 'img';
-  content: string;
-}
-
-export interface ArticleAnswer {
-  detail: ArticleDetail;
-  tag: ArticleBlock[];
-  share: Share;
-}
-
-export interface CommentAuthor {
-  nickname: string;
-  /** 0 an active account; anything else a cancelled one. */
-  status: number;
-  avatar: { url: string };
-}
-
-export interface CommentRecord {
-  id: number;
-  uid: number;
-  content: string;
-  pub: string;
-  like_num: number;
-  favourite: number;
-  user: CommentAuthor;
-  /** The comment replied to; `parents_id` is set when that comment is itself a reply. */
-  parent?: { parents_id?: number | null; content: string; user: { nickname: string } } | null;
-}
+/** What MsgList draws: a news item, or a search hit of kind news that carries its own summary. */
+export type NewsListItem = NewsItem & { es_type?: string; content?: string };
 
 export type NewsPage = PageOf<NewsItem>;
 export type CommentPage = PageOf<CommentRecord>;
@@ -131,7 +64,7 @@ export function getNewComment(news_id: string, page?: number) {
 }
 
 export interface NewsCommentBody {
-  news_id: string;
+  news_id: number;
   content: string;
   /** Set for a reply. */
   parent_id?: number;

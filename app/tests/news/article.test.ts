@@ -15,7 +15,7 @@ const INTEGRAL = '/news/default/integral';
 
 function article(overrides: Partial<ArticleAnswer['detail']> = {}, tag: ArticleAnswer['tag'] = defaultBody): ArticleAnswer {
   return {
-    detail: { title: '开学第一课', source_url: '新华社', pub: '2024-09-01', hits: 120, like_num: 3, favourite: 0, is_collect: 0, ...overrides },
+    detail: { id: 9, category_id: 12, title: '开学第一课', desc: '摘要', source_url: '新华社', pub: '2024-09-01', created_at: 1725148800, hits: 120, comment_num: 2, like_num: 3, favourite: 0, is_collect: 0, ...overrides },
     tag,
     share: { href: 'https://kelvora.test/news/9', title: '开学第一课', summary: '摘要', imageUrl: 'https://kelvora.test/9.png' },
   };
@@ -232,7 +232,7 @@ describe('article detail: comments', () => {
     await p.top().find('.comment-bar textarea').setValue('新评论');
     await p.top().find('.comment-bar__send').trigger('click');
     await settle();
-    expect(fake.server.sent('POST', CREATE)[0].json).toEqual({ news_id: '9', content: '新评论' });
+    expect(fake.server.sent('POST', CREATE)[0].json).toEqual({ news_id: 9, content: '新评论' });
     expect(barShown(p)).toBe(false);
     expect((p.top().find('.comment-bar textarea').element as HTMLTextAreaElement).value).toBe('');
     expect(p.top().findAll('.thread__text').map((t) => t.text())).toEqual(added ? ['新评论', '评论1', '评论2'] : ['评论1', '评论2']);

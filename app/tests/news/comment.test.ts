@@ -7,7 +7,7 @@ import CommentBar from '@/components/comment/CommentBar.vue';
 import { decodeQuery, parseAddress } from '@/shell/url';
 import type { FakePlatform } from '../support/fakePlatform';
 import { navigateTo } from '../support/fakeRouter';
-import { comment, installNewsFake, refusal, settle, signIn } from './harness';
+import { answered, author, comment, installNewsFake, refusal, settle, signIn } from './harness';
 
 vi.mock('@/shell/router', () => import('../support/fakeRouter'));
 
@@ -29,8 +29,8 @@ describe('ArticleComment: drawing', () => {
   it('shows a reply to a reply with the answered author and text, a direct reply alone', () => {
     const w = mountThread({
       commentData: [
-        comment(1, { content: '我也觉得', parent: { parents_id: 4, content: '写得好', user: { nickname: '小红' } } }),
-        comment(2, { content: '谢谢', parent: { parents_id: 0, content: '原评论', user: { nickname: '小蓝' } } }),
+        comment(1, { content: '我也觉得', parent: answered(4, '写得好', '小红') }),
+        comment(2, { content: '谢谢', parent: answered(0, '原评论', '小蓝') }),
         comment(3, { content: '第一', parent: null }),
       ],
     });
@@ -39,7 +39,7 @@ describe('ArticleComment: drawing', () => {
   });
 
   // [favourite, like_num, count text, icon, highlighted]
-  const likes: Array<[number, number, string, string, boolean]> = [
+  const likes: Array<[0 | 1, number, string, string, boolean]> = [
     [0, 0, '赞', 'likeIcon.png', false],
     [0, 3, '3', 'likeIcon.png', false],
     [1, 4, '4', 'likeIcon2.png', true],
@@ -106,7 +106,7 @@ describe('ArticleComment: drawing', () => {
 
 describe('ArticleComment: taps', () => {
   it('opens the author\'s homepage, or only says so when the account is cancelled', async () => {
-    const w = mountThread({ commentData: [comment(1), comment(2, { user: { nickname: '已注销', status: 1, avatar: { url: '' } } })] });
+    const w = mountThread({ commentData: [comment(1), comment(2, { user: author(102, '已注销', 1) })] });
     await comments(w)[0].find('.thread__avatar').trigger('click');
     expect(navigateTo).toHaveBeenCalledWith('/pages/friendsPage/personalHomepage?id=101');
     await comments(w)[1].find('.thread__avatar').trigger('click');
@@ -120,7 +120,7 @@ describe('ArticleComment: taps', () => {
     [true, '1'],
   ];
   it.each(modes)('the reply link carries the whole comment, whatever its text (answer mode %s)', async (answerMode, iscomment) => {
-    const record = comment(1, { content: '100% 同意 & a=b?#末尾 "引号"\n换行', parent: { parents_id: 3, content: '50%&', user: { nickname: '=甲=' } } });
+    const record = comment(1, { content: '100% 同意 & a=b?#末尾 "引号"\n换行', parent: answered(3, '50%&', '=甲=') });
     const w = mountThread({ commentData: [record], id: '9', comment: answerMode });
     await w.find('.thread__link').trigger('click');
     const { route, query } = parseAddress(navigateTo.mock.calls[0][0]);

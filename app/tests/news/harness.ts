@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { UserRecord } from '@kelvora/contract';
-import type { CommentRecord, NewsItem } from '@/api/news';
+import type { CommentRecord, NewsListItem } from '@/api/news';
 import App from '@/App.vue';
 import { entryPath, pages } from '@/pages';
 import { getCurrentPages, installPageStack } from '@/shell/router';
@@ -33,23 +33,39 @@ export function signIn(fake: FakePlatform, overrides: Partial<UserRecord> = {}):
   fake.store.set('userInfo', user(overrides));
 }
 
+export function author(id: number, nickname: string, status = 0): NonNullable<CommentRecord['user']> {
+  return { id, nickname, status, avatar: { url: `http://files.test/u${id}.png` } };
+}
+
+/** The comment answered, as a reply embeds it. */
+export function answered(parentsId: number, content: string, nickname: string): NonNullable<CommentRecord['parent']> {
+  return { id: 40, parents_id: parentsId, content, user: author(140, nickname) };
+}
+
 export function comment(id: number, overrides: Partial<CommentRecord> = {}): CommentRecord {
   return {
     id,
     uid: 100 + id,
+    target_table: 'news',
+    target_id: 9,
+    parent_id: 0,
     content: `评论${id}`,
     pub: '3分钟前',
+    created_at: 1714550400,
     like_num: 0,
     favourite: 0,
-    user: { nickname: `用户${id}`, status: 0, avatar: { url: `http://files.test/u${id}.png` } },
+    user: author(100 + id, `用户${id}`),
     parent: null,
     ...overrides,
   };
 }
 
-export function newsItem(id: number, overrides: Partial<NewsItem> = {}): NewsItem {
+export function newsItem(id: number, overrides: Partial<NewsListItem> = {}): NewsListItem {
   return {
     id,
+    category_id: 12,
+    created_at: 1714550400,
+    hits: 30,
     title: `新闻${id}`,
     desc: `摘要${id}`,
     image: [],

@@ -3,7 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils';
 import type { CommentRecord } from '@/api/news';
 import { pageUrl } from '@/shell/url';
 import type { FakePlatform } from '../support/fakePlatform';
-import { comment, installNewsFake, openNewsPage, page, reachBottom, refusal, routes, settle, signIn } from './harness';
+import { author, comment, installNewsFake, openNewsPage, page, reachBottom, refusal, routes, settle, signIn } from './harness';
 
 enableAutoUnmount(afterEach);
 
@@ -11,7 +11,7 @@ const REPLIES = '/news/comment/child-list';
 const CREATE = '/news/comment/create';
 const LIKE = '/news/fabulous/comment-fab';
 
-const parent = comment(5, { content: '原评论 & 100%', like_num: 2, user: { nickname: '小红', status: 0, avatar: { url: 'http://files.test/red.png' } } });
+const parent = comment(5, { content: '原评论 & 100%', like_num: 2, user: author(105, '小红') });
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -123,7 +123,7 @@ describe('comment replies: writing', () => {
     await start(p);
     expect(p.top().find('.comment-bar textarea').attributes('placeholder')).toBe(placeholder);
     await reply(p, async () => {}, '我来回复');
-    expect(fake.server.sent('POST', CREATE)[0].json).toEqual({ news_id: '9', parent_id: parentId, content: '我来回复' });
+    expect(fake.server.sent('POST', CREATE)[0].json).toEqual({ news_id: 9, parent_id: parentId, content: '我来回复' });
     expect(replyTexts(p)).toEqual(['我来回复', '评论100', '评论101', '评论102']);
     expect(title(p)).toBe('4条回复');
     expect(fake.server.sent('GET', REPLIES).map((r) => r.query.page)).toEqual(['1', '1']);
