@@ -21,6 +21,7 @@ import { activityRoutes } from './modules/activity/activity.routes.js';
 import { accountsRoutes } from './modules/accounts/accounts.routes.js';
 import { profileRoutes } from './modules/profile/profile.routes.js';
 import { richTextRoutes } from './modules/richtext/richtext.routes.js';
+import { newsRoutes } from './modules/news/news.routes.js';
 
 const activityDemoDir = fileURLToPath(new URL('../static/activity-demo', import.meta.url));
 
@@ -111,6 +112,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   profileRoutes(app);
   richTextRoutes(app);
   filesRoutes(app);
+  newsRoutes(app);
 
   await app.register(fastifyStatic, { root: activityDemoDir, prefix: '/activity-demo', redirect: true, decorateReply: false });
   if (fs.existsSync(config.appDist)) {

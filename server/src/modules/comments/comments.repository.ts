@@ -1,0 +1,124 @@
+import type { Insertable, Kysely, SelectQueryBuilder } from 'kysely';
+import type { CommentRow, CommentsTable, Database } from '../../db/schema.js';
+import type { TargetKey } from '../news/news.repository.js';
+import type { PageWindow } from '../news/paging.js';
+
+export interface AuthorRow {
+  id: number;
+  nickname: string;
+  avatar_url: string | null;
+  status: number;
+}
+
+export async function findComment(db: Kysely<Database>, id: number): Promise<CommentRow | undefined> {
+  return db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findComments(db: Kysely<Database>, ids: readonly number[]): Promise<CommentRow[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('comments').selectAll().where('id', 'in', ids).execute();
+}
+
+export async function insertComment(db: Kysely<Database>, row: Insertable<CommentsTable>): Promise<CommentRow> {
+  return db.insertInto('comments').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+type CommentQuery = SelectQueryBuilder<Database, 'comments', object>;
+
+async function pageRows(query: CommentQuery, window: PageWindow): Promise<{ rows: CommentRow[]; total: number }> {
+  const [rows, count] = await Promise.all([
+    query.selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** Top-level comments of one target, newest first. */
+export async function listTopLevel(db: Kysely<Database>, target: TargetKey, window: PageWindow): Promise<{ rows: CommentRow[]; total: number }> {
+  const query = db
+    .selectFrom('comments')
+    .where('target_table', '=', target.table)
+    .where('target_id', '=', target.id)
+    .where('parent_id', 'is', null);
+  return pageRows(query, window);
+}
+
+/** The whole thread under a top-level comment; the direct replies under a reply. */
+function repliesOf(db: Kysely<Database>, comment: CommentRow): CommentQuery {
+  return db.selectFrom('comments').where(comment.parent_id === null ? 'root_id' : 'parent_id', '=', comment.id);
+}
+
+/** Replies under a comment, newest first. */
+export async function listReplies(db: Kysely<Database>, comment: CommentRow, window: PageWindow): Promise<{ rows: CommentRow[]; total: number }> {
+  return pageRows(repliesOf(db, comment), window);
+}
+
+export async function countReplies(db: Kysely<Database>, comment: CommentRow): Promise<number> {
+  const row = await repliesOf(db, comment).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The comment and every reply below it, at any depth. */
+export async function countSubtree(db: Kysely<Database>, id: number): Promise<number> {
+  const row = await db
+    .withRecursive('subtree(id)', (qc) =>
+      qc
+        .selectFrom('comments')
+        .select('id')
+        .where('id', '=', id)
+        .unionAll(qc.selectFrom('comments').innerJoin('subtree', 'subtree.id', 'comments.parent_id').select('comments.id')),
+    )
+    .selectFrom('subtree')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Holds the thread's top-level row until commit, so that writes within one thread take turns. */
+export async function lockThread(db: Kysely<Database>, rootId: number): Promise<void> {
+  await db
+    .updateTable('comments')
+    .set((eb) => ({ root_id: eb.ref('root_id') }))
+    .where('id', '=', rootId)
+    .execute();
+}
+
+/** Replies go with it: the foreign key cascades down the thread, and likes follow their comments. */
+export async function deleteComment(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('comments').where('id', '=', id).execute();
+}
+
+export async function findAuthors(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, AuthorRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('users').select(['id', 'nickname', 'avatar_url', 'status']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+export async function likedCommentIds(db: Kysely<Database>, userId: number, ids: readonly number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db.selectFrom('comment_likes').select('comment_id').where('user_id', '=', userId).where('comment_id', 'in', ids).execute();
+  return new Set(rows.map((r) => r.comment_id));
+}
+
+/** False when the like was already there; the primary key settles races between double taps. */
+export async function insertCommentLike(db: Kysely<Database>, commentId: number, userId: number, now: number): Promise<boolean> {
+  const result = await db
+    .insertInto('comment_likes')
+    .values({ comment_id: commentId, user_id: userId, created_at: now })
+    .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function deleteCommentLike(db: Kysely<Database>, commentId: number, userId: number): Promise<boolean> {
+  const result = await db.deleteFrom('comment_likes').where('comment_id', '=', commentId).where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export async function adjustCommentLikes(db: Kysely<Database>, commentId: number, delta: number): Promise<void> {
+  await db
+    .updateTable('comments')
+    .set((eb) => ({ like_num: eb('like_num', '+', delta) }))
+    .where('id', '=', commentId)
+    .execute();
+}

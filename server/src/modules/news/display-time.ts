@@ -1,0 +1,18 @@
+const MINUTE = 60;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+/** Readers are in China: dates are shown in its time, whatever the server's zone. */
+const CHINA_OFFSET_SECONDS = 8 * HOUR;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "刚刚", "5分钟前", "3小时前", "2天前", then the date, "2025-03-08". */
+export function displayTime(seconds: number, now: number): string {
+  const age = now - seconds;
+  if (age < MINUTE) return '刚刚';
+  if (age < HOUR) return `${Math.floor(age / MINUTE)}分钟前`;
+  if (age < DAY) return `${Math.floor(age / HOUR)}小时前`;
+  if (age < 4 * DAY) return `${Math.floor(age / DAY)}天前`;
+  const date = new Date((seconds + CHINA_OFFSET_SECONDS) * 1000);
+  return `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
+}

@@ -1,0 +1,167 @@
+import type { Kysely, SelectQueryBuilder } from 'kysely';
+import type { Picture } from '@kelvora/contract';
+import type { Database, NewsRow } from '../../db/schema.js';
+import { hotScore } from './hot-score.js';
+
+export async function listCategories(db: Kysely<Database>) {
+  return db.selectFrom('news_categories').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+}
+
+export async function categoryExists(db: Kysely<Database>, id: number): Promise<boolean> {
+  return (await db.selectFrom('news_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+export async function listBanners(db: Kysely<Database>) {
+  return db.selectFrom('news_banners').selectAll().orderBy('position').orderBy('id').execute();
+}
+
+export async function findNews(db: Kysely<Database>, id: number): Promise<NewsRow | undefined> {
+  return db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function newsExists(db: Kysely<Database>, id: number): Promise<boolean> {
+  return (await db.selectFrom('news').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+export interface NewsFilter {
+  categoryId?: number;
+  publishedSince?: number;
+  publishedBefore?: number;
+  /** Leaves out what this user has read. */
+  unreadBy?: number;
+}
+
+export type NewsOrder = 'newest' | 'hot';
+
+type NewsQuery = SelectQueryBuilder<Database, 'news', object>;
+
+function filtered(db: Kysely<Database>, filter: NewsFilter): NewsQuery {
+  return db
+    .selectFrom('news')
+    .$if(filter.categoryId !== undefined, (q) => q.where('category_id', '=', filter.categoryId as number))
+    .$if(filter.publishedSince !== undefined, (q) => q.where('published_at', '>=', filter.publishedSince as number))
+    .$if(filter.publishedBefore !== undefined, (q) => q.where('published_at', '<', filter.publishedBefore as number))
+    .$if(filter.unreadBy !== undefined, (q) =>
+      q.where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('news_reads').select('news_reads.id').where('news_reads.user_id', '=', filter.unreadBy as number).whereRef('news_reads.news_id', '=', 'news.id'))),
+      ),
+    );
+}
+
+export async function listNews(db: Kysely<Database>, filter: NewsFilter, order: NewsOrder, offset: number, limit: number): Promise<NewsRow[]> {
+  return filtered(db, filter)
+    .selectAll()
+    .orderBy(order === 'hot' ? 'hot_score' : 'published_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export async function countNews(db: Kysely<Database>, filter: NewsFilter): Promise<number> {
+  const row = await filtered(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The list pictures of several articles in one query. */
+export async function picturesOf(db: Kysely<Database>, newsIds: readonly number[]): Promise<Map<number, Picture[]>> {
+  const pictures = new Map<number, Picture[]>(newsIds.map((id) => [id, []]));
+  if (newsIds.length === 0) return pictures;
+  const rows = await db.selectFrom('news_images').select(['id', 'news_id', 'url']).where('news_id', 'in', newsIds).orderBy('news_id').orderBy('position').execute();
+  for (const row of rows) pictures.get(row.news_id)?.push({ id: row.id, url: row.url });
+  return pictures;
+}
+
+/** Changes the counters and recomputes the hot score from what they became, inside the caller's transaction. */
+export async function adjustNewsCounters(db: Kysely<Database>, id: number, delta: { hits?: number; like_num?: number; comment_num?: number }): Promise<void> {
+  const counts = await db
+    .updateTable('news')
+    .set((eb) => ({
+      hits: eb('hits', '+', delta.hits ?? 0),
+      like_num: eb('like_num', '+', delta.like_num ?? 0),
+      comment_num: eb('comment_num', '+', delta.comment_num ?? 0),
+    }))
+    .where('id', '=', id)
+    .returning(['hits', 'like_num', 'comment_num', 'published_at'])
+    .executeTakeFirst();
+  if (!counts) return;
+  await db.updateTable('news').set({ hot_score: hotScore(counts) }).where('id', '=', id).execute();
+}
+
+/** False when this reader had read the article before. */
+export async function recordRead(db: Kysely<Database>, newsId: number, reader: string, userId: number | null, now: number): Promise<boolean> {
+  const result = await db
+    .insertInto('news_reads')
+    .values({ news_id: newsId, reader, user_id: userId, read_at: now })
+    .onConflict((oc) => oc.columns(['news_id', 'reader']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function isLiked(db: Kysely<Database>, newsId: number, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('news_likes').select('news_id').where('news_id', '=', newsId).where('user_id', '=', userId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** False when the like was already there; the primary key settles races between double taps. */
+export async function insertNewsLike(db: Kysely<Database>, newsId: number, userId: number, now: number): Promise<boolean> {
+  const result = await db
+    .insertInto('news_likes')
+    .values({ news_id: newsId, user_id: userId, created_at: now })
+    .onConflict((oc) => oc.columns(['news_id', 'user_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function deleteNewsLike(db: Kysely<Database>, newsId: number, userId: number): Promise<boolean> {
+  const result = await db.deleteFrom('news_likes').where('news_id', '=', newsId).where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export interface TargetKey {
+  table: string;
+  id: number;
+}
+
+export async function isCollected(db: Kysely<Database>, userId: number, target: TargetKey): Promise<boolean> {
+  const row = await db
+    .selectFrom('collections')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('target_table', '=', target.table)
+    .where('target_id', '=', target.id)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertCollection(db: Kysely<Database>, userId: number, target: TargetKey, now: number): Promise<boolean> {
+  const result = await db
+    .insertInto('collections')
+    .values({ user_id: userId, target_table: target.table, target_id: target.id, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'target_table', 'target_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function deleteCollection(db: Kysely<Database>, userId: number, target: TargetKey): Promise<boolean> {
+  const result = await db
+    .deleteFrom('collections')
+    .where('user_id', '=', userId)
+    .where('target_table', '=', target.table)
+    .where('target_id', '=', target.id)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export async function insertReadingLog(db: Kysely<Database>, userId: number, target: TargetKey, now: number): Promise<void> {
+  await db.insertInto('reading_logs').values({ user_id: userId, target_table: target.table, target_id: target.id, created_at: now }).execute();
+}
+
+export async function insertShareLog(db: Kysely<Database>, userId: number | null, target: TargetKey | null, now: number): Promise<void> {
+  await db
+    .insertInto('share_logs')
+    .values({ user_id: userId, target_table: target?.table ?? null, target_id: target?.id ?? null, created_at: now })
+    .execute();
+}
