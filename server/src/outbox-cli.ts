@@ -3,18 +3,18 @@ import { newestSecret, readOutbox } from './providers/outbox.js';
 
 /**
  * The development outbox: `npm run outbox` prints every SMS and mail the server "sent";
- * `npm run outbox -- --last 13800138000` prints only the newest code (or recovery link) for that number or address.
+ * `npm run -s outbox -- --last 13800138000` prints only the newest code (or recovery link) for that
+ * number or address. From the repository root npm keeps "--last" for itself and passes the number
+ * alone, so a bare number means the same.
  */
 const config = loadConfig();
-const args = process.argv.slice(2);
-const lastIndex = args.indexOf('--last');
+const to = process.argv.slice(2).find((arg) => arg !== '--last');
 
-if (lastIndex >= 0) {
-  const to = args[lastIndex + 1];
-  if (!to) {
-    console.error('usage: npm run outbox -- --last <phone number or e-mail address>');
-    process.exit(2);
-  }
+if (process.argv.includes('--last') && !to) {
+  console.error('usage: npm run -s outbox -- --last <phone number or e-mail address>');
+  process.exit(2);
+}
+if (to) {
   const secret = newestSecret(config.dataDir, to);
   if (!secret) {
     console.error(`no code for ${to} in the outbox`);
