@@ -3,7 +3,7 @@ import { nowSeconds } from '../clock.js';
 import type { AccountsConfig } from '../config.js';
 import { AppError } from '../http/envelope.js';
 
-export const APPLE_ISSUER = 'https://appleid.apple.com';
+const APPLE_ISSUER = 'https://appleid.apple.com';
 
 /** Apple rotates its keys rarely; an unknown key id refetches, but not more often than this. */
 const KEYS_MAX_AGE_SECONDS = 3600;

@@ -1,4 +1,3 @@
-import { nowSeconds } from '../clock.js';
 import type { Config } from '../config.js';
 import { appendToOutbox } from './outbox.js';
 import type { CodeMessage } from './sms.js';
@@ -14,11 +13,11 @@ export interface MailSender {
   sendResetLink(message: ResetLinkMessage): Promise<void>;
 }
 
+/** The development outbox is the one sender so far (`MAIL_PROVIDER=outbox`); the settings refuse it in production. */
 export function mailSender(config: Config): MailSender {
   return {
     sendCode: ({ to, code, purpose, validMinutes }) =>
       appendToOutbox(config.dataDir, {
-        at: nowSeconds(),
         channel: 'mail',
         to,
         subject: `Kelvora ${purpose}验证码`,
@@ -27,7 +26,6 @@ export function mailSender(config: Config): MailSender {
       }),
     sendResetLink: ({ to, link, validMinutes }) =>
       appendToOutbox(config.dataDir, {
-        at: nowSeconds(),
         channel: 'mail',
         to,
         subject: 'Kelvora 重置密码',

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { nowSeconds } from '../clock.js';
 
 /** One message as the development outbox keeps it: a JSON line per message in DATA_DIR/outbox/messages.jsonl. */
 export interface OutboxMessage {
@@ -19,10 +20,10 @@ export function outboxFile(dataDir: string): string {
   return path.join(dataDir, 'outbox', 'messages.jsonl');
 }
 
-export async function appendToOutbox(dataDir: string, message: OutboxMessage): Promise<void> {
+export async function appendToOutbox(dataDir: string, message: Omit<OutboxMessage, 'at'>): Promise<void> {
   const file = outboxFile(dataDir);
   await fs.promises.mkdir(path.dirname(file), { recursive: true });
-  await fs.promises.appendFile(file, `${JSON.stringify(message)}\n`, 'utf8');
+  await fs.promises.appendFile(file, `${JSON.stringify({ at: nowSeconds(), ...message })}\n`, 'utf8');
 }
 
 /** Every message, oldest first; a line cut short by a crash is skipped. */

@@ -1,4 +1,3 @@
-import { nowSeconds } from '../clock.js';
 import type { Config } from '../config.js';
 import { appendToOutbox } from './outbox.js';
 
@@ -14,11 +13,11 @@ export interface SmsSender {
   sendCode(message: CodeMessage): Promise<void>;
 }
 
+/** The development outbox is the one sender so far (`SMS_PROVIDER=outbox`); the settings refuse it in production. */
 export function smsSender(config: Config): SmsSender {
   return {
     sendCode: ({ to, code, purpose, validMinutes }) =>
       appendToOutbox(config.dataDir, {
-        at: nowSeconds(),
         channel: 'sms',
         to,
         text: `【Kelvora】您的${purpose}验证码是${code}，${validMinutes}分钟内有效。如非本人操作，请忽略本短信。`,

@@ -125,6 +125,17 @@ describe('without WeChat and Apple settings', () => {
   });
 });
 
+describe("when Apple's keys cannot be fetched", () => {
+  // nothing listens on the discard port
+  const cut = useServer({ env: { APPLE_AUDIENCE, APPLE_JWKS_URL: 'http://127.0.0.1:9/auth/keys' } });
+
+  it('Apple sign-in says so and creates nothing', async () => {
+    const answer = await cut.api.post('/account/user/login/apple-login', { body: { token: appleToken(appleKey, { sub: 'unreachable' }) } });
+    expectRefused(answer, 502, 502, 'Apple 登录暂时不可用，请稍后再试');
+    expect(await cut.db.selectFrom('users').select('id').where('apple_sub', '=', 'unreachable').execute()).toEqual([]);
+  });
+});
+
 describe('apple-login', () => {
   it('makes an account for a verified identity token, and finds it again by its subject', async () => {
     const sub = `001.${newPhone()}`;

@@ -6,7 +6,7 @@ import type { Database, NewUser, UserRow, UserUpdate } from '../../db/schema.js'
 export type IdentityColumn = 'cellphone' | 'email' | 'wx_openid' | 'wx_unionid' | 'apple_sub';
 
 /** How long a cancelled account keeps its number and sign-in identities: the 180 days the app's cancellation dialog announces. */
-export const CANCELLED_HOLD_SECONDS = 180 * 24 * 3600;
+const CANCELLED_HOLD_SECONDS = 180 * 24 * 3600;
 
 export type Holder = { state: 'none' } | { state: 'active'; user: UserRow } | { state: 'cancelled'; user: UserRow };
 
@@ -46,10 +46,6 @@ export async function updateUser(db: Kysely<Database>, id: number, changes: User
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();
-}
-
-export async function findUser(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** Ends every live session of the account, but the one given. */

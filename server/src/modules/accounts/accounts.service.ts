@@ -25,7 +25,8 @@ import {
 } from './accounts.repository.js';
 import { CODE_VALID_MINUTES, checkCode, counterKey, countClientRequest, countTargetRequest, issueCode, useCode, type CodePurpose } from './codes.js';
 import { hashPassword, passwordProblem, verifyNothing, verifyPassword } from './passwords.js';
-import { requirePhone, userRecord } from './user-record.js';
+import { requirePhone } from './require-phone.js';
+import { userRecord } from './user-record.js';
 
 export interface AccountDeps {
   db: Kysely<Database>;
@@ -45,12 +46,12 @@ const RESET_LINK_VALID_MINUTES = 30;
 const SMS_CODE_DIGITS = 4;
 const MAIL_CODE_DIGITS = 6;
 
-const smsPurposes: Record<string, { purpose: CodePurpose; label: string }> = {
-  '1': { purpose: 'register', label: '注册' },
-  '2': { purpose: 'login', label: '登录' },
-  '5': { purpose: 'reset', label: '找回密码' },
-  '6': { purpose: 'bind-phone', label: '绑定手机号' },
-};
+const smsPurposes = new Map<string, { purpose: CodePurpose; label: string }>([
+  ['1', { purpose: 'register', label: '注册' }],
+  ['2', { purpose: 'login', label: '登录' }],
+  ['5', { purpose: 'reset', label: '找回密码' }],
+  ['6', { purpose: 'bind-phone', label: '绑定手机号' }],
+]);
 
 export function checkedPhone(text: string): string {
   const phone = text.trim();
@@ -124,7 +125,7 @@ async function loginPayload(deps: AccountDeps, user: UserRow, token?: string): P
 
 export async function sendSmsCode(deps: AccountDeps, body: { cellphone: string; type: string }, user: UserRow | null, ip: string): Promise<void> {
   const { db, config } = deps;
-  const entry = smsPurposes[body.type.trim()];
+  const entry = smsPurposes.get(body.type.trim());
   if (!entry) throw AppError.invalid('验证码类型不正确');
   const phone = checkedPhone(body.cellphone);
   if (entry.purpose === 'bind-phone' && !user) throw AppError.unauthorized();
@@ -216,7 +217,7 @@ export async function resetPasswordByCode(deps: AccountDeps, body: { cellphone: 
 }
 
 /** Finds the account of a sign-in identity, or makes one with `create`; a cancelled one is refused. */
-async function findOrCreate(deps: AccountDeps, holder: Holder, create: () => Promise<UserRow | null>, again: () => Promise<Holder>): Promise<UserRow> {
+async function findOrCreate(holder: Holder, create: () => Promise<UserRow | null>, again: () => Promise<Holder>): Promise<UserRow> {
   if (holder.state === 'cancelled') throw accountCancelled();
   if (holder.state === 'active') return holder.user;
   const created = await create();
@@ -239,7 +240,6 @@ export async function weChatLogin(deps: AccountDeps, code: string): Promise<Logi
   const profile = await fetchWeChatProfile(deps.config.accounts.wechat, code);
   const nickname = [...profile.nickname].slice(0, NICKNAME_MAX).join('') || generatedNickname();
   let user = await findOrCreate(
-    deps,
     await weChatHolder(deps.db, profile),
     () => insertUser(deps.db, { wx_openid: profile.openid, wx_unionid: profile.unionid, nickname, avatar_url: profile.avatarUrl }),
     () => weChatHolder(deps.db, profile),
@@ -251,7 +251,6 @@ export async function weChatLogin(deps: AccountDeps, code: string): Promise<Logi
 export async function appleLogin(deps: AccountDeps, body: { openid?: string; token: string }): Promise<LoginPayload> {
   const sub = await deps.apple.verify(body.token.trim(), body.openid?.trim() ?? '');
   const user = await findOrCreate(
-    deps,
     await holderOf(deps.db, 'apple_sub', sub),
     () => insertUser(deps.db, { apple_sub: sub, nickname: generatedNickname() }),
     () => holderOf(deps.db, 'apple_sub', sub),

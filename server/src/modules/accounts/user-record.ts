@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
-import { Codes, type UserRecord } from '@kelvora/contract';
+import type { UserRecord } from '@kelvora/contract';
 import type { Config } from '../../config.js';
 import type { Database, UserRow } from '../../db/schema.js';
-import { AppError } from '../../http/envelope.js';
 import { schoolName } from './accounts.repository.js';
 
 /** The account as its owner sees it, on the device under `userInfo`. */
@@ -23,14 +22,4 @@ export async function userRecord(db: Kysely<Database>, config: Config, user: Use
     },
     status: user.status,
   };
-}
-
-/**
- * Writing needs a phone number: an account made by WeChat or Apple sign-in answers 486 (the app then
- * opens phone binding) until it has one. Routes that write call this first.
- */
-export function requirePhone(config: Config, user: UserRow): void {
-  if (config.accounts.phoneRequiredForWrites && !user.cellphone) {
-    throw new AppError(Codes.bindPhone, '请先绑定手机号');
-  }
 }

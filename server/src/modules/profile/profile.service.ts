@@ -6,7 +6,8 @@ import { AppError } from '../../http/envelope.js';
 import { holderOf, updateUser } from '../accounts/accounts.repository.js';
 import { checkedPhone, claimIdentity, ensureFreeForBinding } from '../accounts/accounts.service.js';
 import { checkCode, useCode } from '../accounts/codes.js';
-import { requirePhone, userRecord } from '../accounts/user-record.js';
+import { requirePhone } from '../accounts/require-phone.js';
+import { userRecord } from '../accounts/user-record.js';
 import { gradeText, ownPictureUrl, schoolPlace } from './profile.repository.js';
 
 type ProfileChanges = BodyOf<typeof editUser>;

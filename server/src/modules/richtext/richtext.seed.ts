@@ -78,7 +78,7 @@ const publish = `<p>为营造清朗、友善的学习社区，根据《互联网
 <p>点击“同意”即表示你已阅读并愿意遵守以上规则。</p>`;
 
 /** The five information pages as they start; operators edit them later. */
-export function startingPages(config: Config): RichPage[] {
+function startingPages(config: Config): RichPage[] {
   return [
     { type: 'points', title: '积分规则', content: points, images: [], links: [] },
     {
