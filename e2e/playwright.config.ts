@@ -50,6 +50,9 @@ export default defineConfig({
       DATA_DIR: dataDir,
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       NODE_ENV: 'test',
+      // one browser signs several accounts up from one address, and asks one number for codes back to back
+      CODE_CLIENT_DAILY_LIMIT: '1000',
+      CODE_INTERVAL_SECONDS: '1',
     },
   },
 });

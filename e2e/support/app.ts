@@ -17,3 +17,9 @@ export function topPage(page: Page) {
 export async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `artifacts/${name}.png` });
 }
+
+/** Opens the app afresh at a page, as a cold start would: an address change alone does not move the stack. */
+export async function openApp(page: Page, hash = ''): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(`/${hash}`);
+}

@@ -38,7 +38,7 @@ export interface AccountsConfig {
   wechat: { appId: string; appSecret: string; apiBase: string };
   apple: { audience: string; jwksUrl: string };
   /** Codes sent per phone number or e-mail address, and per client address, in a day. */
-  codeLimits: { perTargetDaily: number; perClientDaily: number };
+  codeLimits: { perTargetDaily: number; perClientDaily: number; intervalSeconds: number };
 }
 
 export type Env = Record<string, string | undefined>;
@@ -81,7 +81,11 @@ function accountsConfig(env: Env, nodeEnv: string, publicUrl: string): AccountsC
       audience: env.APPLE_AUDIENCE || '',
       jwksUrl: env.APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys',
     },
-    codeLimits: { perTargetDaily: integer(env, 'CODE_DAILY_LIMIT', 10), perClientDaily: integer(env, 'CODE_CLIENT_DAILY_LIMIT', 50) },
+    codeLimits: {
+      perTargetDaily: integer(env, 'CODE_DAILY_LIMIT', 10),
+      perClientDaily: integer(env, 'CODE_CLIENT_DAILY_LIMIT', 50),
+      intervalSeconds: integer(env, 'CODE_INTERVAL_SECONDS', 60),
+    },
   };
 }
 

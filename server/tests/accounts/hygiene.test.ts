@@ -44,7 +44,7 @@ describe('the settings', () => {
       phoneRequiredForWrites: true,
       wechat: { appId: '', appSecret: '', apiBase: 'https://api.weixin.qq.com' },
       apple: { audience: '', jwksUrl: 'https://appleid.apple.com/auth/keys' },
-      codeLimits: { perTargetDaily: 10, perClientDaily: 50 },
+      codeLimits: { perTargetDaily: 10, perClientDaily: 50, intervalSeconds: 60 },
     });
   });
 

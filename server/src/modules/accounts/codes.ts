@@ -36,10 +36,15 @@ export async function countClientRequest(db: Kysely<Database>, config: Config, i
   }
 }
 
-/** Counts a code for a number or address: one a minute and a daily cap. `label` names the target ("手机号", "邮箱"). */
+function waitText(seconds: number): string {
+  return seconds % 60 === 0 ? `${seconds / 60}分钟` : `${seconds}秒`;
+}
+
+/** Counts a code for a number or address: one per interval (a minute by default) and a daily cap. `label` names the target ("手机号", "邮箱"). */
 export async function countTargetRequest(db: Kysely<Database>, config: Config, target: string, label: string): Promise<void> {
-  if ((await countHit(db, counterKey('code:minute', target), 60)).count > 1) {
-    throw new AppError(Codes.tooMany, '验证码发送太频繁，请1分钟后再试');
+  const interval = config.accounts.codeLimits.intervalSeconds;
+  if ((await countHit(db, counterKey('code:minute', target), interval)).count > 1) {
+    throw new AppError(Codes.tooMany, `验证码发送太频繁，请${waitText(interval)}后再试`);
   }
   if ((await countHit(db, counterKey('code:daily', target), DAY_SECONDS)).count > config.accounts.codeLimits.perTargetDaily) {
     throw new AppError(Codes.tooMany, `该${label}今日获取验证码次数已达上限，请明天再试`);
