@@ -15,7 +15,7 @@ export function topPage(page: Page) {
 }
 
 export async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `artifacts/${name}.png` });
+  await page.screenshot({ path: new URL(`../artifacts/${name}.png`, import.meta.url).pathname });
 }
 
 /** Opens the app afresh at a page, as a cold start would: an address change alone does not move the stack. */
