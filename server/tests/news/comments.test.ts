@@ -59,6 +59,25 @@ describe('writing a comment', () => {
     expect(await commentNum(newsId)).toBe(1);
   });
 
+  it('shows the default picture for an author who never set one, in the answer and in the thread', async () => {
+    const newsId = await freshArticle();
+    const { token } = await newUser(server.db, { avatar_url: null });
+    const written = await comment(token, newsId, '第一条');
+    const expected = server.config.accounts.defaultAvatarUrl;
+    expect(expected).toMatch(/^http/);
+    expect(written.user?.avatar.url).toBe(expected);
+    const listed = await page('/news/comment', { news_id: newsId, expand: EXPAND });
+    expect(listed.items[0].user?.avatar.url).toBe(expected);
+  });
+
+  it('asks an account without a phone to bind one first, and stores nothing', async () => {
+    const newsId = await freshArticle();
+    const { token } = await newUser(server.db, { cellphone: null, wx_openid: 'wx-only-author' });
+    const answer = await post(token, { news_id: newsId, content: '你好' });
+    expect(answer.body.code).toBe(486);
+    expect(await commentRows(newsId)).toHaveLength(0);
+  });
+
   it('takes 500 characters, counted as characters', async () => {
     const newsId = await freshArticle();
     const { token } = await author();

@@ -43,10 +43,10 @@ export function parseCommentExpand(text: string | undefined): CommentExpand {
   return { user: under('user'), parent: under('parent'), parentUser: under('parent.user') };
 }
 
-function summaryOf(author: AuthorRow | undefined): UserSummary {
+function summaryOf(author: AuthorRow | undefined, defaultAvatar: string): UserSummary {
   // authors' comments go with their accounts (the foreign key cascades), so every author is found
   if (!author) throw new Error('comment without author');
-  return { id: author.id, nickname: author.nickname, avatar: { url: author.avatar_url ?? '' }, status: author.status };
+  return { id: author.id, nickname: author.nickname, avatar: { url: author.avatar_url ?? defaultAvatar }, status: author.status };
 }
 
 const unique = (ids: (number | null)[]) => [...new Set(ids.filter((id): id is number => id !== null))];
@@ -58,6 +58,8 @@ export async function toCommentRecords(
   viewer: UserRow | null,
   expand: CommentExpand,
   now: number,
+  /** Shown for authors who never set a picture of their own. */
+  defaultAvatar: string,
 ): Promise<CommentRecord[]> {
   const parents = new Map((await findComments(db, expand.parent ? unique(rows.map((r) => r.parent_id)) : [])).map((p) => [p.id, p]));
   const authorIds = unique([...(expand.user ? rows.map((r) => r.user_id) : []), ...(expand.parentUser ? [...parents.values()].map((p) => p.user_id) : [])]);
@@ -73,7 +75,7 @@ export async function toCommentRecords(
       id: parent.id,
       parents_id: parent.parent_id ?? 0,
       content: parent.content,
-      ...(expand.parentUser && { user: summaryOf(authors.get(parent.user_id)) }),
+      ...(expand.parentUser && { user: summaryOf(authors.get(parent.user_id), defaultAvatar) }),
     };
   }
 
@@ -88,7 +90,7 @@ export async function toCommentRecords(
     created_at: row.created_at,
     like_num: row.like_num,
     favourite: liked.has(row.id) ? 1 : 0,
-    ...(expand.user && { user: summaryOf(authors.get(row.user_id)) }),
+    ...(expand.user && { user: summaryOf(authors.get(row.user_id), defaultAvatar) }),
     ...(expand.parent && { parent: parentOf(row) }),
   }));
 }
@@ -98,11 +100,12 @@ export interface CommentListing {
   expand: CommentExpand;
   window: PageWindow;
   now: number;
+  defaultAvatar: string;
 }
 
 export async function topLevelComments(db: Kysely<Database>, target: TargetKey, listing: CommentListing): Promise<PageOf<CommentRecord>> {
   const { rows, total } = await listTopLevel(db, target, listing.window);
-  return pageOf(await toCommentRecords(db, rows, listing.viewer, listing.expand, listing.now), total, listing.window);
+  return pageOf(await toCommentRecords(db, rows, listing.viewer, listing.expand, listing.now, listing.defaultAvatar), total, listing.window);
 }
 
 async function existingComment(db: Kysely<Database>, id: number, message = '评论不存在'): Promise<CommentRow> {
@@ -114,12 +117,19 @@ async function existingComment(db: Kysely<Database>, id: number, message = '评�
 export async function replies(db: Kysely<Database>, parentId: number, listing: CommentListing): Promise<PageOf<CommentRecord>> {
   const parent = await existingComment(db, parentId);
   const { rows, total } = await listReplies(db, parent, listing.window);
-  return pageOf(await toCommentRecords(db, rows, listing.viewer, listing.expand, listing.now), total, listing.window);
+  return pageOf(await toCommentRecords(db, rows, listing.viewer, listing.expand, listing.now, listing.defaultAvatar), total, listing.window);
 }
 
-export async function commentView(db: Kysely<Database>, id: number, viewer: UserRow | null, expand: CommentExpand, now: number): Promise<CommentView> {
+export async function commentView(
+  db: Kysely<Database>,
+  id: number,
+  viewer: UserRow | null,
+  expand: CommentExpand,
+  now: number,
+  defaultAvatar: string,
+): Promise<CommentView> {
   const comment = await existingComment(db, id);
-  const [[record], replyCount] = await Promise.all([toCommentRecords(db, [comment], viewer, expand, now), countReplies(db, comment)]);
+  const [[record], replyCount] = await Promise.all([toCommentRecords(db, [comment], viewer, expand, now, defaultAvatar), countReplies(db, comment)]);
   return { ...record, comment_num: replyCount };
 }
 
@@ -137,6 +147,7 @@ export interface NewComment {
   content: string;
   parentId?: number;
   now: number;
+  defaultAvatar: string;
 }
 
 /**
@@ -173,7 +184,7 @@ export async function writeComment(db: Kysely<Database>, input: NewComment): Pro
     await contentTarget(place.table)?.commentsChanged(trx, place.id, 1);
     return inserted;
   });
-  const [record] = await toCommentRecords(db, [row], input.author, FULL_EXPAND, input.now);
+  const [record] = await toCommentRecords(db, [row], input.author, FULL_EXPAND, input.now, input.defaultAvatar);
   return record;
 }
 

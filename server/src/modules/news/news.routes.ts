@@ -40,8 +40,22 @@ import {
   uncollectNews,
 } from './news.service.js';
 import { pageWindow } from './paging.js';
+import type { Config } from '../../config.js';
+import type { UserRow } from '../../db/schema.js';
+import { requirePhone } from '../accounts/require-phone.js';
+import type { CommentListing } from '../comments/comments.service.js';
 
 /** The news feed, articles and their comments, and the comment, reading and share calls other kinds share. */
+function commentListing(config: Config, viewer: UserRow | null, query: { page?: number; expand?: string }): CommentListing {
+  return {
+    viewer,
+    expand: parseCommentExpand(query.expand),
+    window: pageWindow(query.page),
+    now: nowSeconds(),
+    defaultAvatar: config.accounts.defaultAvatarUrl,
+  };
+}
+
 export function newsRoutes(app: FastifyInstance): void {
   route(app, getBanner, async ({ db }) => ok(await banners(db)));
   route(app, getNewTab, async ({ db }) => ok(await categories(db)));
@@ -67,18 +81,22 @@ export function newsRoutes(app: FastifyInstance): void {
     return ok(null, '分享成功');
   });
 
-  route(app, getNewComment, async ({ db, query, user }) => {
+  route(app, getNewComment, async ({ db, config, query, user }) => {
     await existingNews(db, query.news_id);
-    const listing = { viewer: user, expand: parseCommentExpand(query.expand), window: pageWindow(query.page), now: nowSeconds() };
+    const listing = commentListing(config, user, query);
     return ok(await topLevelComments(db, { table: NEWS_TABLE, id: query.news_id }, listing));
   });
-  route(app, replyComment, async ({ db, query, user }) => {
-    const listing = { viewer: user, expand: parseCommentExpand(query.expand), window: pageWindow(query.page), now: nowSeconds() };
+  route(app, replyComment, async ({ db, config, query, user }) => {
+    const listing = commentListing(config, user, query);
     return ok(await replies(db, query.parent_id, listing));
   });
-  route(app, commnetDetail, async ({ db, query, user }) => ok(await commentView(db, query.id, user, parseCommentExpand(query.expand), nowSeconds())));
-  route(app, newsComment, async ({ db, body, user }) => {
+  route(app, commnetDetail, async ({ db, config, query, user }) =>
+    ok(await commentView(db, query.id, user, parseCommentExpand(query.expand), nowSeconds(), config.accounts.defaultAvatarUrl)),
+  );
+  route(app, newsComment, async ({ db, config, body, user }) => {
+    requirePhone(config, user);
     const comment = await writeComment(db, {
+      defaultAvatar: config.accounts.defaultAvatarUrl,
       author: user,
       target: { table: NEWS_TABLE, id: body.news_id },
       content: body.content,
