@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Envelope } from '@kelvora/contract';
-import type { HttpMethod } from '@/platform';
 import { config } from '@/api/activity';
 import { shareLog } from '@/api/news';
 import * as login from '@/api/login';
 import * as miniPage from '@/api/miniPage';
 import type { FakePlatform } from '../support/fakePlatform';
 import { installFakePlatform } from '../support/install';
+import { itSendsEach, type EndpointRow } from '../support/endpoints';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -16,8 +15,7 @@ beforeEach(() => {
 const creds = { cellphone: '13800000000', code: '1234', password: 'pw' };
 const pwd = { old_password: 'a', password: 'b', repassword: 'b' };
 
-// [name, call, method, path, query, JSON body]
-const rows: Array<[string, () => Promise<Envelope>, HttpMethod, string, Record<string, string>, unknown]> = [
+const rows: EndpointRow[] = [
   ['config', () => config({}), 'GET', '/varno/default/config', {}, undefined],
   ['shareLog without payload', () => shareLog(), 'POST', '/share/log', {}, {}],
   ['shareLog', () => shareLog({ id: 3, type: 'video' }), 'POST', '/share/log', {}, { id: 3, type: 'video' }],
@@ -39,13 +37,7 @@ const rows: Array<[string, () => Promise<Envelope>, HttpMethod, string, Record<s
 ];
 
 describe('endpoint functions', () => {
-  it.each(rows)('%s sends its request and yields the envelope', async (_, call, method, path, query, json) => {
-    fake.server.ok(method, path, { echo: path });
-    await expect(call()).resolves.toMatchObject({ code: 200, data: { echo: path } });
-    expect(fake.server.requests).toHaveLength(1);
-    const sent = fake.server.last()!;
-    expect({ method: sent.method, path: sent.path, query: sent.query, json: sent.json }).toStrictEqual({ method, path, query, json });
-  });
+  itSendsEach(rows, () => fake);
 
   it('bindEmail sends its fields form-encoded', async () => {
     fake.server.ok('POST', '/account/profile/info/bind-email', null, '绑定成功');

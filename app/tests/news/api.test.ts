@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Envelope } from '@kelvora/contract';
-import type { HttpMethod } from '@/platform';
 import * as news from '@/api/news';
 import type { FakePlatform } from '../support/fakePlatform';
 import { installFakePlatform } from '../support/install';
+import { itSendsEach, type EndpointRow } from '../support/endpoints';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -13,8 +12,7 @@ beforeEach(() => {
 const FEED = 'answer,images,answer.user,answer.images';
 const COMMENTS = 'parent,parent.user,user,user.avatar';
 
-// [name, call, method, path, query, JSON body]
-const rows: Array<[string, () => Promise<Envelope>, HttpMethod, string, Record<string, string>, unknown]> = [
+const rows: EndpointRow[] = [
   ['getBanner', () => news.getBanner(), 'GET', '/news/shuff', {}, undefined],
   ['getNewTab', () => news.getNewTab(), 'GET', '/news/category', {}, undefined],
   ['getNewList', () => news.getNewList(4, 2), 'GET', '/news', { cid: '4', page: '2' }, undefined],
@@ -40,13 +38,7 @@ const rows: Array<[string, () => Promise<Envelope>, HttpMethod, string, Record<s
 ];
 
 describe('news endpoint functions', () => {
-  it.each(rows)('%s sends its request and yields the envelope', async (_, call, method, path, query, json) => {
-    fake.server.ok(method, path, { echo: path });
-    await expect(call()).resolves.toMatchObject({ code: 200, data: { echo: path } });
-    expect(fake.server.requests).toHaveLength(1);
-    const sent = fake.server.last()!;
-    expect({ method: sent.method, path: sent.path, query: sent.query, json: sent.json }).toStrictEqual({ method, path, query, json });
-  });
+  itSendsEach(rows, () => fake);
 });
 
 describe('recommend-list shortcut', () => {

@@ -1,31 +1,18 @@
-import { vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
+import type { mount } from '@vue/test-utils';
 import type { UserRecord } from '@kelvora/contract';
 import type { CommentRecord, NewsListItem } from '@/api/news';
-import App from '@/App.vue';
-import { entryPath, pages } from '@/pages';
-import { getCurrentPages, installPageStack } from '@/shell/router';
-import { createPageStack, type PageStack } from '@/shell/stack';
+import type { PageStack } from '@/shell/stack';
 import type { FakePlatform } from '../support/fakePlatform';
 import { installFakePlatform } from '../support/install';
+import { installStackOf, mountApp, userRecord } from '../support/pages';
+
+export { routes, settle } from '../support/pages';
 
 export const RULES = '/account/profile/info/rich-text';
 export const EDIT_USER = '/account/profile/info/edit-user';
 
 export function user(overrides: Partial<UserRecord> = {}): UserRecord {
-  return {
-    id: 7,
-    nickname: '小明',
-    cellphone: '13812345678',
-    avatar: { url: 'http://files.test/me.png' },
-    is_check: 1,
-    name: '王小明',
-    sex: 2,
-    info: { school: null, grade: '初一', description: '' },
-    status: 0,
-    ...overrides,
-  };
+  return userRecord({ is_check: 1, ...overrides });
 }
 
 export function signIn(fake: FakePlatform, overrides: Partial<UserRecord> = {}): void {
@@ -89,14 +76,6 @@ export function page<T>(items: T[], meta: { pageCount?: number; totalCount?: num
 
 export const refusal = (message: string) => ({ body: { code: 500, message, data: null, status: 200 } });
 
-/** Lets scripted answers arrive and the pages react to them. */
-export async function settle(): Promise<void> {
-  await flushPromises();
-  await vi.dynamicImportSettled();
-  await flushPromises();
-}
-
-const Elsewhere = defineComponent({ render: () => h('div', { class: 'elsewhere' }) });
 
 /** A fresh fake platform whose server answers what every page needs around the news pages. */
 export function installNewsFake(): FakePlatform {
@@ -108,17 +87,11 @@ export function installNewsFake(): FakePlatform {
 
 /** The real page stack with the news pages from their files and every other page a blank. */
 export async function openNewsPage(url: string): Promise<{ stack: PageStack; app: ReturnType<typeof mount>; top: () => ReturnType<ReturnType<typeof mount>['find']> }> {
-  const table = pages.map((def) => (def.path.startsWith('pages/index/') ? def : { ...def, load: () => Promise.resolve(Elsewhere) }));
-  const stack = createPageStack({ pages: table, entryPath, log: () => {} });
-  installPageStack(stack);
+  const stack = installStackOf('pages/index/');
   await stack.reLaunch(url);
-  const app = mount(App, { props: { stack, log: () => {} }, attachTo: document.body });
-  await settle();
-  const top = () => app.find(`[data-route="${stack.top()!.route}"]`);
-  return { stack, app, top };
+  return { stack, ...(await mountApp(stack)) };
 }
 
-export const routes = () => getCurrentPages().map((p) => p.route);
 
 export function reachBottom(stack: PageStack): void {
   stack.call(stack.top()!, 'reachBottom');
