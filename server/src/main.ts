@@ -9,6 +9,8 @@ await migrateToLatest(app.database.db, app.database.features);
 if (await seedIfEmpty(app.database.db, config)) app.log.info('seeded an empty database');
 await app.listen({ port: config.port, host: config.host });
 app.log.info(`Kelvora serving http://${config.host}:${config.port} (public address ${config.publicUrl})`);
+// the one line a person starting the server looks for among the structured logs
+console.log(`\nKelvora is running at ${config.publicUrl}\n`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
