@@ -80,7 +80,7 @@ describe('article detail: the article', () => {
       '第二段',
       'http://files.test/b.png',
     ]);
-    expect(p.top().find('.article__meta').text()).toBe('来源 新华社2024-09-01120阅读');
+    expect(p.top().find('.article__meta').text()).toBe('来源新华社2024-09-01120阅读');
   });
 
   it('shows no source line for an article without body blocks, and no "来源" without a source', async () => {

@@ -21,12 +21,17 @@ beforeEach(() => {
 /** The server holds `total` replies and answers pages of `perPage`. */
 function scriptReplies(total: number, perPage = 10) {
   let stored: CommentRecord[] = Array.from({ length: total }, (_, i) => comment(100 + i));
+  let refusing = false;
   fake.server.on('GET', REPLIES, (req) => {
+    if (refusing) return refusal('服务繁忙');
     const n = Number(req.query.page);
     const items = stored.slice((n - 1) * perPage, n * perPage);
     return { body: { code: 200, message: '', status: 200, data: page(items, { totalCount: stored.length, perPage, currentPage: n }) } };
   });
-  return { add: (reply: CommentRecord) => (stored = [reply, ...stored]) };
+  return {
+    add: (reply: CommentRecord) => (stored = [reply, ...stored]),
+    refuse: (on: boolean) => (refusing = on),
+  };
 }
 
 function openReplies(record: CommentRecord = parent, extra: Record<string, string | number> = {}) {
@@ -127,6 +132,24 @@ describe('comment replies: writing', () => {
     expect(replyTexts(p)).toEqual(['我来回复', '评论100', '评论101', '评论102']);
     expect(title(p)).toBe('4条回复');
     expect(fake.server.sent('GET', REPLIES).map((r) => r.query.page)).toEqual(['1', '1']);
+  });
+
+  it('after a reload that failed, the next page asked still starts the list again', async () => {
+    const server = scriptReplies(12);
+    fake.server.on('POST', CREATE, () => {
+      server.add(comment(900, { content: '我来回复' }));
+      return { body: { code: 200, message: '回复成功', status: 200, data: comment(900) } };
+    });
+    const p = await openReplies();
+    expect(replyTexts(p)).toHaveLength(10);
+    server.refuse(true);
+    await reply(p, () => p.top().find('.write-bar__entry').trigger('click'), '我来回复');
+    expect(replyTexts(p)).toHaveLength(10);
+
+    server.refuse(false);
+    reachBottom(p.stack);
+    await settle();
+    expect(replyTexts(p)).toEqual(['我来回复', ...Array.from({ length: 9 }, (_, i) => `评论${100 + i}`)]);
   });
 
   it('a refused reply leaves the list and the title as they were', async () => {
