@@ -82,6 +82,10 @@ describe('Footer activity button', () => {
   it.each([
     { case: 'an answer without data', answer: () => Promise.resolve({ code: 500, message: '服务器错误', data: null }) },
     { case: 'a failed request', answer: () => Promise.reject(new Error('timeout')) },
+    {
+      case: 'an update offer in place of the configuration',
+      answer: () => Promise.resolve({ code: 416, message: '', data: { release_notes: '新版本', update_url: 'https://kelvora.example/d' } }),
+    },
   ])('after $case keeps "绘画大赛" and opens nothing', async ({ answer }) => {
     const w = await mountFooter('article', answer());
     expect(centre(w).text()).toBe('绘画大赛');
