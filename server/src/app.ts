@@ -14,6 +14,7 @@ import { LocalFileStorage, type FileStorage } from './files/storage.js';
 import { filesRoutes } from './files/files.routes.js';
 import { AppError } from './http/envelope.js';
 import { errorHandler, notFoundHandler } from './http/errors.js';
+import { refuseNulCharacters } from './http/nul.js';
 import { databaseRateLimitStore } from './http/rate-limit.js';
 import { helmetOptions } from './http/security.js';
 import { versionGate } from './http/version.js';
@@ -106,6 +107,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     notFoundHandler,
   );
   app.addHook('onRequest', versionGate(config));
+  app.addHook('preValidation', refuseNulCharacters);
 
   activityRoutes(app);
   accountsRoutes(app);

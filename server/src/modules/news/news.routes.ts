@@ -112,7 +112,7 @@ export function newsRoutes(app: FastifyInstance): void {
   });
 
   // the address that shared links carry: the article as a plain web page
-  app.get<{ Params: { id: string } }>('/news/:id.html', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/news/:id.html', { config: { missingPage: missingArticlePage } }, async (request, reply) => {
     const id = /^[1-9]\d{0,8}$/.test(request.params.id) ? Number(request.params.id) : null;
     const html = id === null ? null : await articleWebPage(app.services.db, app.services.config, id, nowSeconds());
     return reply

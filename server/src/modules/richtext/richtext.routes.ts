@@ -4,7 +4,7 @@ import { rulesDetail } from '@kelvora/contract';
 import { ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { pageOf, wireForm } from './richtext.service.js';
-import { standalonePage } from './standalone-page.js';
+import { missingStandalonePage, standalonePage } from './standalone-page.js';
 
 const contactCard = fs.readFileSync(new URL('./assets/contact-card.svg', import.meta.url));
 
@@ -12,7 +12,7 @@ export function richTextRoutes(app: FastifyInstance): void {
   route(app, rulesDetail, async ({ db, query }) => ok(wireForm(await pageOf(db, query.type))));
 
   // the same pages as web pages, for the links of "about", which the app opens in its web view
-  app.get<{ Params: { type: string } }>('/info/:type', async (request, reply) => {
+  app.get<{ Params: { type: string } }>('/info/:type', { config: { missingPage: missingStandalonePage } }, async (request, reply) => {
     const page = await pageOf(app.services.db, request.params.type);
     return reply.type('text/html; charset=utf-8').send(standalonePage(page));
   });
