@@ -41,3 +41,16 @@ describe('text holding U+0000', () => {
     expect(await response.text()).toMatch(/<h1>[^<]*不存在<\/h1>/);
   });
 });
+
+describe('ids beyond a 32-bit column', () => {
+  it.each([
+    ['grade', 3000000000],
+    ['avatar_id', 3000000000],
+    ['school_id', 1e20],
+    ['province_id', 2147483648],
+  ])('%s %s is refused with 422 naming the field', async (field, value) => {
+    const { token } = await newUser(server.db);
+    const answer = await server.api.post('/account/profile/info/edit-user', { body: { [field]: value }, token });
+    expect({ status: answer.status, code: answer.body.code, message: answer.body.message }).toEqual({ status: 422, code: 422, message: `参数 ${field} 超出允许的范围` });
+  });
+});

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import { Empty, endpoint } from '../endpoint.js';
 import { Page, PageQuery } from '../paging.js';
-import { ArticleAnswer, Banner, Category, CommentRecord, CommentView, Flag, NewsItem, RowId } from '../records/news.js';
+import { RowId } from '../ids.js';
+import { ArticleAnswer, Banner, Category, CommentRecord, CommentView, Flag, NewsItem } from '../records/news.js';
 
 /** The news lists choose their page size themselves; the app names only the page. */
 const listQuery = {

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { Empty, endpoint } from '../endpoint.js';
+import { RowId } from '../ids.js';
 import { RichTextPage } from '../records/account.js';
 import { UserRecord } from '../records/user.js';
 
-const Id = Type.Integer({ minimum: 1 });
 
 /** "contact" and "about" answer a structured page, every other type its HTML fragment. */
 export const rulesDetail = endpoint({
@@ -26,13 +26,13 @@ export const editUser = endpoint({
     name: Type.Optional(Type.String({ maxLength: 200 })),
     sex: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
     /** The grade's id. */
-    grade: Type.Optional(Id),
-    province_id: Type.Optional(Id),
-    city_id: Type.Optional(Id),
-    area_id: Type.Optional(Id),
-    school_id: Type.Optional(Id),
+    grade: Type.Optional(RowId),
+    province_id: Type.Optional(RowId),
+    city_id: Type.Optional(RowId),
+    area_id: Type.Optional(RowId),
+    school_id: Type.Optional(RowId),
     /** The `id` of an uploaded picture of the user's own. */
-    avatar_id: Type.Optional(Id),
+    avatar_id: Type.Optional(RowId),
     is_check: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
   }),
   data: Type.Object({ user: UserRecord }),

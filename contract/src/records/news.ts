@@ -2,8 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Share } from './share.js';
 import { UserSummary } from './user.js';
 
-/** A row id as requests carry it: positive and within a 32-bit column. */
-export const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 });
+export { RowId } from '../ids.js';
 
 export const Flag = Type.Union([Type.Literal(0), Type.Literal(1)]);
 
