@@ -9,7 +9,8 @@ import { createFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { keepFramesEmpty, memoryHistory } from '../shell/support';
 
 const activityBase = 'http://act.test/contest';
-const now = 1700000000789;
+// just past a whole second, so the time the page reads still floors to it while the page file loads
+const now = 1700000000050;
 
 let p: FakePlatform;
 let app: App;
