@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -12,7 +12,7 @@ import type { Config } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/dialect.js';
 import { LocalFileStorage, type FileStorage } from './files/storage.js';
 import { filesRoutes } from './files/files.routes.js';
-import { AppError } from './http/envelope.js';
+import { AppError, envelope } from './http/envelope.js';
 import { errorHandler, notFoundHandler } from './http/errors.js';
 import { refuseNulCharacters } from './http/nul.js';
 import { databaseRateLimitStore } from './http/rate-limit.js';
@@ -65,6 +65,11 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
       },
     },
     bodyLimit: 1024 * 1024,
+    // a broken percent-encoding in the path never reaches a route; answer it in the envelope like any bad request
+    frameworkErrors: (error, _request, reply) => {
+      const message = error.code === 'FST_ERR_BAD_URL' ? '请求地址的编码不正确' : '请求无效';
+      void (reply as FastifyReply).code(400).send(envelope(400, message, null));
+    },
     trustProxy: config.trustProxy,
   });
 

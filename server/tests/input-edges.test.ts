@@ -54,3 +54,11 @@ describe('ids beyond a 32-bit column', () => {
     expect({ status: answer.status, code: answer.body.code, message: answer.body.message }).toEqual({ status: 422, code: 422, message: `参数 ${field} 超出允许的范围` });
   });
 });
+
+describe('a broken percent-encoding in the path', () => {
+  it.each([['/api/news%E4'], ['/news/%E4.html'], ['/info/%E4%B8']])('%s answers the 400 envelope', async (path) => {
+    const answer = await server.rawGet(path);
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.text)).toEqual({ code: 400, message: '请求地址的编码不正确', data: null, status: 200 });
+  });
+});
