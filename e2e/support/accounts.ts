@@ -1,34 +1,33 @@
-import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { expectRoute, openApp, topPage } from './app';
-
-const serverDir = new URL('../../server/', import.meta.url).pathname;
 
 /** A mainland mobile number nobody else in this run uses. */
 export function freshPhone(): string {
   return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 }
 
-/** The newest code the server "sent" to a number, read from the development outbox. */
-export async function codeFor(phone: string, notBefore?: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(() => {
-      try {
-        code = execFileSync('npx', ['tsx', 'src/outbox-cli.ts', '--last', phone], {
-          cwd: serverDir,
-          env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
-          stdio: ['ignore', 'pipe', 'ignore'],
-        })
-          .toString()
-          .trim();
-      } catch {
-        code = '';
-      }
-      return code !== '' && code !== notBefore;
-    }, { timeout: 15_000 })
-    .toBe(true);
-  return code;
+/** The codes the server "sent" to a number so far, oldest first, from the development outbox. */
+export function codesSent(phone: string): string[] {
+  let text = '';
+  try {
+    text = readFileSync(join(process.env.E2E_DATA_DIR ?? '', 'outbox', 'messages.jsonl'), 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { to: string; code?: string })
+    .filter((m) => m.to === phone && m.code)
+    .map((m) => m.code!);
+}
+
+/** Waits for a code beyond the `already` that were sent before, and answers it. */
+export async function nextCode(phone: string, already: number): Promise<string> {
+  await expect.poll(() => codesSent(phone).length, { timeout: 15_000 }).toBeGreaterThan(already);
+  return codesSent(phone).at(-1)!;
 }
 
 export function field(page: Page, placeholder: string) {
@@ -41,9 +40,10 @@ export async function registerInUi(page: Page, phone: string, password: string):
   await topPage(page).getByRole('button', { name: '注册', exact: true }).click();
   await expectRoute(page, 'pages/login/register');
   await field(page, '请输入手机号').fill(phone);
+  const before = codesSent(phone).length;
   await topPage(page).getByText('获取验证码').click();
   await expect(topPage(page).getByText(/\d+秒/)).toBeVisible();
-  const code = await codeFor(phone);
+  const code = await nextCode(phone, before);
   await field(page, '请输入验证码').fill(code);
   await field(page, '请输入密码').fill(password);
   await field(page, '请确认新密码').fill(password);

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectRoute, openApp, shoot, topPage } from '../support/app';
-import { codeFor, field, forgetSession, freshPhone, registerInUi, storedToken } from '../support/accounts';
+import { codesSent, field, forgetSession, freshPhone, nextCode, registerInUi, storedToken } from '../support/accounts';
 
 test('register, then sign in by password and by code, then recover the password', async ({ page }) => {
   const phone = freshPhone();
@@ -21,9 +21,9 @@ test('register, then sign in by password and by code, then recover the password'
   await forgetSession(page);
   await openApp(page, '#/pages/login/login');
   await field(page, '请输入手机号').fill(phone);
-  const registrationCode = await codeFor(phone);
+  let before = codesSent(phone).length;
   await topPage(page).getByText('获取验证码').click();
-  await field(page, '请输入验证码').fill(await codeFor(phone, registrationCode));
+  await field(page, '请输入验证码').fill(await nextCode(phone, before));
   await topPage(page).getByRole('button', { name: '登录', exact: true }).click();
   await expectRoute(page, 'pages/index/index');
   expect(await storedToken(page)).not.toBe('');
@@ -34,9 +34,9 @@ test('register, then sign in by password and by code, then recover the password'
   await topPage(page).getByRole('button', { name: '忘记密码' }).click();
   await expectRoute(page, 'pages/login/forgetPsw');
   await field(page, '请输入手机号').fill(phone);
-  const signInCode = await codeFor(phone);
+  before = codesSent(phone).length;
   await topPage(page).getByText('获取验证码').click();
-  await field(page, '请输入验证码').fill(await codeFor(phone, signInCode));
+  await field(page, '请输入验证码').fill(await nextCode(phone, before));
   await field(page, '请输入重置密码').fill('NewSecret2026');
   await field(page, '请确认新密码').fill('NewSecret2026');
   await topPage(page).getByRole('button', { name: '确认' }).click();
