@@ -264,6 +264,33 @@ describe('deleting a comment', () => {
     expect(await commentNum(newsId)).toBe(1);
   });
 
+  it('deletes a chain of more than a thousand nested replies with their likes, and counts them', async () => {
+    const newsId = await freshArticle();
+    const a = await author();
+    const top = await comment(a.token, newsId, '顶层');
+    const kept = await comment(a.token, newsId, '另一条');
+    const deepest = await server.db.transaction().execute(async (trx) => {
+      let parentId = top.id;
+      for (let i = 0; i < 1100; i += 1) {
+        const row = await trx
+          .insertInto('comments')
+          .values({ target_table: 'news', target_id: newsId, user_id: a.user.id, parent_id: parentId, root_id: top.id, content: `第${i}层`, created_at: top.created_at })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        parentId = row.id;
+      }
+      await trx.updateTable('news').set((eb) => ({ comment_num: eb('comment_num', '+', 1100) })).where('id', '=', newsId).execute();
+      return parentId;
+    });
+    await server.api.get('/news/fabulous/comment-fab', { query: { id: deepest, type: 1 }, token: a.token });
+
+    expect((await remove(top.id, a.token)).body).toMatchObject({ code: 200, message: '删除成功' });
+
+    expect((await commentRows(newsId)).map((c) => c.id)).toEqual([kept.id]);
+    expect(await server.db.selectFrom('comment_likes').selectAll().where('comment_id', '=', deepest).execute()).toEqual([]);
+    expect(await commentNum(newsId)).toBe(1);
+  });
+
   it('deletes a reply in the middle of a thread and leaves the rest', async () => {
     const newsId = await freshArticle();
     const a = await author();

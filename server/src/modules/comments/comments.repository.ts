@@ -59,8 +59,9 @@ export async function countReplies(db: Kysely<Database>, comment: CommentRow): P
 }
 
 /** The comment and every reply below it, at any depth. */
-export async function countSubtree(db: Kysely<Database>, id: number): Promise<number> {
-  const row = await db
+/** The ids of a comment and every reply below it, at any depth. */
+export async function subtreeIds(db: Kysely<Database>, id: number): Promise<number[]> {
+  const rows = await db
     .withRecursive('subtree(id)', (qc) =>
       qc
         .selectFrom('comments')
@@ -69,9 +70,9 @@ export async function countSubtree(db: Kysely<Database>, id: number): Promise<nu
         .unionAll(qc.selectFrom('comments').innerJoin('subtree', 'subtree.id', 'comments.parent_id').select('comments.id')),
     )
     .selectFrom('subtree')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .select('id')
+    .execute();
+  return rows.map((r) => Number(r.id));
 }
 
 /** Holds the thread's top-level row until commit, so that writes within one thread take turns. */
@@ -83,9 +84,19 @@ export async function lockThread(db: Kysely<Database>, rootId: number): Promise<
     .execute();
 }
 
-/** Replies go with it: the foreign key cascades down the thread, and likes follow their comments. */
-export async function deleteComment(db: Kysely<Database>, id: number): Promise<void> {
-  await db.deleteFrom('comments').where('id', '=', id).execute();
+const ID_BATCH = 500;
+
+/**
+ * Deletes the given comments and their likes without leaning on the `parent_id` cascade: SQLite runs a cascade as
+ * nested triggers and gives up on a chain of about a thousand replies. Unlinking the rows first leaves nothing to cascade.
+ * `ids` must be a whole subtree, so that no comment outside it still points into it.
+ */
+export async function deleteComments(db: Kysely<Database>, ids: readonly number[]): Promise<void> {
+  const batches: number[][] = [];
+  for (let i = 0; i < ids.length; i += ID_BATCH) batches.push(ids.slice(i, i + ID_BATCH));
+  for (const batch of batches) await db.deleteFrom('comment_likes').where('comment_id', 'in', batch).execute();
+  for (const batch of batches) await db.updateTable('comments').set({ parent_id: null }).where('id', 'in', batch).execute();
+  for (const batch of batches) await db.deleteFrom('comments').where('id', 'in', batch).execute();
 }
 
 export async function findAuthors(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, AuthorRow>> {

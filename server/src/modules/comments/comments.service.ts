@@ -8,8 +8,7 @@ import { pageOf, type PageWindow } from '../news/paging.js';
 import {
   adjustCommentLikes,
   countReplies,
-  countSubtree,
-  deleteComment,
+  deleteComments,
   deleteCommentLike,
   findAuthors,
   findComment,
@@ -20,6 +19,7 @@ import {
   listReplies,
   listTopLevel,
   lockThread,
+  subtreeIds,
   type AuthorRow,
 } from './comments.repository.js';
 import { contentTarget } from './targets.js';
@@ -194,10 +194,10 @@ export async function deleteOwnComment(db: Kysely<Database>, user: UserRow, id: 
     const comment = await existingComment(trx, id);
     if (comment.user_id !== user.id) throw AppError.forbidden('只能删除自己的评论');
     await lockThread(trx, comment.root_id ?? comment.id);
-    const removed = await countSubtree(trx, comment.id);
-    if (removed === 0) return;
-    await deleteComment(trx, comment.id);
-    await contentTarget(comment.target_table)?.commentsChanged(trx, comment.target_id, -removed);
+    const removed = await subtreeIds(trx, comment.id);
+    if (removed.length === 0) return;
+    await deleteComments(trx, removed);
+    await contentTarget(comment.target_table)?.commentsChanged(trx, comment.target_id, -removed.length);
   });
 }
 
