@@ -225,6 +225,35 @@ describe('liking a comment', () => {
     expect(row.like_num).toBe(1);
   });
 
+  it('answers 200 or 404 to likes racing the delete of their thread, and keeps the counts exact', async () => {
+    const newsId = await freshArticle();
+    const owner = await author();
+    const fans = await Promise.all([1, 2, 3].map(() => author()));
+    const kept = await comment(owner.token, newsId, '留下的');
+    const threads = [];
+    for (let i = 0; i < 12; i += 1) {
+      const top = await comment(owner.token, newsId, `顶层${i}`);
+      threads.push({ top, reply: await comment(owner.token, newsId, `回复${i}`, top.id) });
+    }
+    const like = (id: number, token: string) => server.api.get('/news/fabulous/comment-fab', { query: { id, type: 1 }, token });
+
+    const answers = await Promise.all([
+      ...threads.flatMap(({ top, reply }) => [
+        ...fans.flatMap((fan) => [like(reply.id, fan.token), like(top.id, fan.token)]),
+        server.api.get('/moments/comment/delete', { query: { id: top.id }, token: owner.token }),
+      ]),
+      ...fans.map((fan) => like(kept.id, fan.token)),
+    ]);
+
+    expect(answers.filter((a) => ![200, 404].includes(a.body.code)).map((a) => a.body)).toEqual([]);
+    expect(answers.filter((a) => a.body.code === 404).every((a) => a.status === 404 && a.body.message === '评论不存在')).toBe(true);
+    expect((await commentRows(newsId)).map((c) => c.id)).toEqual([kept.id]);
+    const likes = await server.db.selectFrom('comment_likes').select('comment_id').where('user_id', 'in', fans.map((f) => f.user.id)).execute();
+    expect(likes.map((l) => l.comment_id)).toEqual(fans.map(() => kept.id));
+    expect((await commentRows(newsId))[0].like_num).toBe(fans.length);
+    expect(await commentNum(newsId)).toBe(1);
+  });
+
   it('refuses signed out and for unknown comments', async () => {
     const { token } = await author();
     const record = await comment(token, await freshArticle(), '评论');

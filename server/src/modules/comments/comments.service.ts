@@ -201,17 +201,28 @@ export async function deleteOwnComment(db: Kysely<Database>, user: UserRow, id: 
   });
 }
 
+const vanishedRowCodes = new Set(['23503', 'SQLITE_CONSTRAINT_FOREIGNKEY']);
+
 /** `type` 1 likes, 0 withdraws; asking for the state that already holds is refused and changes nothing. */
 export async function setCommentLike(db: Kysely<Database>, user: UserRow, id: number, type: 0 | 1, now: number): Promise<string> {
-  return db.transaction().execute(async (trx) => {
-    const comment = await existingComment(trx, id);
-    if (type === 1) {
-      if (!(await insertCommentLike(trx, comment.id, user.id, now))) throw AppError.invalid('你已经赞过这条评论了');
-      await adjustCommentLikes(trx, comment.id, 1);
-      return '点赞成功';
-    }
-    if (!(await deleteCommentLike(trx, comment.id, user.id))) throw AppError.invalid('你还没有赞过这条评论');
-    await adjustCommentLikes(trx, comment.id, -1);
-    return '已取消点赞';
-  });
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const found = await existingComment(trx, id);
+      // the same lock a delete takes first, so that a like and a delete of one thread take turns instead of deadlocking
+      await lockThread(trx, found.root_id ?? found.id);
+      const comment = await existingComment(trx, found.id);
+      if (type === 1) {
+        if (!(await insertCommentLike(trx, comment.id, user.id, now))) throw AppError.invalid('你已经赞过这条评论了');
+        await adjustCommentLikes(trx, comment.id, 1);
+        return '点赞成功';
+      }
+      if (!(await deleteCommentLike(trx, comment.id, user.id))) throw AppError.invalid('你还没有赞过这条评论');
+      await adjustCommentLikes(trx, comment.id, -1);
+      return '已取消点赞';
+    });
+  } catch (error) {
+    // a comment deleted between our look-up and our write is simply gone
+    if (vanishedRowCodes.has(String((error as { code?: unknown }).code))) throw AppError.notFound('评论不存在');
+    throw error;
+  }
 }
