@@ -24,6 +24,8 @@ export interface Config {
   trustProxy: boolean;
   logLevel: string;
   notFoundRateLimit: { max: number; windowSeconds: number };
+  /** Requests per client address that check a password, a code or a session token. */
+  credentialCheckLimit: { max: number; windowSeconds: number };
   accounts: AccountsConfig;
 }
 
@@ -116,6 +118,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
     notFoundRateLimit: { max: 120, windowSeconds: 60 },
+    credentialCheckLimit: { max: 30, windowSeconds: 60 },
     accounts: accountsConfig(env, nodeEnv, publicUrl),
   };
 }

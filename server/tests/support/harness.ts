@@ -81,6 +81,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       APP_DIST: path.join(tempDir, 'no-app'),
       ...options.env,
     }),
+    // the suite signs in far more often from 127.0.0.1 than a person could; the test of this limit sets its own
+    credentialCheckLimit: { max: 100_000, windowSeconds: 60 },
     ...options.config,
   };
   const app = await buildApp(config, { logStream: options.logStream });

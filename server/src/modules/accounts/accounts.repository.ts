@@ -59,12 +59,6 @@ export async function revokeSessionsOf(db: Kysely<Database>, userId: number, kee
     .execute();
 }
 
-/** The current count of a counter whose window is still open, without counting. */
-export async function currentHits(db: Kysely<Database>, key: string): Promise<number> {
-  const row = await db.selectFrom('rate_counters').select('count').where('key', '=', key).where('reset_at', '>', nowSeconds()).executeTakeFirst();
-  return row ? Number(row.count) : 0;
-}
-
 export async function clearCounter(db: Kysely<Database>, key: string): Promise<void> {
   await db.deleteFrom('rate_counters').where('key', '=', key).execute();
 }

@@ -24,6 +24,7 @@ import { appleVerifier } from '../../providers/apple.js';
 import { mailSender } from '../../providers/mail.js';
 import { smsSender } from '../../providers/sms.js';
 import * as accounts from './accounts.service.js';
+import { countCredentialCheck } from './codes.js';
 import { resetForm, resetNotice } from './reset-page.js';
 
 const defaultAvatar = fs.readFileSync(new URL('./assets/default-avatar.svg', import.meta.url));
@@ -46,15 +47,21 @@ export function accountsRoutes(app: FastifyInstance): void {
   const { db, config } = app.services;
   const deps: accounts.AccountDeps = { db, config, sms: smsSender(config), mail: mailSender(config), apple: appleVerifier(config.accounts.apple) };
 
+  /** Runs a request that checks a secret once its client address is within the limit. */
+  const checked = async <T>(ip: string, run: () => Promise<T>): Promise<T> => {
+    await countCredentialCheck(db, config, ip);
+    return run();
+  };
+
   route(app, getVcode, async ({ body, user, ip }) => {
     await accounts.sendSmsCode(deps, body, user, ip);
     return ok(null, '验证码已发送');
   });
-  route(app, pswLogin, async ({ body }) => ok(await accounts.passwordLogin(deps, body), '登录成功'));
-  route(app, vCodeLogin, async ({ body }) => ok(await accounts.codeLogin(deps, body), '登录成功'));
-  route(app, register, async ({ body }) => ok(await accounts.register(deps, body), '注册成功'));
-  route(app, forgetPsw, async ({ body }) => {
-    await accounts.resetPasswordByCode(deps, body);
+  route(app, pswLogin, async ({ body, ip }) => ok(await checked(ip, () => accounts.passwordLogin(deps, body)), '登录成功'));
+  route(app, vCodeLogin, async ({ body, ip }) => ok(await checked(ip, () => accounts.codeLogin(deps, body)), '登录成功'));
+  route(app, register, async ({ body, ip }) => ok(await checked(ip, () => accounts.register(deps, body)), '注册成功'));
+  route(app, forgetPsw, async ({ body, ip }) => {
+    await checked(ip, () => accounts.resetPasswordByCode(deps, body));
     return ok(null, '密码已重置，请使用新密码登录');
   });
   route(app, wxLogin, async ({ body }) => ok(await accounts.weChatLogin(deps, body.code), '登录成功'));
@@ -67,26 +74,26 @@ export function accountsRoutes(app: FastifyInstance): void {
     await accounts.cancelAccount(db, user);
     return ok(null, '账号已注销');
   });
-  route(app, changeAccount, async ({ body }) => ok(await accounts.switchAccount(deps, body.token), '账号切换成功'));
+  route(app, changeAccount, async ({ body, ip }) => ok(await checked(ip, () => accounts.switchAccount(deps, body.token)), '账号切换成功'));
   route(app, chenckToken, async ({ body }) => {
     await accounts.checkToken(db, body.token, body.uid);
     return ok(null, '登录状态有效');
   });
   route(app, accountInit, async ({ user }) => ok(accounts.overview(user)));
-  route(app, setPsw, async ({ user, body }) => {
-    await accounts.setPassword(deps, user, body);
+  route(app, setPsw, async ({ user, body, ip }) => {
+    await checked(ip, () => accounts.setPassword(deps, user, body));
     return ok(null, '密码设置成功');
   });
-  route(app, changePsw, async ({ user, session, body }) => {
-    await accounts.changePassword(deps, user, session, body);
+  route(app, changePsw, async ({ user, session, body, ip }) => {
+    await checked(ip, () => accounts.changePassword(deps, user, session, body));
     return ok(null, '密码修改成功');
   });
   route(app, getEmailCode, async ({ query, user, ip }) => {
     await accounts.sendEmail(deps, query.email, user, ip);
     return ok(null, '邮件已发送，请查收');
   });
-  route(app, bindEmail, async ({ user, body }) => {
-    await accounts.bindEmail(deps, user, body);
+  route(app, bindEmail, async ({ user, body, ip }) => {
+    await checked(ip, () => accounts.bindEmail(deps, user, body));
     return ok(null, '邮箱绑定成功');
   });
 

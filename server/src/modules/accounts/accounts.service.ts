@@ -13,7 +13,6 @@ import type { SmsSender } from '../../providers/sms.js';
 import { fetchWeChatProfile, type WeChatProfile } from '../../providers/wechat.js';
 import {
   clearCounter,
-  currentHits,
   holderOf,
   insertResetLink,
   insertUser,
@@ -147,13 +146,11 @@ export async function sendSmsCode(deps: AccountDeps, body: { cellphone: string; 
  * failure answers with the same `failure` sentence.
  */
 async function guardedPasswordCheck(db: Kysely<Database>, key: string, failure: string, check: () => Promise<boolean>): Promise<void> {
-  if ((await currentHits(db, key)) >= PASSWORD_FAILURES_MAX) {
+  // counted before the slow check, so that guesses sent at once cannot all pass the gate before any is counted
+  if ((await countHit(db, key, PASSWORD_LOCK_SECONDS)).count > PASSWORD_FAILURES_MAX) {
     throw new AppError(Codes.tooMany, '密码错误次数过多，请15分钟后再试');
   }
-  if (!(await check())) {
-    await countHit(db, key, PASSWORD_LOCK_SECONDS);
-    throw AppError.invalid(failure);
-  }
+  if (!(await check())) throw AppError.invalid(failure);
   await clearCounter(db, key);
 }
 

@@ -36,6 +36,17 @@ export async function countClientRequest(db: Kysely<Database>, config: Config, i
   }
 }
 
+/**
+ * Counts a request that checks a password, a code or a token against its client address, so that one address
+ * cannot try many numbers in turn; the per-number counters do not see that.
+ */
+export async function countCredentialCheck(db: Kysely<Database>, config: Config, ip: string): Promise<void> {
+  const { max, windowSeconds } = config.credentialCheckLimit;
+  if ((await countHit(db, counterKey('check:client', ip), windowSeconds)).count > max) {
+    throw new AppError(Codes.tooMany, '操作太频繁，请稍后再试');
+  }
+}
+
 function waitText(seconds: number): string {
   return seconds % 60 === 0 ? `${seconds / 60}分钟` : `${seconds}秒`;
 }
