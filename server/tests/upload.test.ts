@@ -107,6 +107,26 @@ describe('what is stored', () => {
   });
 });
 
+describe('picture size', () => {
+  it('a very wide picture is stored no larger than 2048 on its long side', async () => {
+    const { token } = await newUser(server.db);
+    const answer = await server.api.upload<{ url: string; id: number }>(UPLOAD, { bytes: await picture(3000, 30).png().toBuffer(), name: 'wide.png' }, { token });
+    expect(answer.body.code).toBe(200);
+    const meta = await sharp(Buffer.from(await (await fetchStored(answer.body.data.url)).arrayBuffer())).metadata();
+    expect([meta.width, meta.height]).toEqual([2048, 20]);
+  });
+
+  it('a picture of more pixels than a phone should decode is refused and leaves nothing', async () => {
+    const { token } = await newUser(server.db);
+    // a few kilobytes that unpack to 49 million pixels
+    const bomb = await picture(7000, 7000).png({ palette: true, colours: 2, compressionLevel: 9 }).toBuffer();
+    expect(bomb.length).toBeLessThan(MAX_BYTES);
+    const answer = await server.api.upload(UPLOAD, { bytes: bomb, name: 'bomb.png' }, { token });
+    expect(answer.body.code).toBe(422);
+    expect(await server.db.selectFrom('files').select('id').where('width', '=', 7000).execute()).toEqual([]);
+  });
+});
+
 describe('serving stored files', () => {
   // the database file lies one folder above the uploads: the target of every climb below
   it.each([

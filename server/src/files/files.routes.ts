@@ -39,8 +39,8 @@ export function filesRoutes(app: FastifyInstance): void {
     if (!type) throw AppError.invalid('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
     const image = await reencodeImage(bytes, type);
     const key = newStorageKey(type);
-    await storage.save(key, image.bytes);
     const url = `${config.publicUrl}/files/${key}`;
+    // the row comes first: a file without its row could never be found again, a row without its file is undone below
     const row = await db
       .insertInto('files')
       .values({
@@ -55,6 +55,12 @@ export function filesRoutes(app: FastifyInstance): void {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    try {
+      await storage.save(key, image.bytes);
+    } catch (error) {
+      await db.deleteFrom('files').where('id', '=', row.id).execute();
+      throw error;
+    }
     return ok({ url, id: row.id }, '上传成功');
   });
 

@@ -31,6 +31,9 @@ export interface CleanImage {
   height: number;
 }
 
+const MAX_SIDE = 2048;
+const MAX_INPUT_PIXELS = 40_000_000;
+
 /**
  * Decodes and encodes the picture again in its own format: turned upright by its orientation tag,
  * with every metadata block (camera, GPS position) left behind.
@@ -38,7 +41,11 @@ export interface CleanImage {
 export async function reencodeImage(bytes: Buffer, type: ImageType): Promise<CleanImage> {
   const { animated, encode } = imageTypes[type];
   try {
-    const { data, info } = await encode(sharp(bytes, { animated }).rotate()).toBuffer({ resolveWithObject: true });
+    // every phone that shows the picture decodes it: cap its size, and refuse decompression bombs outright
+    const image = sharp(bytes, { animated, limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
+    const { data, info } = await encode(image).toBuffer({ resolveWithObject: true });
     return { bytes: data, width: info.width, height: info.pageHeight ?? info.height };
   } catch {
     throw AppError.invalid('图片已损坏，无法识别');

@@ -171,7 +171,11 @@ describe('rich-text', () => {
 
   it('answers 404 for a type it does not have', async () => {
     expectRefused(await page('rules'), 404, 404, '该页面不存在');
-    expect((await server.fetch('/info/rules')).status).toBe(404);
+    // the web view shows whatever comes back: a page, not an envelope
+    const shown = await server.fetch('/info/rules');
+    expect(shown.status).toBe(404);
+    expect(shown.headers.get('content-type')).toContain('text/html');
+    expect(await shown.text()).toContain('页面不存在');
   });
 });
 

@@ -151,6 +151,22 @@ describe('collecting an article', () => {
   });
 });
 
+describe('accounts without a phone', () => {
+  it.each([
+    ['liking', '/news/fabulous/fab', { type: 1 }],
+    ['collecting', '/news/collect/collect', {}],
+    ['withdrawing a collection', '/news/collect/cancel-collect', {}],
+  ])('are asked to bind one before %s, and nothing is stored', async (_case, path, extra) => {
+    const { id } = await newArticle(server.db, { categoryId: await newCategory(server.db) });
+    const { user, token } = await newUser(server.db, { cellphone: null, apple_sub: `apple-${path}` });
+    const answer = await server.api.get(path, { query: { id, ...extra }, token });
+    expect([answer.status, answer.body.code]).toEqual([403, 486]);
+    const likes = await server.db.selectFrom('news_likes').select('user_id').where('user_id', '=', user.id).execute();
+    const kept = await server.db.selectFrom('collections').select('user_id').where('user_id', '=', user.id).execute();
+    expect([likes, kept]).toEqual([[], []]);
+  });
+});
+
 describe('readings and shares', () => {
   it('keeps every reading of a signed-in user', async () => {
     const row = await article();

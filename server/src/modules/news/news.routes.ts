@@ -69,9 +69,18 @@ export function newsRoutes(app: FastifyInstance): void {
     const device = typeof headers.device === 'string' ? headers.device.trim() : '';
     return ok(await articleDetail(db, config, query.id, user, device, nowSeconds()));
   });
-  route(app, fab, async ({ db, query, user }) => ok(null, await setNewsLike(db, user, query.id, query.type, nowSeconds())));
-  route(app, collect, async ({ db, query, user }) => ok(null, await collectNews(db, user, query.id, nowSeconds())));
-  route(app, cancelCollect, async ({ db, query, user }) => ok(null, await uncollectNews(db, user, query.id)));
+  route(app, fab, async ({ db, config, query, user }) => {
+    requirePhone(config, user);
+    return ok(null, await setNewsLike(db, user, query.id, query.type, nowSeconds()));
+  });
+  route(app, collect, async ({ db, config, query, user }) => {
+    requirePhone(config, user);
+    return ok(null, await collectNews(db, user, query.id, nowSeconds()));
+  });
+  route(app, cancelCollect, async ({ db, config, query, user }) => {
+    requirePhone(config, user);
+    return ok(null, await uncollectNews(db, user, query.id));
+  });
   route(app, getIntegral, async ({ db, query, user }) => {
     await recordReading(db, user, { table: query.type, id: query.id }, nowSeconds());
     return ok(null, '阅读已记录');
@@ -105,7 +114,10 @@ export function newsRoutes(app: FastifyInstance): void {
     });
     return ok(comment, body.parent_id === undefined ? '评论成功' : '回复成功');
   });
-  route(app, commentFab, async ({ db, query, user }) => ok(null, await setCommentLike(db, user, query.id, query.type, nowSeconds())));
+  route(app, commentFab, async ({ db, config, query, user }) => {
+    requirePhone(config, user);
+    return ok(null, await setCommentLike(db, user, query.id, query.type, nowSeconds()));
+  });
   route(app, delateComment, async ({ db, query, user }) => {
     await deleteOwnComment(db, user, query.id);
     return ok(null, '删除成功');

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { rulesDetail } from '@kelvora/contract';
 import { ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
+import { findPage } from './richtext.repository.js';
 import { pageOf, wireForm } from './richtext.service.js';
 import { missingStandalonePage, standalonePage } from './standalone-page.js';
 
@@ -13,7 +14,9 @@ export function richTextRoutes(app: FastifyInstance): void {
 
   // the same pages as web pages, for the links of "about", which the app opens in its web view
   app.get<{ Params: { type: string } }>('/info/:type', { config: { missingPage: missingStandalonePage } }, async (request, reply) => {
-    const page = await pageOf(app.services.db, request.params.type);
+    // the web view shows whatever comes back, so an unknown page is a page too, not an envelope
+    const page = await findPage(app.services.db, request.params.type.trim());
+    if (!page) return reply.code(404).type('text/html; charset=utf-8').send(missingStandalonePage());
     return reply.type('text/html; charset=utf-8').send(standalonePage(page));
   });
 
