@@ -20,8 +20,11 @@ export interface Config {
   /** Origin the server is reached at, without trailing slash; used for absolute file and activity addresses. */
   publicUrl: string;
   appDist: string;
-  /** Whether X-Forwarded-For is believed, i.e. the server runs behind a load balancer. */
-  trustProxy: boolean;
+  /**
+   * How far X-Forwarded-For is believed behind a load balancer: a number of proxy hops, or the
+   * proxies' addresses; false believes none. Believing every hop would let clients pick their address.
+   */
+  trustProxy: false | number | string;
   logLevel: string;
   notFoundRateLimit: { max: number; windowSeconds: number };
   /** Requests per client address that check a password, a code or a session token. */
@@ -91,6 +94,14 @@ function accountsConfig(env: Env, nodeEnv: string, publicUrl: string): AccountsC
   };
 }
 
+function trustProxySetting(text: string | undefined): false | number | string {
+  const value = (text ?? '').trim();
+  if (value === '' || value === '0' || value === 'false') return false;
+  if (value === 'true') return 1;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8080);
   const dataDir = fromRoot(env.DATA_DIR || 'data');
@@ -115,7 +126,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     publicUrl,
     appDist: fromRoot(env.APP_DIST || 'app/dist'),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
     notFoundRateLimit: { max: 120, windowSeconds: 60 },
     credentialCheckLimit: { max: 30, windowSeconds: 60 },

@@ -34,7 +34,10 @@ describe('loadConfig', () => {
     [{ MIN_APP_VERSION: 'V1.0.26' }, { minAppVersion: [1, 0, 26] }],
     [{ UPLOAD_MAX_BYTES: '2048' }, { uploadMaxBytes: 2048 }],
     [{ APP_DIST: 'app/build' }, { appDist: path.join(repoRoot, 'app/build') }],
-    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ TRUST_PROXY: 'true' }, { trustProxy: 1 }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: '10.0.0.1,10.0.0.2' }, { trustProxy: '10.0.0.1,10.0.0.2' }],
+    [{ TRUST_PROXY: 'false' }, { trustProxy: false }],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
