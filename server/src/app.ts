@@ -50,6 +50,12 @@ const redactedPaths = [
   'body.code',
 ];
 
+// a hop count believes that many proxies nearest to us, and no address the client wrote before them
+function trustProxyOption(setting: Config['trustProxy']): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
 /** Builds the whole server without listening; `main.ts` and the tests decide where it listens. */
 export async function buildApp(config: Config, parts: AppParts = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -70,7 +76,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
       const message = error.code === 'FST_ERR_BAD_URL' ? '请求地址的编码不正确' : '请求无效';
       void (reply as FastifyReply).code(400).send(envelope(400, message, null));
     },
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
   });
 
   const database = openDatabase(config.database, (err) => app.log.error({ err }, 'database pool error'));
