@@ -9,7 +9,16 @@ export default defineConfig({
   plugins: [vue()],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { port: 5173, proxy: { '/api': apiTarget, '/activity-demo': apiTarget, '/files': apiTarget } },
+  // everything the server answers besides the app itself, so that development runs on one origin
+  server: {
+    port: 5173,
+    strictPort: true,
+    proxy: Object.fromEntries(
+      ['/api', '/activity-demo', '/files', '/assets/default-avatar.svg', '/assets/contact-card.svg', '/info', '/account/password-reset', '^/news/\\d+\\.html'].map(
+        (prefix) => [prefix, apiTarget],
+      ),
+    ),
+  },
   build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
   test: {
     environment: 'happy-dom',
