@@ -103,14 +103,26 @@ describe('the recommend list', () => {
     expect(page._meta.totalCount).toBe(5);
   });
 
-  it('leaves out what the signed-in reader has read, and only for that reader', async () => {
+  it('leaves out what the signed-in reader read on an earlier visit, and only for that reader', async () => {
     const { cid, fresh, older } = await mixedCategory();
     const reader = await newUser(server.db);
     for (const article of [fresh[0], older[0]]) await server.api.get('/news/default/detail', { query: { id: article.id }, token: reader.token });
+    const earlier = Math.floor(Date.now() / 1000) - 3 * 3600;
+    await server.db.updateTable('news_reads').set({ read_at: earlier }).where('user_id', '=', reader.user.id).execute();
 
     expect(titles(await list('/news/default/recommend', { category_id: cid }, reader.token))).toEqual(['新2', '旧温', '旧冷']);
     expect(titles(await list('/news/default/recommend', { category_id: cid }))).toHaveLength(5);
     expect(titles(await list('/news/default/recommend', { category_id: cid }, (await newUser(server.db)).token))).toHaveLength(5);
+  });
+
+  it('keeps the pages steady while the reader reads: nothing slides past page 1 unseen', async () => {
+    const cid = await newCategory(server.db);
+    for (let i = 0; i < 15; i++) await newArticle(server.db, { categoryId: cid, title: `篇${i}`, hoursAgo: 1 + i });
+    const reader = await newUser(server.db);
+    const first = await list('/news/default/recommend', { category_id: cid, page: 1 }, reader.token);
+    for (const item of first.items.slice(0, 5)) await server.api.get('/news/default/detail', { query: { id: item.id }, token: reader.token });
+    const second = await list('/news/default/recommend', { category_id: cid, page: 2 }, reader.token);
+    expect(new Set([...titles(first), ...titles(second)]).size).toBe(15);
   });
 
   it('pages through every article once when one stream runs out', async () => {

@@ -28,7 +28,8 @@ export interface NewsFilter {
   publishedSince?: number;
   publishedBefore?: number;
   /** Leaves out what this user has read. */
-  unreadBy?: number;
+  /** Leave out what this user read before `before` (Unix seconds). */
+  unreadBy?: { userId: number; before: number };
 }
 
 export type NewsOrder = 'newest' | 'hot';
@@ -43,7 +44,15 @@ function filtered(db: Kysely<Database>, filter: NewsFilter): NewsQuery {
     .$if(filter.publishedBefore !== undefined, (q) => q.where('published_at', '<', filter.publishedBefore as number))
     .$if(filter.unreadBy !== undefined, (q) =>
       q.where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('news_reads').select('news_reads.id').where('news_reads.user_id', '=', filter.unreadBy as number).whereRef('news_reads.news_id', '=', 'news.id'))),
+        not(
+          exists(
+            selectFrom('news_reads')
+              .select('news_reads.id')
+              .where('news_reads.user_id', '=', filter.unreadBy!.userId)
+              .where('news_reads.read_at', '<', filter.unreadBy!.before)
+              .whereRef('news_reads.news_id', '=', 'news.id'),
+          ),
+        ),
       ),
     );
 }

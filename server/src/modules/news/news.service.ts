@@ -129,11 +129,20 @@ async function streamRows(db: Kysely<Database>, filter: NewsFilter, order: NewsO
 }
 
 /**
+ * Reads of the last hours stay in the list: the app pages by number, and a list that shrank under the
+ * reader while browsing would skip the articles that slid onto pages already seen.
+ */
+const READ_KEEPS_LISTED_SECONDS = 2 * 3600;
+
+/**
  * New articles (the last three days, newest first) in turns with the hottest of the older ones,
- * without what a signed-in reader has read. Each stream pages on its own index.
+ * without what a signed-in reader read before this visit. Each stream pages on its own index.
  */
 export async function recommendList(db: Kysely<Database>, categoryId: number | undefined, viewer: UserRow | null, window: PageWindow, now: number): Promise<PageOf<NewsItem>> {
-  const base: NewsFilter = { ...(await feedFilter(db, categoryId)), ...(viewer && { unreadBy: viewer.id }) };
+  const base: NewsFilter = {
+    ...(await feedFilter(db, categoryId)),
+    ...(viewer && { unreadBy: { userId: viewer.id, before: now - READ_KEEPS_LISTED_SECONDS } }),
+  };
   const fresh: NewsFilter = { ...base, publishedSince: now - FRESH_SECONDS };
   const older: NewsFilter = { ...base, publishedBefore: now - FRESH_SECONDS };
   const [freshCount, olderCount] = await Promise.all([countNews(db, fresh), countNews(db, older)]);
