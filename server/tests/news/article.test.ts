@@ -50,7 +50,7 @@ describe('the article answer', () => {
     expect(block.content).toContain('&lt;script&gt;');
   });
 
-  it('counts each reader once: a user, a device, and openings without either', async () => {
+  it('counts each reader once: a user, a device, and a client address without either', async () => {
     const row = await article();
     const { token } = await newUser(server.db);
     const hitsAfter = async (options: RequestOptions) => (await detail(row.id, options)).detail.hits;
@@ -60,7 +60,7 @@ describe('the article answer', () => {
     expect(await hitsAfter({ headers: { device: 'phone-a' } })).toBe(2);
     expect(await hitsAfter({ headers: { device: 'phone-a' } })).toBe(2);
     expect(await hitsAfter({ headers: { device: '' } })).toBe(3);
-    expect(await hitsAfter({ headers: { device: '' } })).toBe(4);
+    expect(await hitsAfter({ headers: { device: '' } })).toBe(3);
   });
 
   it.each([

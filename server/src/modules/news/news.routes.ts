@@ -65,9 +65,9 @@ export function newsRoutes(app: FastifyInstance): void {
     ok(await recommendList(db, query.category_id, user, pageWindow(query.page), nowSeconds())),
   );
 
-  route(app, getNewDetail, async ({ db, config, query, user, headers }) => {
+  route(app, getNewDetail, async ({ db, config, query, user, headers, ip }) => {
     const device = typeof headers.device === 'string' ? headers.device.trim() : '';
-    return ok(await articleDetail(db, config, query.id, user, device, nowSeconds()));
+    return ok(await articleDetail(db, config, query.id, user, { device, ip }, nowSeconds()));
   });
   route(app, fab, async ({ db, config, query, user }) => {
     requirePhone(config, user);

@@ -175,10 +175,12 @@ export async function existingNews(db: Kysely<Database>, id: number): Promise<Ne
 }
 
 /** Signed in, a reader is the user; signed out, the device; without either every opening counts. */
-function readerOf(viewer: UserRow | null, device: string): string | null {
+// without a session or a device id the client address stands for the reader, so that reloading a
+// page cannot run the count (and with it the hot list) up
+function readerOf(viewer: UserRow | null, device: string, ip: string): string {
   if (viewer) return `u:${viewer.id}`;
   if (device && device.length <= MAX_DEVICE_LENGTH) return `d:${device}`;
-  return null;
+  return `a:${ip}`;
 }
 
 /** The article as the detail page shows it; opening it counts its reader once. */
@@ -187,13 +189,13 @@ export async function articleDetail(
   config: Config,
   id: number,
   viewer: UserRow | null,
-  device: string,
+  client: { device: string; ip: string },
   now: number,
 ): Promise<ArticleAnswer> {
   await existingNews(db, id);
-  const reader = readerOf(viewer, device);
+  const reader = readerOf(viewer, client.device, client.ip);
   await db.transaction().execute(async (trx) => {
-    if (reader === null || (await recordRead(trx, id, reader, viewer?.id ?? null, now))) await adjustNewsCounters(trx, id, { hits: 1 });
+    if (await recordRead(trx, id, reader, viewer?.id ?? null, now)) await adjustNewsCounters(trx, id, { hits: 1 });
   });
   const target = { table: NEWS_TABLE, id };
   const [row, pictures, liked, collected] = await Promise.all([
