@@ -1,0 +1,57 @@
+import { ref } from 'vue';
+import type { Envelope } from '@kelvora/contract';
+import type { LikeState } from '@/api/news';
+import { platform } from '@/platform';
+import { showMsg } from '@/shell/showMsg';
+import { throttle } from '@/utils/baseFn';
+
+export interface FabCollectEndpoints {
+  /** Likes (1) or withdraws the like (0) of the record on the page. */
+  fab(wanted: LikeState): Promise<Envelope<unknown>>;
+  collect(): Promise<Envelope<unknown>>;
+  cancelCollect(): Promise<Envelope<unknown>>;
+  /** Loads the record again after a like, so that count and icon come from the server. */
+  reload(): void;
+}
+
+/** The like and collect fields of a detail record, as the footer shows them. */
+export interface FabCollectDetail {
+  like_num?: number;
+  favourite?: number;
+  is_collect?: number;
+}
+
+/**
+ * The like and collect pair of a detail footer. A like asks the server and then reloads the record;
+ * a collect is throttled against a burst of taps and flips `is_collect` locally once the server agrees.
+ */
+export function useFabCollect(endpoints: FabCollectEndpoints) {
+  const likeNum = ref(0);
+  const fab = ref(0);
+  const is_collect = ref(0);
+
+  function takeDetail(detail: FabCollectDetail): void {
+    likeNum.value = detail.like_num ?? 0;
+    fab.value = detail.favourite ?? 0;
+    is_collect.value = detail.is_collect ?? 0;
+  }
+
+  function getFab(wanted: LikeState): void {
+    endpoints.fab(wanted).then((answer) => {
+      if (answer.code !== 200) return;
+      showMsg(answer.message);
+      endpoints.reload();
+    }, (error: unknown) => platform().log('like not sent', error));
+  }
+
+  const getCollect = throttle(() => {
+    const collected = is_collect.value === 1;
+    (collected ? endpoints.cancelCollect : endpoints.collect)().then((answer) => {
+      if (answer.code !== 200) return;
+      showMsg(answer.message);
+      is_collect.value = collected ? 0 : 1;
+    }, (error: unknown) => platform().log('collect not sent', error));
+  });
+
+  return { likeNum, fab, is_collect, takeDetail, getFab, getCollect };
+}

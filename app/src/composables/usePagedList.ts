@@ -1,0 +1,127 @@
+import { ref, type Ref } from 'vue';
+import type { Envelope, PageOf } from '@kelvora/contract';
+import { platform } from '@/platform';
+import { onReachBottom } from '@/shell/lifecycle';
+
+/** What a list's load-more line shows at its end: each list has its own word for it. */
+export type EndStatus = 'normal' | 'noMore' | 'nomore';
+/** "loading" while more pages may follow; "loadmore" stands before a list's first answer. */
+export type PagingStatus = 'loading' | 'loadmore' | EndStatus;
+
+/**
+ * How a list moves through its pages:
+ * - `advanceThenAsk`: `pageNum` is the page last asked for; a bottom reach moves it on first and
+ *   asks only while it has not passed `pageCount`, otherwise it only marks the end.
+ * - `advanceOnSuccess`: `pageNum` is the next page to ask for and moves on only when a page has
+ *   arrived that is not the last one (fewer items than a page holds, or the last by number).
+ */
+export type PagingVariant = 'advanceThenAsk' | 'advanceOnSuccess';
+
+export interface PagedListOptions<T> {
+  paging: PagingVariant;
+  /** The status text once no further page will be asked for. */
+  end: EndStatus;
+  /** The status before the first answer; "loading" unless the list says otherwise. */
+  initial?: 'loading' | 'loadmore';
+  /** Asks for one page of the list as it stands at the moment of asking (tab, object id); null when there is nothing to ask yet. */
+  fetch(page: number): Promise<Envelope<PageOf<T>>> | null;
+  /** Sees every page the list takes, after the list has taken it (counts shown beside the list). */
+  onPage?(data: PageOf<T>): void;
+  /** Names the list in the diagnostic line of a load that never answered. */
+  what: string;
+}
+
+export interface PagedList<T> {
+  list: Ref<T[]>;
+  pageNum: Ref<number>;
+  pageCount: Ref<number>;
+  status: Ref<PagingStatus>;
+  /** Asks for `page` (by default `pageNum`), adding its items at the end or replacing the list. */
+  load(page?: number, append?: boolean): Promise<void>;
+  /** Starts again at page 1 with the list replaced by the first page to arrive; late answers of before are dropped. */
+  restart(): Promise<void>;
+  /** What a bottom reach does; ignored while a load is on its way. */
+  reachBottom(): void;
+}
+
+/**
+ * A paged list without the page hooks: the state, both paging variants, and two guards. A bottom
+ * reach is ignored while the latest load is on its way, since a counter moved on before the earlier
+ * page arrived would skip or repeat a page. A restart (a tab change, a new reply) makes every answer
+ * asked for before it late, and late answers are dropped, so an old tab never fills the new one.
+ * A failed answer or a rejection changes nothing.
+ */
+export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const list = ref<T[]>([]) as Ref<T[]>;
+  const pageNum = ref(1);
+  const pageCount = ref(1);
+  const status = ref<PagingStatus>(options.initial ?? 'loading');
+  let generation = 0;
+  let inFlight: Promise<void> | null = null;
+  // After a restart the first page to arrive replaces the list, also when it is asked for again
+  // after a failure: appending it to the old list would show every item twice.
+  let replacing = false;
+
+  function take(asked: number, append: boolean, data: PageOf<T>): void {
+    const { items, _meta } = data;
+    list.value = append && !replacing ? [...list.value, ...items] : items;
+    replacing = false;
+    pageCount.value = _meta.pageCount;
+    if (options.paging === 'advanceThenAsk') {
+      status.value = pageCount.value < 2 ? options.end : 'loading';
+    } else if (items.length < _meta.perPage || asked >= _meta.pageCount) {
+      status.value = options.end;
+    } else {
+      pageNum.value = asked + 1;
+      status.value = 'loading';
+    }
+    options.onPage?.(data);
+  }
+
+  function load(page = pageNum.value, append = true): Promise<void> {
+    const asked = generation;
+    const fetching = options.fetch(page);
+    if (!fetching) return Promise.resolve();
+    const loading: Promise<void> = fetching.then(
+      (answer) => {
+        if (asked !== generation || answer.code !== 200) return;
+        take(page, append, answer.data);
+      },
+      (error: unknown) => platform().log(`${options.what} not loaded`, error),
+    );
+    inFlight = loading;
+    const clear = (): void => {
+      if (inFlight === loading) inFlight = null;
+    };
+    void loading.then(clear);
+    return loading;
+  }
+
+  function restart(): Promise<void> {
+    generation++;
+    pageNum.value = 1;
+    replacing = true;
+    if (options.paging === 'advanceOnSuccess') status.value = 'loading';
+    return load(1, false);
+  }
+
+  function reachBottom(): void {
+    if (inFlight) return;
+    if (options.paging === 'advanceOnSuccess') {
+      if (status.value !== options.end) void load();
+      return;
+    }
+    pageNum.value++;
+    if (pageNum.value > pageCount.value) status.value = options.end;
+    else void load(pageNum.value, true);
+  }
+
+  return { list, pageNum, pageCount, status, load, restart, reachBottom };
+}
+
+/** A paged list whose page's bottom reach asks for the next page. Call in a page's setup. */
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const paged = createPagedList(options);
+  onReachBottom(paged.reachBottom);
+  return paged;
+}
