@@ -1,7 +1,7 @@
-import type { DataOf, config as configEndpoint } from '@kelvora/contract';
-import { request, type RequestArgs } from '@/utils/request';
+import * as rows from '@kelvora/contract';
+import { call, type ArgsOf } from './call';
 
 /** The centre button's label and the activity web application's address. */
-export function config(params: RequestArgs = {}) {
-  return request.get<DataOf<typeof configEndpoint>>('/varno/default/config', params);
+export function config(params: ArgsOf<typeof rows.config> = {}) {
+  return call(rows.config, params);
 }

@@ -1,50 +1,47 @@
-import type { LoginPayload, UserRecord } from '@kelvora/contract';
-import { request } from '@/utils/request';
+import * as rows from '@kelvora/contract';
+import { call, type ArgsOf } from './call';
 
-export interface Credentials {
-  cellphone: string;
-  code: string;
-  password: string;
+/** The sign-in page sends all three fields in both modes; each endpoint reads the ones it needs. */
+export type Credentials = ArgsOf<typeof rows.pswLogin>;
+
+export function appleLogin(params: ArgsOf<typeof rows.appleLogin>) {
+  return call(rows.appleLogin, params);
 }
 
-export function appleLogin(params: { openid: string; token: string }) {
-  return request.post<LoginPayload>('/account/user/login/apple-login', params);
+/** The platform's WeChat authorisation result goes to the server as it came; the server reads its `code`. */
+export function wxLogin(authResult: ArgsOf<typeof rows.wxLogin> & Record<string, unknown>) {
+  return call(rows.wxLogin, authResult);
 }
 
-/** The platform's WeChat authorisation result goes to the server as it came. */
-export function wxLogin(authResult: Record<string, unknown>) {
-  return request.post<LoginPayload>('/account/user/login/wx-login', authResult);
-}
-
-export function getVcode(params: { cellphone: string; type: string }) {
-  return request.post('/account/default/get-code', params);
+export function getVcode(params: ArgsOf<typeof rows.getVcode>) {
+  return call(rows.getVcode, params);
 }
 
 export function pswLogin(params: Credentials) {
-  return request.post<LoginPayload>('/account/user/login/pwd-login', params);
+  return call(rows.pswLogin, params);
 }
 
 export function vCodeLogin(params: Credentials) {
-  return request.post<LoginPayload>('/account/user/login/mobile-login', params);
+  return call(rows.vCodeLogin, params);
 }
 
 export function register(params: Credentials) {
-  return request.post<LoginPayload>('/account/user/login/register', params);
+  return call(rows.register, params);
 }
 
-export function forgetPsw(params: Credentials & { type: 1 }) {
-  return request.post('/account/default/reset-pwd', params);
+export function forgetPsw(params: ArgsOf<typeof rows.forgetPsw>) {
+  return call(rows.forgetPsw, params);
 }
 
 export function logout() {
-  return request.post('/account/user/login/logout');
+  return call(rows.logout);
 }
 
 export function cancel() {
-  return request.post('/account/user/login/cancel');
+  return call(rows.cancel);
 }
 
 /** A 422 answer means the saved token is no longer valid. */
-export function changeAccount(params: { token: string }) {
-  return request.post<UserRecord>('/account/profile/info/change-account', { ...params });
+export function changeAccount(params: ArgsOf<typeof rows.changeAccount>) {
+  return call(rows.changeAccount, { ...params });
 }

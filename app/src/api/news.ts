@@ -1,6 +1,8 @@
-import type { ArticleAnswer, Banner, Category, CommentRecord, Envelope, NewsItem, PageOf } from '@kelvora/contract';
+import * as rows from '@kelvora/contract';
+import type { CommentRecord, Envelope, NewsItem, PageOf, QueryOf } from '@kelvora/contract';
 import { request } from '@/utils/request';
 import { getStorage, removeStorage } from '@/utils/storage';
+import { call, type ArgsOf } from './call';
 
 export type { ArticleAnswer, ArticleBlock, Banner, Category, CommentRecord, NewsDetail, NewsItem, Picture } from '@kelvora/contract';
 
@@ -11,26 +13,29 @@ export type NewsPage = PageOf<NewsItem>;
 export type CommentPage = PageOf<CommentRecord>;
 
 /** The state of a like as the server wants it: 1 to like, 0 to withdraw. */
-export type LikeState = 0 | 1;
+export type LikeState = QueryOf<typeof rows.commentFab>['type'];
+
+export type NewsCommentBody = ArgsOf<typeof rows.newsComment>;
+export type ShareLogPayload = ArgsOf<typeof rows.shareLog>;
 
 const FEED_EXPAND = 'answer,images,answer.user,answer.images';
 const COMMENT_EXPAND = 'parent,parent.user,user,user.avatar';
 const RECOMMEND_CACHE_MS = 60000;
 
 export function getBanner() {
-  return request.get<{ items: Banner[] }>('/news/shuff');
+  return call(rows.getBanner);
 }
 
 export function getNewTab() {
-  return request.get<{ items: Category[] }>('/news/category');
+  return call(rows.getNewTab);
 }
 
 export function getNewList(cid: number, page: number) {
-  return request.get<NewsPage>('/news', { cid, page });
+  return call(rows.getNewList, { cid, page });
 }
 
 export function getNewHotList(category_id: number, page: number) {
-  return request.get<NewsPage>('/news/default/hot', { category_id, page, expand: FEED_EXPAND });
+  return call(rows.getNewHotList, { category_id, page, expand: FEED_EXPAND });
 }
 
 function cachedFirstPage(): Envelope<NewsPage> | undefined {
@@ -51,73 +56,62 @@ export function getNewRecommendList(category_id: number, page = 1): Promise<Enve
     if (cached) return Promise.resolve(cached);
   }
   removeStorage('cookieTime');
-  return request.get<NewsPage>('/news/default/recommend', { category_id, page, expand: FEED_EXPAND });
+  return call(rows.getNewRecommendList, { category_id, page, expand: FEED_EXPAND });
 }
 
 export function getNewDetail(id: string) {
-  return request.get<ArticleAnswer>('/news/default/detail', { id });
+  return call(rows.getNewDetail, { id });
 }
 
 /** Without a page the server answers its first one. */
 export function getNewComment(news_id: string, page?: number) {
-  return request.get<CommentPage>('/news/comment', { news_id, page, expand: COMMENT_EXPAND });
-}
-
-export interface NewsCommentBody {
-  news_id: number;
-  content: string;
-  /** Set for a reply. */
-  parent_id?: number;
+  return call(rows.getNewComment, { news_id, page, expand: COMMENT_EXPAND });
 }
 
 export function newsComment(body: NewsCommentBody) {
-  return request.post<CommentRecord>('/news/comment/create', { ...body });
+  return call(rows.newsComment, { ...body });
 }
 
 export function replyComment(params: { parent_id: number; page: number }) {
-  return request.get<CommentPage>('/news/comment/child-list', { ...params, expand: COMMENT_EXPAND });
+  return call(rows.replyComment, { ...params, expand: COMMENT_EXPAND });
 }
 
 export function commentFab(id: number, type: LikeState) {
-  return request.get('/news/fabulous/comment-fab', { id, type });
+  return call(rows.commentFab, { id, type });
 }
 
 export function fab(id: string, type: LikeState) {
-  return request.get('/news/fabulous/fab', { id, type });
+  return call(rows.fab, { id, type });
 }
 
 export function collect(id: string) {
-  return request.get('/news/collect/collect', { id });
+  return call(rows.collect, { id });
 }
 
 export function cancelCollect(id: string) {
-  return request.get('/news/collect/cancel-collect', { id });
+  return call(rows.cancelCollect, { id });
 }
 
 /** Reports a reading or viewing so the server can award points; the answer means nothing to the app. */
 export function getIntegral(id: string, type: 'news' | 'video') {
-  return request.get('/news/default/integral', { id, type });
-}
-
-export interface ShareLogPayload {
-  id?: number | string;
-  type?: 'news' | 'video';
+  return call(rows.getIntegral, { id, type });
 }
 
 /** Records a share so the server can award points; without a payload it posts an empty object. */
 export function shareLog(payload: ShareLogPayload = {}) {
-  return request.post('/share/log', { ...payload });
+  return call(rows.shareLog, { ...payload });
 }
 
 /** Deletes any comment the thread shows, whatever it belongs to. */
 export function delateComment(id: number) {
-  return request.get('/moments/comment/delete', { id });
+  return call(rows.delateComment, { id });
 }
 
 export function commnetDetail(id: number) {
-  return request.get<{ comment_num: number }>('/news/comment/view', { id });
+  return call(rows.commnetDetail, { id });
 }
 
+// The server keeps no row for this one (no screen calls it); its query is part of the path as written.
 export function userRegister() {
   return request.get('/account/follow/list?expand=follow');
 }

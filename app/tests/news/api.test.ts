@@ -1,3 +1,4 @@
+import * as rows from '@kelvora/contract';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as news from '@/api/news';
 import type { FakePlatform } from '../support/fakePlatform';
@@ -12,33 +13,39 @@ beforeEach(() => {
 const FEED = 'answer,images,answer.user,answer.images';
 const COMMENTS = 'parent,parent.user,user,user.avatar';
 
-const rows: EndpointRow[] = [
-  ['getBanner', () => news.getBanner(), 'GET', '/news/shuff', {}, undefined],
-  ['getNewTab', () => news.getNewTab(), 'GET', '/news/category', {}, undefined],
-  ['getNewList', () => news.getNewList(4, 2), 'GET', '/news', { cid: '4', page: '2' }, undefined],
-  ['getNewHotList', () => news.getNewHotList(0, 3), 'GET', '/news/default/hot', { category_id: '0', page: '3', expand: FEED }, undefined],
-  ['getNewRecommendList', () => news.getNewRecommendList(-1, 2), 'GET', '/news/default/recommend', { category_id: '-1', page: '2', expand: FEED }, undefined],
-  ['getNewRecommendList without a page', () => news.getNewRecommendList(-1), 'GET', '/news/default/recommend', { category_id: '-1', page: '1', expand: FEED }, undefined],
-  ['getNewDetail', () => news.getNewDetail('9'), 'GET', '/news/default/detail', { id: '9' }, undefined],
-  ['getNewComment without a page', () => news.getNewComment('9'), 'GET', '/news/comment', { news_id: '9', expand: COMMENTS }, undefined],
-  ['getNewComment', () => news.getNewComment('9', 2), 'GET', '/news/comment', { news_id: '9', page: '2', expand: COMMENTS }, undefined],
-  ['newsComment', () => news.newsComment({ news_id: 9, content: '好文' }), 'POST', '/news/comment/create', {}, { news_id: 9, content: '好文' }],
-  ['newsComment as a reply', () => news.newsComment({ news_id: 9, parent_id: 5, content: '同意' }), 'POST', '/news/comment/create', {}, { news_id: 9, parent_id: 5, content: '同意' }],
-  ['replyComment', () => news.replyComment({ parent_id: 5, page: 2 }), 'GET', '/news/comment/child-list', { parent_id: '5', page: '2', expand: COMMENTS }, undefined],
-  ['commentFab', () => news.commentFab(5, 1), 'GET', '/news/fabulous/comment-fab', { id: '5', type: '1' }, undefined],
-  ['fab', () => news.fab('9', 0), 'GET', '/news/fabulous/fab', { id: '9', type: '0' }, undefined],
-  ['collect', () => news.collect('9'), 'GET', '/news/collect/collect', { id: '9' }, undefined],
-  ['cancelCollect', () => news.cancelCollect('9'), 'GET', '/news/collect/cancel-collect', { id: '9' }, undefined],
-  ['getIntegral', () => news.getIntegral('9', 'news'), 'GET', '/news/default/integral', { id: '9', type: 'news' }, undefined],
-  ['shareLog without payload', () => news.shareLog(), 'POST', '/share/log', {}, {}],
-  ['shareLog', () => news.shareLog({ id: '9', type: 'news' }), 'POST', '/share/log', {}, { id: '9', type: 'news' }],
-  ['delateComment', () => news.delateComment(5), 'GET', '/moments/comment/delete', { id: '5' }, undefined],
-  ['commnetDetail', () => news.commnetDetail(5), 'GET', '/news/comment/view', { id: '5' }, undefined],
-  ['userRegister', () => news.userRegister(), 'GET', '/account/follow/list', { expand: 'follow' }, undefined],
+const table: EndpointRow[] = [
+  ['getBanner', () => news.getBanner(), rows.getBanner, {}, undefined],
+  ['getNewTab', () => news.getNewTab(), rows.getNewTab, {}, undefined],
+  ['getNewList', () => news.getNewList(4, 2), rows.getNewList, { cid: '4', page: '2' }, undefined],
+  ['getNewHotList', () => news.getNewHotList(0, 3), rows.getNewHotList, { category_id: '0', page: '3', expand: FEED }, undefined],
+  ['getNewRecommendList', () => news.getNewRecommendList(-1, 2), rows.getNewRecommendList, { category_id: '-1', page: '2', expand: FEED }, undefined],
+  ['getNewRecommendList without a page', () => news.getNewRecommendList(-1), rows.getNewRecommendList, { category_id: '-1', page: '1', expand: FEED }, undefined],
+  ['getNewDetail', () => news.getNewDetail('9'), rows.getNewDetail, { id: '9' }, undefined],
+  ['getNewComment without a page', () => news.getNewComment('9'), rows.getNewComment, { news_id: '9', expand: COMMENTS }, undefined],
+  ['getNewComment', () => news.getNewComment('9', 2), rows.getNewComment, { news_id: '9', page: '2', expand: COMMENTS }, undefined],
+  ['newsComment', () => news.newsComment({ news_id: 9, content: '好文' }), rows.newsComment, {}, { news_id: 9, content: '好文' }],
+  ['newsComment as a reply', () => news.newsComment({ news_id: 9, parent_id: 5, content: '同意' }), rows.newsComment, {}, { news_id: 9, parent_id: 5, content: '同意' }],
+  ['replyComment', () => news.replyComment({ parent_id: 5, page: 2 }), rows.replyComment, { parent_id: '5', page: '2', expand: COMMENTS }, undefined],
+  ['commentFab', () => news.commentFab(5, 1), rows.commentFab, { id: '5', type: '1' }, undefined],
+  ['fab', () => news.fab('9', 0), rows.fab, { id: '9', type: '0' }, undefined],
+  ['collect', () => news.collect('9'), rows.collect, { id: '9' }, undefined],
+  ['cancelCollect', () => news.cancelCollect('9'), rows.cancelCollect, { id: '9' }, undefined],
+  ['getIntegral', () => news.getIntegral('9', 'news'), rows.getIntegral, { id: '9', type: 'news' }, undefined],
+  ['shareLog without payload', () => news.shareLog(), rows.shareLog, {}, {}],
+  ['shareLog', () => news.shareLog({ id: '9', type: 'news' }), rows.shareLog, {}, { id: '9', type: 'news' }],
+  ['delateComment', () => news.delateComment(5), rows.delateComment, { id: '5' }, undefined],
+  ['commnetDetail', () => news.commnetDetail(5), rows.commnetDetail, { id: '5' }, undefined],
 ];
 
 describe('news endpoint functions', () => {
-  itSendsEach(rows, () => fake);
+  itSendsEach(table, () => fake);
+
+  it('userRegister, which has no contract row, sends its query as part of its path', async () => {
+    fake.server.ok('GET', '/account/follow/list', { echo: 1 });
+    await expect(news.userRegister()).resolves.toMatchObject({ code: 200, data: { echo: 1 } });
+    expect(fake.server.requests).toHaveLength(1);
+    expect(fake.server.last()).toMatchObject({ method: 'GET', path: '/account/follow/list', query: { expand: 'follow' } });
+  });
 });
 
 describe('recommend-list shortcut', () => {

@@ -1,0 +1,30 @@
+import type { BodyOf, DataOf, EndpointDef, Envelope, QueryOf } from '@kelvora/contract';
+import { request } from '@/utils/request';
+
+/** Numbers may travel as the text a page read them as (ids from its address); the server reads them back as numbers. */
+type Wire<T> = { [K in keyof T]: T[K] extends number | undefined ? T[K] | string : T[K] };
+
+/** The query of a GET or DELETE row, the body of a POST row; rows that take neither take nothing. */
+export type ArgsOf<E> =
+  E extends EndpointDef<infer Q, infer B>
+    ? [B] extends [undefined]
+      ? [Q] extends [undefined]
+        ? undefined
+        : Wire<QueryOf<E>>
+      : Wire<BodyOf<E>>
+    : never;
+
+/**
+ * Sends one endpoint's request as its contract row describes it: the row's method and its path as
+ * written (which is also the pending-request key), the answer typed by the row's `data`.
+ */
+export function call<E extends EndpointDef>(row: E, args?: ArgsOf<E>): Promise<Envelope<DataOf<E>>> {
+  switch (row.method) {
+    case 'GET':
+      return request.get<DataOf<E>>(row.path, args);
+    case 'DELETE':
+      return request.delete<DataOf<E>>(row.path, args);
+    case 'POST':
+      return request.post<DataOf<E>>(row.path, args, { form: row.formBody });
+  }
+}
