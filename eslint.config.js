@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+const deviceGlobals = ['window', 'document', 'localStorage', 'fetch'];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/artifacts/**', 'e2e/test-results/**', 'server/src/activity-demo/**', 'server/public/**'] },
   js.configs.recommended,
@@ -22,6 +24,19 @@ export default tseslint.config(
       // props keep the server's snake_case field names (is_collect, comment_num)
       'vue/prop-name-casing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // Screens reach the device only through the platform layer, so a native shell or the test fake can stand in for it.
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}', 'app/src/composables/**/*.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...deviceGlobals.map((name) => ({ name, message: `${name}: go through app/src/platform (or the client and storage functions)` }))],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'self'].flatMap((object) =>
+          deviceGlobals.map((property) => ({ object, property, message: `${property}: go through app/src/platform (or the client and storage functions)` })),
+        ),
+      ],
     },
   },
 );
