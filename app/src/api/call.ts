@@ -28,3 +28,20 @@ export function call<E extends EndpointDef>(row: E, args?: ArgsOf<E>): Promise<E
       return request.post<DataOf<E>>(row.path, args, { form: row.formBody });
   }
 }
+
+/** The endpoint function of a row that sends its arguments as the caller gives them (none for a row that takes none). */
+export type EndpointFunction<E> =
+  ArgsOf<E> extends undefined ? () => Promise<Envelope<DataOf<E>>> : (args: ArgsOf<E>) => Promise<Envelope<DataOf<E>>>;
+
+/** The names among `table`'s exports that are endpoint rows. */
+type RowNames<R> = { [N in keyof R]: R[N] extends EndpointDef ? N : never }[keyof R] & string;
+
+/** One endpoint function per named row, named after it, for rows whose function does nothing beyond sending. */
+export function endpointFunctions<R extends object, const K extends RowNames<R>>(table: R, names: readonly K[]): { [N in K]: EndpointFunction<R[N]> } {
+  const functions: Partial<Record<K, unknown>> = {};
+  for (const name of names) {
+    const row = table[name] as EndpointDef;
+    functions[name] = (args?: object) => call(row, args as never);
+  }
+  return functions as { [N in K]: EndpointFunction<R[N]> };
+}

@@ -1,39 +1,27 @@
 import * as rows from '@kelvora/contract';
 import type { Envelope, RichTextPage } from '@kelvora/contract';
 import { getStorage, setStorage } from '@/utils/storage';
-import { call, type ArgsOf } from './call';
+import { call, endpointFunctions, type ArgsOf } from './call';
 
 export type { AccountOverview, RichTextPage } from '@kelvora/contract';
 
 /** `old_password` is left out where the account has no password yet. */
 export type PasswordChange = ArgsOf<typeof rows.changePsw>;
 
-/** `code` 200 means the stored session is still valid. */
-export function chenckToken(params: ArgsOf<typeof rows.chenckToken>) {
-  return call(rows.chenckToken, { ...params });
-}
-
-export function accountInit() {
-  return call(rows.accountInit);
-}
-
-export function setPsw(params: PasswordChange) {
-  return call(rows.setPsw, params);
-}
-
-export function changePsw(params: PasswordChange) {
-  return call(rows.changePsw, params);
-}
-
-/** Sends a binding code or the recovery mail, depending on the page; the request is the same. */
-export function getEmailCode(params: ArgsOf<typeof rows.getEmailCode>) {
-  return call(rows.getEmailCode, params);
-}
-
-/** The row marks its body as form-encoded: the e-mail binding is sent so. */
-export function bindEmail(params: ArgsOf<typeof rows.bindEmail>) {
-  return call(rows.bindEmail, params);
-}
+/**
+ * `chenckToken` answers 200 while the stored session is still valid; `getEmailCode` sends a binding
+ * code or the recovery mail, depending on the page, with the same request; `bindEmail`'s row marks
+ * its body as form-encoded.
+ */
+export const { chenckToken, accountInit, setPsw, changePsw, getEmailCode, bindEmail, editUser } = endpointFunctions(rows, [
+  'chenckToken',
+  'accountInit',
+  'setPsw',
+  'changePsw',
+  'getEmailCode',
+  'bindEmail',
+  'editUser',
+]);
 
 export type RulesType = 'points' | 'about' | 'register' | 'contact' | 'publish';
 
@@ -54,6 +42,3 @@ export function rulesDetail(params: { type: RulesType }): Promise<Envelope<strin
 
 export type ProfileChanges = ArgsOf<typeof rows.editUser>;
 
-export function editUser(changes: ProfileChanges) {
-  return call(rows.editUser, { ...changes });
-}
