@@ -1,9 +1,11 @@
 import * as rows from '@kelvora/contract';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { commentKinds } from '@/api/comments';
 import * as news from '@/api/news';
 import type { FakePlatform } from '../support/fakePlatform';
 import { installFakePlatform } from '../support/install';
 import { itSendsEach, type EndpointRow } from '../support/endpoints';
+import { comment } from './harness';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -36,6 +38,21 @@ const table: EndpointRow[] = [
   ['delateComment', () => news.delateComment(5), rows.delateComment, { id: '5' }, undefined],
   ['commnetDetail', () => news.commnetDetail(5), rows.commnetDetail, { id: '5' }, undefined],
 ];
+
+const kind = commentKinds.news;
+const newsCommentKind: EndpointRow[] = [
+  ['getNewComment lists the first page of comments without a number', () => kind.list('9', 1), rows.getNewComment, { news_id: '9', expand: COMMENTS }, undefined],
+  ['getNewComment lists a later page by number', () => kind.list('9', 3), rows.getNewComment, { news_id: '9', page: '3', expand: COMMENTS }, undefined],
+  ['replyComment lists the replies of a comment', () => kind.replies(comment(5), 2), rows.replyComment, { parent_id: '5', page: '2', expand: COMMENTS }, undefined],
+  ['newsComment posts a comment on the article', () => kind.post('9', '好文'), rows.newsComment, {}, { news_id: 9, content: '好文' }],
+  ['newsComment posts a reply to the comment', () => kind.post('9', '同意', { comment: comment(5), answered: comment(5) }), rows.newsComment, {}, { news_id: 9, parent_id: 5, content: '同意' }],
+  ['newsComment posts a reply to a reply under that reply', () => kind.post('9', '同意', { comment: comment(5), answered: comment(6) }), rows.newsComment, {}, { news_id: 9, parent_id: 6, content: '同意' }],
+  ['commentFab likes a comment', () => kind.like(5, 1), rows.commentFab, { id: '5', type: '1' }, undefined],
+];
+
+describe('the comment endpoints of news', () => {
+  itSendsEach(newsCommentKind, () => fake);
+});
 
 describe('news endpoint functions', () => {
   itSendsEach(table, () => fake);

@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, ref } from 'vue';
+import type { CommentRecord, Envelope } from '@kelvora/contract';
+import { likeComment, useCommentComposer } from '@/composables/useCommentComposer';
+import { useFabCollect } from '@/composables/useFabCollect';
+import type { FakePlatform } from '../support/fakePlatform';
+import { installFakePlatform } from '../support/install';
+import { settle } from '../support/pages';
+import { comment } from '../news/harness';
+
+const ok = <T>(data: T, message = '好'): Envelope<T> => ({ code: 200, message, data });
+const refused = <T>(data: T): Envelope<T> => ({ code: 500, message: '出错了', data });
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+  fake.store.set('token', 'tok');
+  fake.store.set('userInfo', { id: 7, is_check: 1 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('useFabCollect', () => {
+  function footer(answer: Envelope<null> | Error) {
+    const reply = () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer));
+    const endpoints = { fab: vi.fn(reply), collect: vi.fn(reply), cancelCollect: vi.fn(reply), reload: vi.fn() };
+    return { endpoints, pair: useFabCollect(endpoints) };
+  }
+
+  it('takes the footer fields of a detail, 0 for any that is missing', () => {
+    const { pair } = footer(ok(null));
+    pair.takeDetail({ like_num: 4, favourite: 1, is_collect: 1 });
+    expect([pair.likeNum.value, pair.fab.value, pair.is_collect.value]).toEqual([4, 1, 1]);
+    pair.takeDetail({});
+    expect([pair.likeNum.value, pair.fab.value, pair.is_collect.value]).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    // [case, answer, reloaded and message shown]
+    ['a like the server takes reloads the record and shows the message', ok(null, '点赞成功'), true],
+    ['a refused like changes nothing', refused(null), false],
+    ['a like that never answers changes nothing', new Error('cancelled'), false],
+  ] as const)('%s', async (_, answer, taken) => {
+    const { endpoints, pair } = footer(answer);
+    pair.getFab(1);
+    await settle();
+    expect(endpoints.fab).toHaveBeenCalledWith(1);
+    expect(endpoints.reload).toHaveBeenCalledTimes(taken ? 1 : 0);
+    expect(fake.toasts.map((t) => t.title)).toEqual(taken ? ['点赞成功'] : []);
+    expect(pair.likeNum.value).toBe(0);
+  });
+
+  it.each([
+    // [case, collected before, answer, collected after, endpoint asked]
+    ['collecting flips the flag once the server agrees', 0, ok(null), 1, 'collect'],
+    ['uncollecting flips it back', 1, ok(null), 0, 'cancelCollect'],
+    ['a refused collect keeps the flag', 0, refused(null), 0, 'collect'],
+    ['a collect that never answers keeps the flag', 1, new Error('cancelled'), 1, 'cancelCollect'],
+  ] as const)('%s', async (_, before, answer, after, asked) => {
+    const { endpoints, pair } = footer(answer);
+    pair.takeDetail({ is_collect: before });
+    pair.getCollect();
+    await settle();
+    expect(pair.is_collect.value).toBe(after);
+    expect(endpoints[asked]).toHaveBeenCalledTimes(1);
+  });
+
+  it('a burst of collect taps sends one request; a later tap sends the next', async () => {
+    vi.useFakeTimers();
+    const { endpoints, pair } = footer(ok(null));
+    pair.getCollect();
+    pair.getCollect();
+    pair.getCollect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(endpoints.collect).toHaveBeenCalledTimes(1);
+    expect(pair.is_collect.value).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    pair.getCollect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(endpoints.cancelCollect).toHaveBeenCalledTimes(1);
+    expect(pair.is_collect.value).toBe(0);
+  });
+});
+
+describe('useCommentComposer', () => {
+  it.each([
+    // [case, answer, on top of the thread, message, scrolled]
+    ['a posted comment goes on top, its message shows and the page scrolls to the comments', ok(comment(50), '评论成功'), true],
+    ['a refused comment changes no thread', refused(comment(50)), false],
+    ['a comment that never answers changes no thread', new Error('cancelled'), false],
+  ] as const)('%s; the bar closes emptied at once in any case', async (_, answer, taken) => {
+    const thread = ref([comment(1)]);
+    const posted = vi.fn();
+    const post = vi.fn(() => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)));
+    const composer = useCommentComposer({ post, thread, commentsOffset: () => 320, posted });
+    composer.toggleCommentBar();
+    expect(composer.commentBarFlag.value).toBe(true);
+    composer.send('好文');
+    expect(post).toHaveBeenCalledWith('好文');
+    expect([composer.commentBarFlag.value, composer.commentBarRefresh.value]).toEqual([false, false]);
+    await nextTick();
+    expect(composer.commentBarRefresh.value).toBe(true);
+    await settle();
+    expect(thread.value.map((c) => c.id)).toEqual(taken ? [50, 1] : [1]);
+    expect(fake.toasts.map((t) => t.title)).toEqual(taken ? ['评论成功'] : []);
+    expect(fake.scrolls).toEqual(taken ? [{ scrollTop: 320, duration: 200 }] : []);
+    expect(posted).toHaveBeenCalledTimes(taken ? 1 : 0);
+  });
+
+  it('a page with nothing to comment on yet keeps its bar open and sends nothing', () => {
+    const composer = useCommentComposer({ post: () => null });
+    composer.toggleCommentBar();
+    composer.send('好文');
+    expect(composer.commentBarFlag.value).toBe(true);
+    expect(fake.server.requests).toHaveLength(0);
+  });
+
+  it('without a thread the page decides alone what a posted comment does', async () => {
+    const posted = vi.fn();
+    const composer = useCommentComposer({ post: () => Promise.resolve(ok(comment(50), '回复成功')), posted });
+    composer.send('同意');
+    await settle();
+    expect(posted).toHaveBeenCalledWith(expect.objectContaining({ code: 200 }));
+    expect([fake.toasts, fake.scrolls]).toEqual([[], []]);
+  });
+});
+
+describe('likeComment', () => {
+  it.each([
+    // [case, liked before, count before, answer code, liked after, count after, state sent]
+    ['likes an unliked comment', 0, 2, 200, 1, 3, 1],
+    ['withdraws the like of a liked one', 1, 3, 200, 0, 2, 0],
+    ['a refused like changes nothing', 0, 2, 500, 0, 2, 1],
+  ] as const)('%s', async (_, favourite, like_num, code, after, count, sent) => {
+    const record: CommentRecord = comment(5, { favourite, like_num });
+    const send = vi.fn(() => Promise.resolve({ code, message: code === 200 ? '操作成功' : '出错了', data: null }));
+    likeComment(record, send);
+    await settle();
+    expect(send).toHaveBeenCalledWith(5, sent);
+    expect([record.favourite, record.like_num]).toEqual([after, count]);
+  });
+});
