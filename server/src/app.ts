@@ -14,6 +14,7 @@ import { filesRoutes } from './files/files.routes.js';
 import { AppError, envelope } from './http/envelope.js';
 import { errorHandler, notFoundHandler } from './http/errors.js';
 import { refuseNulCharacters } from './http/nul.js';
+import { shedOverload } from './http/overload.js';
 import { databaseRateLimitStore } from './http/rate-limit.js';
 import { helmetOptions } from './http/security.js';
 import { securityHeaders } from './http/security-headers.js';
@@ -89,6 +90,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   });
   app.decorateRequest('signedIn', null);
 
+  shedOverload(app, config.overload);
   app.addHook('onRequest', securityHeaders(() => helmetOptions(config)));
   await app.register(rateLimit, {
     global: false,

@@ -30,6 +30,16 @@ export interface Config {
   /** Requests per client address that check a password, a code or a session token. */
   credentialCheckLimit: { max: number; windowSeconds: number };
   accounts: AccountsConfig;
+  overload: OverloadConfig;
+}
+
+export interface OverloadConfig {
+  /** How late the event loop may run its timers before new requests are turned away; 0 never turns any away. */
+  maxEventLoopDelayMs: number;
+  /** How often the delay is measured. */
+  sampleIntervalMs: number;
+  /** What a turned-away client is told to wait before it tries again. */
+  retryAfterSeconds: number;
 }
 
 export interface AccountsConfig {
@@ -131,5 +141,11 @@ export function loadConfig(env: Env = process.env): Config {
     notFoundRateLimit: { max: 120, windowSeconds: 60 },
     credentialCheckLimit: { max: 30, windowSeconds: 60 },
     accounts: accountsConfig(env, nodeEnv, publicUrl),
+    overload: {
+      // tests share one loaded machine and their own event loop; the test of shedding sets its own
+      maxEventLoopDelayMs: integer(env, 'OVERLOAD_MAX_DELAY_MS', nodeEnv === 'test' ? 0 : 1000),
+      sampleIntervalMs: Math.max(10, integer(env, 'OVERLOAD_SAMPLE_MS', 100)),
+      retryAfterSeconds: integer(env, 'OVERLOAD_RETRY_AFTER_SECONDS', 2),
+    },
   };
 }
