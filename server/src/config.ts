@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,6 +32,8 @@ export interface Config {
   credentialCheckLimit: { max: number; windowSeconds: number };
   accounts: AccountsConfig;
   overload: OverloadConfig;
+  /** Server processes sharing the port (node:cluster); 1 serves from the starting process itself. */
+  workers: number;
 }
 
 export interface OverloadConfig {
@@ -112,6 +115,11 @@ function trustProxySetting(text: string | undefined): false | number | string {
   return value;
 }
 
+/** One process per core, up to four: reads scale with processes, and SQLite's single writer does not gain from more. */
+function defaultWorkers(): number {
+  return Math.min(4, os.availableParallelism());
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8080);
   const dataDir = fromRoot(env.DATA_DIR || 'data');
@@ -141,6 +149,7 @@ export function loadConfig(env: Env = process.env): Config {
     notFoundRateLimit: { max: 120, windowSeconds: 60 },
     credentialCheckLimit: { max: 30, windowSeconds: 60 },
     accounts: accountsConfig(env, nodeEnv, publicUrl),
+    workers: Math.max(1, integer(env, 'WORKERS', nodeEnv === 'test' ? 1 : defaultWorkers())),
     overload: {
       // tests share one loaded machine and their own event loop; the test of shedding sets its own
       maxEventLoopDelayMs: integer(env, 'OVERLOAD_MAX_DELAY_MS', nodeEnv === 'test' ? 0 : 1000),
