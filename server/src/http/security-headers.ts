@@ -16,7 +16,9 @@ const MAX_ORIGINS = 32;
 /** The headers helmet would set with these options, computed by running it once against a response that only records. */
 export function helmetHeaders(options: SecurityOptions): HeaderSet {
   // the two settings of the Fastify plugin that helmet itself refuses
-  const { enableCSPNonces: _nonces, global: _global, ...helmetOptions } = options as HelmetOptions & { enableCSPNonces?: unknown; global?: unknown };
+  const helmetOptions: Record<string, unknown> = { ...options };
+  delete helmetOptions.enableCSPNonces;
+  delete helmetOptions.global;
   const headers = new Map<string, string>();
   const recorder = {
     setHeader(name: string, value: string | number | readonly string[]) {
@@ -27,7 +29,7 @@ export function helmetHeaders(options: SecurityOptions): HeaderSet {
       headers.delete(name.toLowerCase());
     },
   };
-  helmet(helmetOptions)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+  helmet(helmetOptions as HelmetOptions)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
     if (err) throw err;
   });
   return [...headers];
