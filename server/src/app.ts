@@ -15,6 +15,7 @@ import { AppError, envelope } from './http/envelope.js';
 import { errorHandler, notFoundHandler } from './http/errors.js';
 import { refuseNulCharacters } from './http/nul.js';
 import { shedOverload } from './http/overload.js';
+import { logSlowRequests } from './http/slow-requests.js';
 import { databaseRateLimitStore } from './http/rate-limit.js';
 import { helmetOptions } from './http/security.js';
 import { securityHeaders } from './http/security-headers.js';
@@ -91,6 +92,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   app.decorateRequest('signedIn', null);
 
   shedOverload(app, config.overload);
+  logSlowRequests(app, config.slowRequestMs);
   app.addHook('onRequest', securityHeaders(() => helmetOptions(config)));
   await app.register(rateLimit, {
     global: false,

@@ -27,6 +27,8 @@ export interface Config {
    */
   trustProxy: false | number | string;
   logLevel: string;
+  /** Requests slower than this are logged at warn, whatever the level; 0 logs none. */
+  slowRequestMs: number;
   notFoundRateLimit: { max: number; windowSeconds: number };
   /** Requests per client address that check a password, a code or a session token. */
   credentialCheckLimit: { max: number; windowSeconds: number };
@@ -145,7 +147,9 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     appDist: fromRoot(env.APP_DIST || 'app/dist'),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
-    logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
+    // a line per request costs a third of a small request's time; production keeps warnings, errors and slow requests
+    logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : nodeEnv === 'production' ? 'warn' : 'info'),
+    slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000),
     notFoundRateLimit: { max: 120, windowSeconds: 60 },
     credentialCheckLimit: { max: 30, windowSeconds: 60 },
     accounts: accountsConfig(env, nodeEnv, publicUrl),
