@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import helmet from '@fastify/helmet';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -15,8 +14,11 @@ import { filesRoutes } from './files/files.routes.js';
 import { AppError, envelope } from './http/envelope.js';
 import { errorHandler, notFoundHandler } from './http/errors.js';
 import { refuseNulCharacters } from './http/nul.js';
+import { shedOverload } from './http/overload.js';
+import { logSlowRequests } from './http/slow-requests.js';
 import { databaseRateLimitStore } from './http/rate-limit.js';
 import { helmetOptions } from './http/security.js';
+import { securityHeaders } from './http/security-headers.js';
 import { versionGate } from './http/version.js';
 import { activityRoutes } from './modules/activity/activity.routes.js';
 import { accountsRoutes } from './modules/accounts/accounts.routes.js';
@@ -89,7 +91,9 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   });
   app.decorateRequest('signedIn', null);
 
-  await app.register(helmet, helmetOptions(config));
+  shedOverload(app, config.overload);
+  logSlowRequests(app, config.slowRequestMs);
+  app.addHook('onRequest', securityHeaders(() => helmetOptions(config)));
   await app.register(rateLimit, {
     global: false,
     store: databaseRateLimitStore(database.db),

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,10 +27,24 @@ export interface Config {
    */
   trustProxy: false | number | string;
   logLevel: string;
+  /** Requests slower than this are logged at warn, whatever the level; 0 logs none. */
+  slowRequestMs: number;
   notFoundRateLimit: { max: number; windowSeconds: number };
   /** Requests per client address that check a password, a code or a session token. */
   credentialCheckLimit: { max: number; windowSeconds: number };
   accounts: AccountsConfig;
+  overload: OverloadConfig;
+  /** Server processes sharing the port (node:cluster); 1 serves from the starting process itself. */
+  workers: number;
+}
+
+export interface OverloadConfig {
+  /** How late the event loop may run its timers before new requests are turned away; 0 never turns any away. */
+  maxEventLoopDelayMs: number;
+  /** How often the delay is measured. */
+  sampleIntervalMs: number;
+  /** What a turned-away client is told to wait before it tries again. */
+  retryAfterSeconds: number;
 }
 
 export interface AccountsConfig {
@@ -102,6 +117,11 @@ function trustProxySetting(text: string | undefined): false | number | string {
   return value;
 }
 
+/** One process per core, up to four: reads scale with processes, and SQLite's single writer does not gain from more. */
+function defaultWorkers(): number {
+  return Math.min(4, os.availableParallelism());
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8080);
   const dataDir = fromRoot(env.DATA_DIR || 'data');
@@ -127,9 +147,18 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     appDist: fromRoot(env.APP_DIST || 'app/dist'),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
-    logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
+    // a line per request costs a third of a small request's time; production keeps warnings, errors and slow requests
+    logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : nodeEnv === 'production' ? 'warn' : 'info'),
+    slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000),
     notFoundRateLimit: { max: 120, windowSeconds: 60 },
     credentialCheckLimit: { max: 30, windowSeconds: 60 },
     accounts: accountsConfig(env, nodeEnv, publicUrl),
+    workers: Math.max(1, integer(env, 'WORKERS', nodeEnv === 'test' ? 1 : defaultWorkers())),
+    overload: {
+      // tests share one loaded machine and their own event loop; the test of shedding sets its own
+      maxEventLoopDelayMs: integer(env, 'OVERLOAD_MAX_DELAY_MS', nodeEnv === 'test' ? 0 : 1000),
+      sampleIntervalMs: Math.max(10, integer(env, 'OVERLOAD_SAMPLE_MS', 100)),
+      retryAfterSeconds: integer(env, 'OVERLOAD_RETRY_AFTER_SECONDS', 2),
+    },
   };
 }

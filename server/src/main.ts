@@ -1,29 +1,58 @@
+import cluster from 'node:cluster';
+import pino from 'pino';
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { superviseWorkers } from './cluster.js';
+import { loadConfig, type Config } from './config.js';
+import { openDatabase } from './db/dialect.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { seedIfEmpty } from './seed/index.js';
 
 const config = loadConfig();
-const app = await buildApp(config);
-await migrateToLatest(app.database.db, app.database.features);
-if (await seedIfEmpty(app.database.db, config)) app.log.info('seeded an empty database');
-await app.listen({ port: config.port, host: config.host });
-app.log.info(`Kelvora serving http://${config.host}:${config.port} (public address ${config.publicUrl})`);
-// the one line a person starting the server looks for among the structured logs
-console.log(`\nKelvora is running at ${config.publicUrl}\n`);
 
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    if (closing) return;
-    closing = true;
-    app.log.info(`${signal}: shutting down`);
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        app.log.error({ err }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
-  });
+function announce(): void {
+  // the one line a person starting the server looks for among the structured logs
+  console.log(`\nKelvora is running at ${config.publicUrl}\n`);
+}
+
+/** Migrations and the first seeding run once, before any process serves. */
+async function prepareDatabase(log: pino.Logger): Promise<void> {
+  const database = openDatabase(config.database, (err) => log.error({ err }, 'database pool error'));
+  try {
+    await migrateToLatest(database.db, database.features);
+    if (await seedIfEmpty(database.db, config)) log.info('seeded an empty database');
+  } finally {
+    await database.db.destroy();
+  }
+}
+
+async function serve(settings: Config): Promise<void> {
+  const app = await buildApp(settings);
+  await app.listen({ port: settings.port, host: settings.host });
+  app.log.info(`Kelvora serving http://${settings.host}:${settings.port} (public address ${settings.publicUrl})`);
+  if (cluster.isPrimary) announce();
+
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      if (closing) return;
+      closing = true;
+      app.log.info(`${signal}: shutting down`);
+      app.close().then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
+    });
+  }
+}
+
+if (cluster.isPrimary) {
+  const log = pino({ level: config.logLevel });
+  await prepareDatabase(log);
+  if (config.workers > 1) superviseWorkers(config.workers, log, announce);
+  else await serve(config);
+} else {
+  await serve(config);
 }

@@ -38,6 +38,13 @@ describe('loadConfig', () => {
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [{ TRUST_PROXY: '10.0.0.1,10.0.0.2' }, { trustProxy: '10.0.0.1,10.0.0.2' }],
     [{ TRUST_PROXY: 'false' }, { trustProxy: false }],
+    [{}, { overload: { maxEventLoopDelayMs: 1000, sampleIntervalMs: 100, retryAfterSeconds: 2 } }],
+    [{ NODE_ENV: 'test' }, { overload: { maxEventLoopDelayMs: 0 }, workers: 1 }],
+    [{ WORKERS: '3' }, { workers: 3 }],
+    [{}, { logLevel: 'info', slowRequestMs: 1000 }],
+    [{ LOG_LEVEL: 'debug', SLOW_REQUEST_MS: '0' }, { logLevel: 'debug', slowRequestMs: 0 }],
+    [{ WORKERS: '0' }, { workers: 1 }],
+    [{ OVERLOAD_MAX_DELAY_MS: '250', OVERLOAD_SAMPLE_MS: '1', OVERLOAD_RETRY_AFTER_SECONDS: '5' }, { overload: { maxEventLoopDelayMs: 250, sampleIntervalMs: 10, retryAfterSeconds: 5 } }],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });

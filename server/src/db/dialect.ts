@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type ColumnDefinitionBuilder } from 'kysely';
+import { Kysely, PostgresDialect, type ColumnDefinitionBuilder } from 'kysely';
 import type { DatabaseConfig } from '../config.js';
 import type { Database } from './schema.js';
+import { PreparedSqliteDialect } from './sqlite-driver.js';
 
 /** What schema code needs to say differently per dialect; nothing outside this file asks which one runs. */
 export interface DialectFeatures {
@@ -39,7 +40,7 @@ export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) =
   // several processes may share the file; wait for a writer instead of failing at once
   sqlite.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<Database>({ dialect: new PreparedSqliteDialect(sqlite) }),
     features: { autoId: (col) => col.primaryKey().autoIncrement() },
   };
 }

@@ -1,0 +1,194 @@
+import type { Database as SqliteConnectionHandle, Statement } from 'better-sqlite3';
+import {
+  CompiledQuery,
+  SelectQueryNode,
+  SqliteDialect,
+  markAsAbortedTransactionErrorOrThrow,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+} from 'kysely';
+
+/**
+ * Kysely's own SQLite driver prepares every statement afresh (most of a simple query's cost) and
+ * wakes every waiting request each time the single connection frees up. This one keeps the
+ * statements it has prepared and hands the connection to the longest waiter, and to it alone.
+ */
+export class PreparedSqliteDialect extends SqliteDialect {
+  readonly #database: SqliteConnectionHandle;
+  readonly #cacheSize: number;
+
+  constructor(database: SqliteConnectionHandle, options: { statementCacheSize?: number } = {}) {
+    super({ database });
+    this.#database = database;
+    this.#cacheSize = options.statementCacheSize ?? 256;
+  }
+
+  override createDriver(): Driver {
+    return new PreparedSqliteDriver(this.#database, this.#cacheSize);
+  }
+}
+
+/** Prepared statements by SQL text, least recently used first; bounded, since `in (?, ?, …)` lists make many shapes. */
+export class StatementCache {
+  readonly #statements = new Map<string, Statement>();
+
+  constructor(
+    private readonly database: SqliteConnectionHandle,
+    private readonly capacity: number,
+  ) {}
+
+  get size(): number {
+    return this.#statements.size;
+  }
+
+  get(sql: string): Statement {
+    const cached = this.#statements.get(sql);
+    if (cached) {
+      // re-inserting moves it to the young end of the Map's order
+      this.#statements.delete(sql);
+      this.#statements.set(sql, cached);
+      return cached;
+    }
+    const statement = this.database.prepare(sql);
+    if (this.capacity <= 0) return statement;
+    if (this.#statements.size >= this.capacity) {
+      const oldest = this.#statements.keys().next().value as string;
+      this.#statements.delete(oldest);
+    }
+    this.#statements.set(sql, statement);
+    return statement;
+  }
+
+  clear(): void {
+    this.#statements.clear();
+  }
+}
+
+/** A lock whose waiters get it in arrival order; each release wakes exactly one of them. */
+export class FifoLock {
+  #held = false;
+  #waiters: Array<() => void> = [];
+  // index of the next waiter; the array is compacted now and then instead of shifted on every release
+  #head = 0;
+
+  get waiting(): number {
+    return this.#waiters.length - this.#head;
+  }
+
+  acquire(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#waiters.push(resolve));
+  }
+
+  release(): void {
+    if (this.#head < this.#waiters.length) {
+      const next = this.#waiters[this.#head];
+      this.#head += 1;
+      if (this.#head > 1024 && this.#head * 2 > this.#waiters.length) {
+        this.#waiters = this.#waiters.slice(this.#head);
+        this.#head = 0;
+      }
+      // the lock passes straight to the next waiter: it stays held, so no one can slip in between
+      next();
+      return;
+    }
+    this.#held = false;
+  }
+}
+
+class PreparedSqliteDriver implements Driver {
+  readonly #lock = new FifoLock();
+  readonly #statements: StatementCache;
+  readonly #connection: PreparedSqliteConnection;
+
+  constructor(
+    private readonly database: SqliteConnectionHandle,
+    cacheSize: number,
+  ) {
+    this.#statements = new StatementCache(database, cacheSize);
+    this.#connection = new PreparedSqliteConnection(database, this.#statements);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#lock.acquire();
+    return this.#connection;
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`savepoint ${quoteName(name)}`));
+  }
+
+  async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`rollback to ${quoteName(name)}`));
+  }
+
+  async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(`release ${quoteName(name)}`));
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.#lock.release();
+  }
+
+  async destroy(): Promise<void> {
+    this.#statements.clear();
+    this.database.close();
+  }
+}
+
+function quoteName(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+class PreparedSqliteConnection implements DatabaseConnection {
+  constructor(
+    private readonly database: SqliteConnectionHandle,
+    private readonly statements: StatementCache,
+  ) {}
+
+  async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    const inTransactionBefore = this.database.inTransaction;
+    try {
+      const statement = this.statements.get(compiledQuery.sql);
+      const parameters = compiledQuery.parameters as unknown[];
+      if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+    } catch (error) {
+      // a failure that made SQLite roll back tells Kysely the transaction is gone
+      if (inTransactionBefore && !this.database.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      throw error;
+    }
+  }
+
+  async *streamQuery<R>(compiledQuery: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (!SelectQueryNode.is(compiledQuery.query)) throw new Error('SQLite streams select queries only');
+    // an iterating statement is busy until it ends, so a stream gets one of its own
+    const statement = this.database.prepare(compiledQuery.sql);
+    const inTransactionBefore = this.database.inTransaction;
+    try {
+      for (const row of statement.iterate(compiledQuery.parameters as unknown[])) yield { rows: [row as R] };
+    } catch (error) {
+      if (inTransactionBefore && !this.database.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+      throw error;
+    }
+  }
+}

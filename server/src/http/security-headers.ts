@@ -1,0 +1,60 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+
+type HeaderSet = ReadonlyArray<readonly [string, string]>;
+
+/**
+ * helmet's options, also as @fastify/helmet types them: its CommonJS typings declare their own copy
+ * of helmet's types, which TypeScript cannot match with the ES module ones.
+ */
+export type SecurityOptions = HelmetOptions | { [option: string]: unknown };
+
+/** How many origins keep their header set; the origin may come from the request, so the map must not grow with it. */
+const MAX_ORIGINS = 32;
+
+/** The headers helmet would set with these options, computed by running it once against a response that only records. */
+export function helmetHeaders(options: SecurityOptions): HeaderSet {
+  // the two settings of the Fastify plugin that helmet itself refuses
+  const helmetOptions: Record<string, unknown> = { ...options };
+  delete helmetOptions.enableCSPNonces;
+  delete helmetOptions.global;
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.set(name.toLowerCase(), Array.isArray(value) ? value.join(', ') : String(value));
+      return recorder;
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase());
+    },
+  };
+  helmet(helmetOptions as HelmetOptions)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return [...headers];
+}
+
+/**
+ * Sets helmet's headers on every answer. Helmet rebuilds its policy strings on each call, which is a
+ * good part of a small request's cost; the set depends only on the options, so it is built once per
+ * origin the options are made for and kept.
+ */
+export function securityHeaders(
+  optionsFor: (origin: string) => SecurityOptions,
+  originOf: (request: FastifyRequest) => string = () => '',
+): onRequestHookHandler {
+  const byOrigin = new Map<string, HeaderSet>();
+  return function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply, done: () => void) {
+    const origin = originOf(request);
+    let set = byOrigin.get(origin);
+    if (!set) {
+      set = helmetHeaders(optionsFor(origin));
+      if (byOrigin.size >= MAX_ORIGINS) byOrigin.clear();
+      byOrigin.set(origin, set);
+    }
+    const raw = reply.raw;
+    for (const [name, value] of set) raw.setHeader(name, value);
+    done();
+  };
+}

@@ -1,0 +1,48 @@
+import Fastify from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import { describe, expect, it, vi } from 'vitest';
+import { helmetOptions } from '../src/http/security.js';
+import { securityHeaders } from '../src/http/security-headers.js';
+import { useServer } from './support/harness.js';
+
+// headers every answer carries whatever helmet sets; the comparison is about helmet's own
+const transportHeaders = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+
+function helmetPart(headers: Record<string, unknown>, names?: string[]): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => (names ? names.includes(name) : !transportHeaders.has(name))));
+}
+
+describe.each([['over http', 'http://kelvora.test'], ['behind https', 'https://kelvora.example']])('the security headers %s', (_case, publicUrl) => {
+  const server = useServer({ env: { PUBLIC_URL: publicUrl } });
+
+  it('are the ones the helmet plugin sets with the same options, on answers and refusals alike', async () => {
+    const reference = Fastify();
+    await reference.register(fastifyHelmet, helmetOptions(server.config));
+    reference.get('/', async () => ({}));
+    const expected = helmetPart((await reference.inject('/')).headers);
+    await reference.close();
+    expect(Object.keys(expected)).toContain('content-security-policy');
+
+    for (const path of ['/api/varno/default/config', '/api/no-such-endpoint']) {
+      const answer = await server.app.inject({ url: path, headers: { version: 'V1.0.26' } });
+      expect(helmetPart(answer.headers, Object.keys(expected))).toEqual(expected);
+    }
+  });
+});
+
+describe('securityHeaders', () => {
+  it('builds the set once per origin and keeps origins apart', async () => {
+    const optionsFor = vi.fn((origin: string) => ({ contentSecurityPolicy: { directives: { connectSrc: ["'self'", origin] } } }));
+    const app = Fastify();
+    app.addHook('onRequest', securityHeaders(optionsFor, (request) => String(request.headers['x-origin'])));
+    app.get('/', async () => ({}));
+    const csp = async (origin: string) =>
+      String((await app.inject({ url: '/', headers: { 'x-origin': origin } })).headers['content-security-policy']);
+    for (let i = 0; i < 3; i++) {
+      expect(await csp('https://a.example')).toContain("connect-src 'self' https://a.example");
+      expect(await csp('https://b.example')).toContain("connect-src 'self' https://b.example");
+    }
+    expect(optionsFor).toHaveBeenCalledTimes(2);
+    await app.close();
+  });
+});
