@@ -248,3 +248,33 @@ describe('article detail: comments', () => {
     expect(barShown(p)).toBe(true);
   });
 });
+
+describe('article detail: an id that names no article', () => {
+  const missing = { status: 404, body: { code: 404, message: '文章不存在', data: null, status: 200 } };
+
+  it('says so once and shows the empty state, with no thread, no footer and no reading report', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    signIn(fake);
+    fake.server.on('GET', DETAIL, missing);
+    fake.server.on('GET', COMMENTS, missing);
+    const p = await openArticle();
+    vi.advanceTimersByTime(10000);
+    await settle();
+    expect(fake.toasts.map((t) => t.title)).toEqual(['文章不存在']);
+    expect(p.top().find('.empty').text()).toBe('未搜索到相关内容');
+    for (const part of ['.article__body', '.article__comments', '.thread__invite', '.write-bar']) expect(p.top().find(part).exists()).toBe(false);
+    expect(fake.server.sent('GET', COMMENTS)).toEqual([]);
+    expect(fake.server.sent('GET', INTEGRAL)).toEqual([]);
+    reachBottom(p.stack);
+    await settle();
+    expect(fake.server.sent('GET', COMMENTS)).toEqual([]);
+  });
+
+  it('a failure other than "not found" keeps the page and still loads the thread', async () => {
+    fake.server.on('GET', DETAIL, refusal('服务器开小差了'));
+    const p = await openArticle();
+    expect(p.top().find('.empty').exists()).toBe(false);
+    expect(p.top().findAll('.thread__text').map((t) => t.text())).toEqual(['评论1', '评论2']);
+    expect(p.top().find('.write-bar').exists()).toBe(true);
+  });
+});
