@@ -69,6 +69,30 @@ describe('article detail: the reading report', () => {
   });
 });
 
+describe('article detail: a session the server has ended', () => {
+  it('the reading report signs the reader out once; reading on asks for no sign-in again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    signIn(fake);
+    fake.store.set('accountList', [{ nickname: '用户', phone: '13800000000', avatar: '', token: 'tok', chose: true }]);
+    fake.server.on('GET', INTEGRAL, { status: 401, body: { code: 401, message: '登录已失效，请重新登录', data: null, status: 200 } });
+    const p = await openArticle();
+    vi.advanceTimersByTime(3000);
+    await settle();
+    expect(routes()).toEqual(['pages/index/articleDetail', 'pages/login/login']);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['登录已失效，请重新登录']);
+    expect([fake.store.has('token'), fake.store.has('userInfo'), fake.store.has('accountList')]).toEqual([false, false, true]);
+
+    await p.stack.navigateBack();
+    await p.stack.navigateTo('/pages/index/articleDetail?id=10');
+    await settle();
+    vi.advanceTimersByTime(10000);
+    await settle();
+    expect(fake.server.sent('GET', INTEGRAL)).toHaveLength(1);
+    expect(routes()).toEqual(['pages/index/articleDetail', 'pages/index/articleDetail']);
+    expect(fake.toasts).toHaveLength(1);
+  });
+});
+
 describe('article detail: the article', () => {
   it('shows the title, the body in order and the source line', async () => {
     const p = await openArticle();
