@@ -14,6 +14,7 @@ import { filesRoutes } from './files/files.routes.js';
 import { AppError, envelope } from './http/envelope.js';
 import { errorHandler, notFoundHandler } from './http/errors.js';
 import { refuseNulCharacters } from './http/nul.js';
+import { answerAtRequestOrigin } from './http/origin.js';
 import { shedOverload } from './http/overload.js';
 import { logSlowRequests } from './http/slow-requests.js';
 import { databaseRateLimitStore } from './http/rate-limit.js';
@@ -123,6 +124,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   );
   app.addHook('onRequest', versionGate(config));
   app.addHook('preValidation', refuseNulCharacters);
+  answerAtRequestOrigin(app, config);
 
   activityRoutes(app);
   accountsRoutes(app);

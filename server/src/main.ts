@@ -4,6 +4,7 @@ import { buildApp } from './app.js';
 import { superviseWorkers } from './cluster.js';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/dialect.js';
+import { stableOrigin } from './http/origin.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { seedIfEmpty } from './seed/index.js';
 
@@ -11,7 +12,7 @@ const config = loadConfig();
 
 function announce(): void {
   // the one line a person starting the server looks for among the structured logs
-  console.log(`\nKelvora is running at ${config.publicUrl}\n`);
+  console.log(`\nKelvora is running at ${stableOrigin(config)}\n`);
 }
 
 /** Migrations and the first seeding run once, before any process serves. */
@@ -28,7 +29,7 @@ async function prepareDatabase(log: pino.Logger): Promise<void> {
 async function serve(settings: Config): Promise<void> {
   const app = await buildApp(settings);
   await app.listen({ port: settings.port, host: settings.host });
-  app.log.info(`Kelvora serving http://${settings.host}:${settings.port} (public address ${settings.publicUrl})`);
+  app.log.info(`Kelvora serving http://${settings.host}:${settings.port} (public address ${settings.publicUrl ?? 'that of each request'})`);
   if (cluster.isPrimary) announce();
 
   let closing = false;
