@@ -1,7 +1,7 @@
 /**
  * A data folder (SQLite file and uploaded pictures) for one benchmark run: seeded with the server's
- * own migrations and demo seed, grown to the large scale by seed-scale.ts, cached by what shapes it,
- * and copied for each run because the write endpoints change it.
+ * own migrations and demo seed, grown to the large scale by seed-scale.ts. The large scale is cached
+ * by what shapes it and copied for each run, because the write endpoints change it.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -60,21 +60,38 @@ async function seedFolder(dataDir: string, scale: Scale, publicUrl: string): Pro
   sqlite.close();
 }
 
-/** A fresh copy of the scale's data, seeded first if no cached copy fits. */
+/** The large scale's seeded folder, built once for each cache key; older keys are dropped. */
+async function cachedFolder(scale: Scale, publicUrl: string): Promise<{ folder: string; hit: boolean }> {
+  const name = `${scale}-${cacheKey(scale, publicUrl)}`;
+  const folder = path.join(cacheRoot, name);
+  if (fs.existsSync(folder)) return { folder, hit: true };
+  fs.mkdirSync(cacheRoot, { recursive: true });
+  for (const old of fs.readdirSync(cacheRoot)) {
+    if (old.startsWith(`${scale}-`) || old.startsWith('building-')) fs.rmSync(path.join(cacheRoot, old), { recursive: true, force: true });
+  }
+  const building = fs.mkdtempSync(path.join(cacheRoot, `building-${scale}-`));
+  await seedFolder(building, scale, publicUrl);
+  fs.renameSync(building, folder);
+  return { folder, hit: false };
+}
+
+/**
+ * A fresh data folder for one run. The demo scale is the server's demo seed made anew (it takes
+ * well under a second, and its times stay close to now); the large one is copied from the cache.
+ */
 export async function prepareRunData(scale: Scale, publicUrl: string): Promise<RunData> {
   const started = Date.now();
-  const cached = path.join(cacheRoot, `${scale}-${cacheKey(scale, publicUrl)}`);
-  const hit = fs.existsSync(cached);
-  if (!hit) {
-    fs.mkdirSync(cacheRoot, { recursive: true });
-    const building = fs.mkdtempSync(path.join(cacheRoot, `building-${scale}-`));
-    await seedFolder(building, scale, publicUrl);
-    fs.renameSync(building, cached);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `kelvora-bench-${scale}-`));
+  let hit = false;
+  if (scale === 'demo') {
+    await seedFolder(dataDir, scale, publicUrl);
+  } else {
+    const cached = await cachedFolder(scale, publicUrl);
+    hit = cached.hit;
+    fs.cpSync(cached.folder, dataDir, { recursive: true });
   }
   const seedSeconds = (Date.now() - started) / 1000;
 
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `kelvora-bench-${scale}-`));
-  fs.cpSync(cached, dataDir, { recursive: true });
   const sqlite = new SqliteDatabase(path.join(dataDir, DB_FILE), { readonly: true });
   const fixture = findFixture(sqlite);
   const userIds = benchUserIds(sqlite);
