@@ -66,7 +66,8 @@ function summary(result: autocannon.Result): Load {
     p50: result.latency.p50,
     p99: result.latency.p99,
     timeouts: result.timeouts,
-    errors: result.errors,
+    // autocannon counts a time-out as an error too
+    errors: Math.max(0, result.errors - result.timeouts),
     non2xx: result.non2xx,
   };
 }
