@@ -51,6 +51,7 @@ describe('with a built app', () => {
     expect(index.headers.get('content-type')).toContain('text/html');
     expect(await index.text()).toContain('<title>Kelvora</title>');
     const script = await server.fetch('/assets/index.js');
+    await script.arrayBuffer();
     expect(script.headers.get('content-type')).toContain('javascript');
   });
 
@@ -105,6 +106,7 @@ describe('with a built app', () => {
 
   it.each([['/'], ['/api/varno/default/config'], ['/activity-demo/']])('sends the security headers with %s', async (p) => {
     const response = await server.fetch(p);
+    await response.arrayBuffer();
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     const csp = directives(response.headers.get('content-security-policy'));
@@ -122,7 +124,9 @@ describe('behind https', () => {
   const server = useServer({ env: { PUBLIC_URL: 'https://kelvora.example' } });
 
   it('asks browsers to upgrade insecure requests', async () => {
-    const csp = directives((await server.fetch('/activity-demo/')).headers.get('content-security-policy'));
+    const response = await server.fetch('/activity-demo/');
+    await response.arrayBuffer();
+    const csp = directives(response.headers.get('content-security-policy'));
     expect(csp.has('upgrade-insecure-requests')).toBe(true);
   });
 });
