@@ -37,6 +37,9 @@ describe('with MIN_APP_VERSION', () => {
   });
 
   it('leaves pages outside the API alone', async () => {
-    expect((await server.fetch('/activity-demo/', { headers: { version: 'V0.1' } })).status).toBe(200);
+    const page = await server.fetch('/activity-demo/', { headers: { version: 'V0.1' } });
+    // read to the end: a compressed page left half-read keeps its connection, and the server's close waits for it
+    await page.arrayBuffer();
+    expect(page.status).toBe(200);
   });
 });
