@@ -95,7 +95,7 @@ test('an article that does not exist says so once and offers nothing to do', asy
   await page.goto('/#/pages/index/articleDetail?id=999999');
   const article = topPage(page);
   await expect(page.locator('.van-toast', { hasText: '文章不存在' })).toBeVisible();
-  await expect(article.locator('.empty')).toContainText('未搜索到相关内容');
+  await expect(article.locator('.empty')).toContainText('文章不存在或已被删除');
   await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
   await shoot(page, 'news-missing-article');
   await expect(article.locator('.write-bar')).toHaveCount(0);

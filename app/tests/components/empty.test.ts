@@ -24,6 +24,12 @@ describe('empty', () => {
     expect(w.text()).toBe('');
   });
 
+  it('a page\'s own text replaces the type\'s words and keeps its picture', () => {
+    const w = mount(Empty, { props: { type: 6, text: '文章不存在或已被删除' } });
+    expect(w.get('.empty__text').text()).toBe('文章不存在或已被删除');
+    expect(w.get('img').attributes('src')).toMatch(/search\.png$/);
+  });
+
   it('follows a change of type', async () => {
     const w = mount(Empty, { props: { type: 2 } });
     await w.setProps({ type: 5 });

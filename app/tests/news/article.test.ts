@@ -285,7 +285,7 @@ describe('article detail: an id that names no article', () => {
     vi.advanceTimersByTime(10000);
     await settle();
     expect(fake.toasts.map((t) => t.title)).toEqual(['文章不存在']);
-    expect(p.top().find('.empty').text()).toBe('未搜索到相关内容');
+    expect(p.top().find('.empty').text()).toBe('文章不存在或已被删除');
     for (const part of ['.article__body', '.article__comments', '.thread__invite', '.write-bar']) expect(p.top().find(part).exists()).toBe(false);
     expect(fake.server.sent('GET', COMMENTS)).toEqual([]);
     expect(fake.server.sent('GET', INTEGRAL)).toEqual([]);
