@@ -43,3 +43,17 @@ export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) =
     features: { autoId: (col) => col.primaryKey().autoIncrement() },
   };
 }
+
+function codeOf(error: unknown): string {
+  return String((error as { code?: unknown } | null)?.code ?? '');
+}
+
+/** A write refused by a unique key or primary key, in either dialect. */
+export function isUniqueViolation(error: unknown): boolean {
+  return ['23505', 'SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY'].includes(codeOf(error));
+}
+
+/** A write that names a row another transaction deleted meanwhile, in either dialect. */
+export function isForeignKeyViolation(error: unknown): boolean {
+  return ['23503', 'SQLITE_CONSTRAINT_FOREIGNKEY'].includes(codeOf(error));
+}

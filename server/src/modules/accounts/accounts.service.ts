@@ -24,7 +24,6 @@ import {
 } from './accounts.repository.js';
 import { CODE_VALID_MINUTES, checkCode, counterKey, countClientRequest, countTargetRequest, issueCode, useCode, type CodePurpose } from './codes.js';
 import { hashPassword, passwordProblem, verifyNothing, verifyPassword } from './passwords.js';
-import { requirePhone } from './require-phone.js';
 import { userRecord } from './user-record.js';
 
 export interface AccountDeps {
@@ -291,7 +290,6 @@ export function overview(user: UserRow): AccountOverview {
 }
 
 export async function setPassword(deps: AccountDeps, user: UserRow, body: { password: string; repassword: string }): Promise<void> {
-  requirePhone(deps.config, user);
   if (user.password_hash) throw AppError.invalid('已设置过密码，如需更改请使用修改密码');
   const password = checkedNewPassword(body.password, body.repassword);
   await updateUser(deps.db, user.id, { password_hash: await hashPassword(password) });
@@ -303,7 +301,6 @@ export async function changePassword(
   session: SessionRow,
   body: { old_password?: string; password: string; repassword: string },
 ): Promise<void> {
-  requirePhone(deps.config, user);
   const hash = user.password_hash;
   if (!hash) throw AppError.invalid('您还没有设置密码，请先设置密码');
   const oldPassword = body.old_password ?? '';
@@ -340,7 +337,6 @@ export async function sendEmail(deps: AccountDeps, address: string, user: UserRo
 }
 
 export async function bindEmail(deps: AccountDeps, user: UserRow, body: { email: string; code: string }): Promise<void> {
-  requirePhone(deps.config, user);
   const email = checkedEmail(body.email);
   const taken = '该邮箱已被其他账号绑定';
   const holder = await holderOf(deps.db, 'email', email);

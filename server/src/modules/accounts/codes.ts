@@ -5,18 +5,15 @@ import { nowSeconds } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { Database } from '../../db/schema.js';
 import { AppError } from '../../http/envelope.js';
-import { countHit } from '../../http/rate-limit.js';
+import { countHit, counterKey } from '../../http/rate-limit.js';
+
+export { counterKey } from '../../http/rate-limit.js';
 
 export type CodePurpose = 'register' | 'login' | 'reset' | 'bind-phone' | 'bind-email';
 
 export const CODE_VALID_MINUTES = 5;
 const MAX_ATTEMPTS = 5;
 const DAY_SECONDS = 24 * 3600;
-
-/** Counter keys name the target by hash: the counters table has no business holding numbers and addresses. */
-export function counterKey(kind: string, target: string): string {
-  return `${kind}:${createHash('sha256').update(target).digest('hex').slice(0, 32)}`;
-}
 
 function hashCode(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex');
@@ -33,17 +30,6 @@ function sameHash(code: string, stored: string): boolean {
 export async function countClientRequest(db: Kysely<Database>, config: Config, ip: string): Promise<void> {
   if ((await countHit(db, counterKey('code:client', ip), DAY_SECONDS)).count > config.accounts.codeLimits.perClientDaily) {
     throw new AppError(Codes.tooMany, '当前网络今日获取验证码次数过多，请明天再试');
-  }
-}
-
-/**
- * Counts a request that checks a password, a code or a token against its client address, so that one address
- * cannot try many numbers in turn; the per-number counters do not see that.
- */
-export async function countCredentialCheck(db: Kysely<Database>, config: Config, ip: string): Promise<void> {
-  const { max, windowSeconds } = config.credentialCheckLimit;
-  if ((await countHit(db, counterKey('check:client', ip), windowSeconds)).count > max) {
-    throw new AppError(Codes.tooMany, '操作太频繁，请稍后再试');
   }
 }
 

@@ -4,7 +4,8 @@ import type { Database } from '../../../db/schema.js';
 import type { FileStorage } from '../../../files/storage.js';
 import { insertComment } from '../../comments/comments.repository.js';
 import { hotScore } from '../hot-score.js';
-import type { StoredBlock } from '../news.service.js';
+import { COMMENT_KIND } from '../../comments/comments.service.js';
+import { NEWS_TABLE, type StoredBlock } from '../news.service.js';
 import { avatarSvg, coverSvg, storePictures, type Palette, type PictureOrder } from './pictures.js';
 import { Random } from './random.js';
 import topics from './topics.json' with { type: 'json' };
@@ -201,8 +202,10 @@ export async function seedNews(db: Kysely<Database>, config: Config, storage: Fi
 
   const images = articles.flatMap((a) => a.pictures.map((name, position) => ({ news_id: idOf(newsId, a.text.title), position, url: urls.get(name) ?? '' })));
   if (images.length > 0) await db.insertInto('news_images').values(images).execute();
-  const likes = articles.flatMap((a) => a.likers.map((n) => ({ news_id: idOf(newsId, a.text.title), user_id: idOf(userId, n), created_at: a.publishedAt + HOUR })));
-  if (likes.length > 0) await db.insertInto('news_likes').values(likes).execute();
+  const likes = articles.flatMap((a) =>
+    a.likers.map((n) => ({ target_table: NEWS_TABLE, target_id: idOf(newsId, a.text.title), user_id: idOf(userId, n), created_at: a.publishedAt + HOUR })),
+  );
+  if (likes.length > 0) await db.insertInto('likes').values(likes).execute();
 
   // one at a time: each reply needs the id its parent was given
   const commentId = new Map<number, number>();
@@ -211,11 +214,11 @@ export async function seedNews(db: Kysely<Database>, config: Config, storage: Fi
     if (id === undefined) throw new Error('seed: a reply came before its parent');
     return id;
   };
-  const commentLikes: { comment_id: number; user_id: number; created_at: number }[] = [];
+  const commentLikes: { target_table: string; target_id: number; user_id: number; created_at: number }[] = [];
   for (const article of articles) {
     for (const c of article.comments) {
       const row = await insertComment(db, {
-        target_table: 'news',
+        target_table: NEWS_TABLE,
         target_id: idOf(newsId, article.text.title),
         user_id: idOf(userId, c.author),
         parent_id: c.parent ? insertedId(c.parent) : null,
@@ -225,10 +228,10 @@ export async function seedNews(db: Kysely<Database>, config: Config, storage: Fi
         created_at: c.createdAt,
       });
       commentId.set(c.key, row.id);
-      commentLikes.push(...c.likers.map((n) => ({ comment_id: row.id, user_id: idOf(userId, n), created_at: c.createdAt })));
+      commentLikes.push(...c.likers.map((n) => ({ target_table: COMMENT_KIND, target_id: row.id, user_id: idOf(userId, n), created_at: c.createdAt })));
     }
   }
-  if (commentLikes.length > 0) await db.insertInto('comment_likes').values(commentLikes).execute();
+  if (commentLikes.length > 0) await db.insertInto('likes').values(commentLikes).execute();
 
   await db
     .insertInto('news_banners')
