@@ -24,4 +24,17 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // routes stay thin: queries belong to repositories, and only services call them
+    files: ['server/src/**/*.routes.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'kysely', message: 'Routes never build queries; call a service.' }],
+          patterns: [{ group: ['**/*.repository.js', '**/*.repository'], message: 'Routes call services, not repositories.' }],
+        },
+      ],
+    },
+  },
 );

@@ -13,15 +13,14 @@ import type { SmsSender } from '../../providers/sms.js';
 import { fetchWeChatProfile, type WeChatProfile } from '../../providers/wechat.js';
 import {
   clearCounter,
-  holderOf,
   insertResetLink,
   insertUser,
   liveResetLink,
-  revokeSessionsOf,
   spendResetLink,
   updateUser,
-  type Holder,
 } from './accounts.repository.js';
+import { holderOf, type Holder } from './identities.js';
+import { revokeSessionsOf } from './sessions.repository.js';
 import { CODE_VALID_MINUTES, checkCode, counterKey, countClientRequest, countTargetRequest, issueCode, useCode, type CodePurpose } from './codes.js';
 import { hashPassword, passwordProblem, verifyNothing, verifyPassword } from './passwords.js';
 import { userRecord } from './user-record.js';
@@ -208,7 +207,7 @@ export async function resetPasswordByCode(deps: AccountDeps, body: { cellphone: 
     await useCode(trx, codeId);
     await updateUser(trx, user.id, { password_hash: passwordHash });
     // whoever knew the old password is signed out with it
-    await revokeSessionsOf(trx, user.id);
+    await revokeSessionsOf(trx, user.id, nowSeconds());
   });
 }
 
@@ -265,7 +264,7 @@ export async function logout(db: Kysely<Database>, session: SessionRow | null): 
 export async function cancelAccount(db: Kysely<Database>, user: UserRow): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await updateUser(trx, user.id, { status: 1, cancelled_at: nowSeconds(), email: null });
-    await revokeSessionsOf(trx, user.id);
+    await revokeSessionsOf(trx, user.id, nowSeconds());
   });
 }
 
@@ -310,7 +309,7 @@ export async function changePassword(
   const passwordHash = await hashPassword(password);
   await deps.db.transaction().execute(async (trx) => {
     await updateUser(trx, user.id, { password_hash: passwordHash });
-    await revokeSessionsOf(trx, user.id, session.id);
+    await revokeSessionsOf(trx, user.id, nowSeconds(), session.id);
   });
 }
 
@@ -360,6 +359,6 @@ export async function resetPasswordByLink(db: Kysely<Database>, body: { token: s
   await db.transaction().execute(async (trx) => {
     if (!(await spendResetLink(trx, link.id))) throw AppError.invalid('链接已失效，请在 App 中重新申请');
     await updateUser(trx, link.user_id, { password_hash: passwordHash });
-    await revokeSessionsOf(trx, link.user_id);
+    await revokeSessionsOf(trx, link.user_id, nowSeconds());
   });
 }
