@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config.js';
 import type { Database } from '../../db/schema.js';
-import { readSettings } from '../settings/settings.repository.js';
+import type { SeedContext } from '../../seed/context.js';
+import { readSettings, writeSettings } from '../settings/settings.repository.js';
 
 const NAME_KEY = 'activity.name';
 const URL_KEY = 'activity.url';
@@ -24,4 +25,9 @@ export async function activityConfig(db: Kysely<Database>, config: Config): Prom
   const settings = await readSettings(db, [NAME_KEY, URL_KEY]);
   const fallback = defaultActivity(config);
   return { name: settings.get(NAME_KEY) ?? fallback.name, url: settings.get(URL_KEY) ?? fallback.url };
+}
+
+/** The demo contest as the starting setting; operators change it later. */
+export async function seedActivity({ db, config }: SeedContext): Promise<void> {
+  await writeSettings(db, activitySettingEntries(defaultActivity(config)));
 }

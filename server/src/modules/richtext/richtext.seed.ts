@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
 import type { Config } from '../../config.js';
-import type { Database } from '../../db/schema.js';
+import type { SeedContext } from '../../seed/context.js';
 import { writePages, type RichPage } from './richtext.repository.js';
 
 const points = `<h3>一、什么是积分</h3>
@@ -98,6 +97,6 @@ function startingPages(config: Config): RichPage[] {
   ];
 }
 
-export async function seedRichPages(db: Kysely<Database>, config: Config): Promise<void> {
+export async function seedRichPages({ db, config }: SeedContext): Promise<void> {
   await writePages(db, startingPages(config));
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import type { Config } from '../../../config.js';
-import type { FileStorage } from '../../../files/storage.js';
+import type { Config } from '../config.js';
+import type { FileStorage } from '../files/storage.js';
 import type { Random } from './random.js';
 
 export type Palette = readonly [string, string];
