@@ -39,4 +39,17 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // routes stay thin: queries belong to repositories, and only services call them
+    files: ['server/src/**/*.routes.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'kysely', message: 'Routes never build queries; call a service.' }],
+          patterns: [{ group: ['**/*.repository.js', '**/*.repository'], message: 'Routes call services, not repositories.' }],
+        },
+      ],
+    },
+  },
 );

@@ -176,9 +176,9 @@ export function addScale(sqlite: Sqlite, size: ScaleSize, now: number): void {
     }
   });
 
-  const addLike = sqlite.prepare('INSERT OR IGNORE INTO news_likes (news_id, user_id, created_at) VALUES (?, ?, ?)');
+  const addLike = sqlite.prepare("INSERT OR IGNORE INTO likes (target_table, target_id, user_id, created_at) VALUES ('news', ?, ?, ?)");
   const addCollection = sqlite.prepare("INSERT OR IGNORE INTO collections (user_id, target_table, target_id, created_at) VALUES (?, 'news', ?, ?)");
-  const addCommentLike = sqlite.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)');
+  const addCommentLike = sqlite.prepare("INSERT OR IGNORE INTO likes (target_table, target_id, user_id, created_at) VALUES ('comment', ?, ?, ?)");
   inTransaction(sqlite, () => {
     for (let k = 0; k < size.likes; k++) {
       const i = rng.skewed(size.articles);
@@ -198,11 +198,11 @@ export function addScale(sqlite: Sqlite, size: ScaleSize, now: number): void {
     sqlite.exec(`
       UPDATE news SET
         hits = (SELECT count(*) FROM news_reads r WHERE r.news_id = news.id),
-        like_num = (SELECT count(*) FROM news_likes l WHERE l.news_id = news.id),
+        like_num = (SELECT count(*) FROM likes l WHERE l.target_table = 'news' AND l.target_id = news.id),
         comment_num = (SELECT count(*) FROM comments c WHERE c.target_table = 'news' AND c.target_id = news.id)
       WHERE id >= ${firstArticle};
-      UPDATE comments SET like_num = (SELECT count(*) FROM comment_likes l WHERE l.comment_id = comments.id)
-      WHERE id IN (SELECT DISTINCT comment_id FROM comment_likes) AND id >= ${firstComment};
+      UPDATE comments SET like_num = (SELECT count(*) FROM likes l WHERE l.target_table = 'comment' AND l.target_id = comments.id)
+      WHERE id IN (SELECT DISTINCT target_id FROM likes WHERE target_table = 'comment') AND id >= ${firstComment};
     `);
     const setScore = sqlite.prepare('UPDATE news SET hot_score = ? WHERE id = ?');
     const rows = sqlite.prepare('SELECT id, hits, like_num, comment_num, published_at FROM news WHERE id >= ?').all(firstArticle) as {

@@ -22,6 +22,10 @@ export interface EndpointDef<
   data: D;
   /** Whether the body may also come form-encoded (the e-mail binding sends it so). */
   formBody?: boolean;
+  /** The route writes content: an account without a phone number is answered 486 before anything happens. */
+  needsPhone?: boolean;
+  /** The route checks a password, a code or a token: each request counts against the client address's limit. */
+  checksSecret?: boolean;
 }
 
 export function endpoint<

@@ -7,6 +7,7 @@ export * from './records/news.js';
 export * from './records/account.js';
 export * from './endpoints/config.js';
 export * from './endpoints/files.js';
+export * from './endpoints/comments.js';
 export * from './endpoints/news.js';
 export * from './endpoints/accounts.js';
 export * from './endpoints/profile.js';

@@ -22,3 +22,9 @@ export const PageQuery = {
   'per-page': Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
   expand: Type.Optional(Type.String({ maxLength: 200 })),
 };
+
+/** Lists whose page size the server chooses: the app names only the page. */
+export const ServerPageQuery = {
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  expand: PageQuery.expand,
+};

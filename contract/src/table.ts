@@ -1,4 +1,6 @@
 import type { EndpointDef } from './endpoint.js';
+
+const isEndpoint = (value: unknown): value is EndpointDef => typeof value === 'object' && value !== null && 'method' in value && 'path' in value;
 import { config } from './endpoints/config.js';
 import { upload } from './endpoints/files.js';
 import * as news from './endpoints/news.js';
@@ -6,4 +8,4 @@ import * as accounts from './endpoints/accounts.js';
 import * as profile from './endpoints/profile.js';
 
 /** Every endpoint the server answers; each domain adds its rows here. */
-export const endpoints: readonly EndpointDef[] = [config, upload, ...Object.values(news), ...Object.values(accounts), ...Object.values(profile)] as unknown as readonly EndpointDef[];
+export const endpoints: readonly EndpointDef[] = [config, upload, ...Object.values(news).filter(isEndpoint), ...Object.values(accounts), ...Object.values(profile)] as unknown as readonly EndpointDef[];

@@ -11,7 +11,6 @@ import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/dialect.js';
 import { LocalFileStorage, type FileStorage } from './files/storage.js';
-import { filesRoutes } from './files/files.routes.js';
 import { AppError, envelope } from './http/envelope.js';
 import { errorHandler, notFoundHandler } from './http/errors.js';
 import { refuseNulCharacters } from './http/nul.js';
@@ -22,11 +21,8 @@ import { databaseRateLimitStore } from './http/rate-limit.js';
 import { helmetOptions } from './http/security.js';
 import { securityHeaders } from './http/security-headers.js';
 import { versionGate } from './http/version.js';
-import { activityRoutes } from './modules/activity/activity.routes.js';
-import { accountsRoutes } from './modules/accounts/accounts.routes.js';
-import { profileRoutes } from './modules/profile/profile.routes.js';
-import { richTextRoutes } from './modules/richtext/richtext.routes.js';
-import { newsRoutes } from './modules/news/news.routes.js';
+import { registerKind } from './modules/content/kinds.js';
+import { serverModules } from './modules/index.js';
 
 const activityDemoDir = fileURLToPath(new URL('../static/activity-demo', import.meta.url));
 
@@ -144,12 +140,9 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   app.addHook('preValidation', refuseNulCharacters);
   answerAtRequestOrigin(app, config);
 
-  activityRoutes(app);
-  accountsRoutes(app);
-  profileRoutes(app);
-  richTextRoutes(app);
-  filesRoutes(app);
-  newsRoutes(app);
+  // every kind is known before any route can be asked about it
+  for (const module of serverModules) module.kinds?.forEach(registerKind);
+  for (const module of serverModules) module.routes(app);
 
   await app.register(fastifyStatic, { root: activityDemoDir, prefix: '/activity-demo', redirect: true, decorateReply: false });
   if (fs.existsSync(config.appDist)) {

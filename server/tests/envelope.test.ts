@@ -35,6 +35,7 @@ describe('the test harness', () => {
   it.each([
     ['data that breaks the schema', '/test/mismatch', /breaks the contract/],
     ['a success from a route outside the table', '/test/unlisted', /not in the endpoint table/],
+    ['data with a field the contract does not declare', '/test/leak', /undeclared fields: \/user\/password_hash/],
   ])('refuses %s', async (_case, path, reason) => {
     await expect(server.api.get(path)).rejects.toThrow(reason);
   });

@@ -58,6 +58,7 @@ export const pswLogin = endpoint({
   method: 'POST',
   path: '/account/user/login/pwd-login',
   auth: 'none',
+  checksSecret: true,
   body: Credentials,
   data: LoginPayload,
 });
@@ -67,6 +68,7 @@ export const vCodeLogin = endpoint({
   method: 'POST',
   path: '/account/user/login/mobile-login',
   auth: 'none',
+  checksSecret: true,
   body: Credentials,
   data: LoginPayload,
 });
@@ -76,6 +78,7 @@ export const register = endpoint({
   method: 'POST',
   path: '/account/user/login/register',
   auth: 'none',
+  checksSecret: true,
   body: Credentials,
   data: LoginPayload,
 });
@@ -85,6 +88,7 @@ export const forgetPsw = endpoint({
   method: 'POST',
   path: '/account/default/reset-pwd',
   auth: 'none',
+  checksSecret: true,
   /** `type` 1: recovery by SMS code. */
   body: Type.Object({ cellphone: Cellphone, code: Type.Optional(CodeText), password: PasswordText, type: Type.Literal(1) }),
   data: Empty,
@@ -112,6 +116,7 @@ export const changeAccount = endpoint({
   method: 'POST',
   path: '/account/profile/info/change-account',
   auth: 'none',
+  checksSecret: true,
   body: Type.Object({ token: TokenText }),
   data: UserRecord,
 });
@@ -139,6 +144,8 @@ export const setPsw = endpoint({
   method: 'POST',
   path: '/account/user/login/set-pwd',
   auth: 'required',
+  checksSecret: true,
+  needsPhone: true,
   body: PasswordChange,
   data: Empty,
 });
@@ -148,6 +155,8 @@ export const changePsw = endpoint({
   method: 'POST',
   path: '/account/user/login/update-pwd',
   auth: 'required',
+  checksSecret: true,
+  needsPhone: true,
   body: PasswordChange,
   data: Empty,
 });
@@ -167,6 +176,8 @@ export const bindEmail = endpoint({
   method: 'POST',
   path: '/account/profile/info/bind-email',
   auth: 'required',
+  checksSecret: true,
+  needsPhone: true,
   formBody: true,
   body: Type.Object({ email: EmailText, code: CodeText }),
   data: Empty,

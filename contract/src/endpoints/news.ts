@@ -1,14 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import { Empty, endpoint } from '../endpoint.js';
-import { Page, PageQuery } from '../paging.js';
+import { Page, PageQuery, ServerPageQuery as listQuery } from '../paging.js';
 import { RowId } from '../ids.js';
 import { ArticleAnswer, Banner, Category, CommentRecord, CommentView, Flag, NewsItem } from '../records/news.js';
-
-/** The news lists choose their page size themselves; the app names only the page. */
-const listQuery = {
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
-  expand: PageQuery.expand,
-};
+import { CommentCreateBody, CommentListQuery, CommentPage, type CommentEndpoints } from './comments.js';
 
 /** -1 (推荐) and 0 (热门) mean every category. */
 const feedCategory = Type.Optional(Type.Integer({ minimum: -1, maximum: 2147483647 }));
@@ -73,8 +68,8 @@ export const getNewComment = endpoint({
   method: 'GET',
   path: '/news/comment',
   auth: 'optional',
-  query: Type.Object({ news_id: RowId, ...listQuery }),
-  data: Page(CommentRecord),
+  query: CommentListQuery('news_id'),
+  data: CommentPage,
 });
 
 export const newsComment = endpoint({
@@ -82,7 +77,8 @@ export const newsComment = endpoint({
   method: 'POST',
   path: '/news/comment/create',
   auth: 'required',
-  body: Type.Object({ news_id: RowId, content: Type.String(), parent_id: Type.Optional(RowId) }),
+  needsPhone: true,
+  body: CommentCreateBody('news_id'),
   data: CommentRecord,
 });
 
@@ -92,7 +88,7 @@ export const replyComment = endpoint({
   path: '/news/comment/child-list',
   auth: 'optional',
   query: Type.Object({ parent_id: RowId, ...listQuery }),
-  data: Page(CommentRecord),
+  data: CommentPage,
 });
 
 export const commnetDetail = endpoint({
@@ -109,6 +105,7 @@ export const commentFab = endpoint({
   method: 'GET',
   path: '/news/fabulous/comment-fab',
   auth: 'required',
+  needsPhone: true,
   query: Type.Object({ id: RowId, type: Flag }),
   data: Empty,
 });
@@ -118,6 +115,7 @@ export const fab = endpoint({
   method: 'GET',
   path: '/news/fabulous/fab',
   auth: 'required',
+  needsPhone: true,
   query: Type.Object({ id: RowId, type: Flag }),
   data: Empty,
 });
@@ -127,6 +125,7 @@ export const collect = endpoint({
   method: 'GET',
   path: '/news/collect/collect',
   auth: 'required',
+  needsPhone: true,
   query: Type.Object({ id: RowId }),
   data: Empty,
 });
@@ -136,6 +135,7 @@ export const cancelCollect = endpoint({
   method: 'GET',
   path: '/news/collect/cancel-collect',
   auth: 'required',
+  needsPhone: true,
   query: Type.Object({ id: RowId }),
   data: Empty,
 });
@@ -169,3 +169,14 @@ export const delateComment = endpoint({
   query: Type.Object({ id: RowId }),
   data: Empty,
 });
+
+/** The comment endpoints of articles, mounted by the comment module like every other kind's. */
+export const newsComments = {
+  kind: 'news',
+  target: 'news_id',
+  list: getNewComment,
+  create: newsComment,
+  replies: { row: replyComment, parent: 'parent_id' },
+  view: commnetDetail,
+  like: commentFab,
+} satisfies CommentEndpoints;

@@ -45,6 +45,7 @@ export const bindPhoneNum = endpoint({
   method: 'POST',
   path: '/account/profile/info/bind-cellphone',
   auth: 'required',
+  checksSecret: true,
   body: PhoneBinding,
   data: Empty,
 });
@@ -54,6 +55,7 @@ export const changePhoneNum = endpoint({
   method: 'POST',
   path: '/account/profile/info/update-cellphone',
   auth: 'required',
+  checksSecret: true,
   body: PhoneBinding,
   data: Empty,
 });

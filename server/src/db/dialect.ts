@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, type ColumnDefinitionBuilder } from 'kysely';
+import { Kysely, PostgresDialect, sql, type ColumnDefinitionBuilder } from 'kysely';
 import type { DatabaseConfig } from '../config.js';
 import type { Database } from './schema.js';
 import { PreparedSqliteDialect } from './sqlite-driver.js';
@@ -11,7 +11,69 @@ import { PreparedSqliteDialect } from './sqlite-driver.js';
 export interface DialectFeatures {
   /** Makes the column an auto-numbered integer primary key. */
   autoId(col: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
+  fullText: FullTextIndexing;
 }
+
+/** Text columns of a table that search looks through; names come from code, never from a request. */
+export interface FullTextSpec {
+  table: string;
+  /** The integer primary key the search answers with. */
+  key: string;
+  columns: readonly string[];
+}
+
+/**
+ * Text search in the dialect's own way: FTS5 (trigram, so Chinese text matches without word breaks) on
+ * SQLite, a generated tsvector with a GIN index on PostgreSQL. The database keeps the index in step with the rows.
+ */
+export interface FullTextIndexing {
+  /** Adds the index to an existing table, rows already there included; for migrations. */
+  create(db: Kysely<unknown>, spec: FullTextSpec): Promise<void>;
+  /** The keys of rows that hold every word of `words`, best match first. */
+  search(db: Kysely<unknown>, spec: FullTextSpec, words: string, limit: number): Promise<number[]>;
+}
+
+const wordsOf = (text: string) => text.split(/\s+/).filter(Boolean);
+
+const sqliteFullText: FullTextIndexing = {
+  async create(db, { table, key, columns }) {
+    const fts = `${table}_fts`;
+    const cols = columns.join(', ');
+    const values = (prefix: string) => columns.map((c) => `${prefix}.${c}`).join(', ');
+    await sql.raw(`CREATE VIRTUAL TABLE ${fts} USING fts5(${cols}, content='${table}', content_rowid='${key}', tokenize='trigram')`).execute(db);
+    await sql.raw(`CREATE TRIGGER ${fts}_ai AFTER INSERT ON ${table} BEGIN INSERT INTO ${fts}(rowid, ${cols}) VALUES (new.${key}, ${values('new')}); END`).execute(db);
+    await sql.raw(`CREATE TRIGGER ${fts}_ad AFTER DELETE ON ${table} BEGIN INSERT INTO ${fts}(${fts}, rowid, ${cols}) VALUES ('delete', old.${key}, ${values('old')}); END`).execute(db);
+    await sql
+      .raw(
+        `CREATE TRIGGER ${fts}_au AFTER UPDATE ON ${table} BEGIN INSERT INTO ${fts}(${fts}, rowid, ${cols}) VALUES ('delete', old.${key}, ${values('old')}); INSERT INTO ${fts}(rowid, ${cols}) VALUES (new.${key}, ${values('new')}); END`,
+      )
+      .execute(db);
+    await sql.raw(`INSERT INTO ${fts}(${fts}) VALUES ('rebuild')`).execute(db);
+  },
+  async search(db, { table }, words, limit) {
+    const terms = wordsOf(words);
+    if (terms.length === 0) return [];
+    // each word is one quoted phrase, so its characters are text, never query syntax
+    const query = terms.map((w) => `"${w.replaceAll('"', '""')}"`).join(' ');
+    const fts = sql.table(`${table}_fts`);
+    const { rows } = await sql<{ rowid: number }>`SELECT rowid FROM ${fts} WHERE ${fts} MATCH ${query} ORDER BY rank LIMIT ${limit}`.execute(db);
+    return rows.map((r) => Number(r.rowid));
+  },
+};
+
+const postgresFullText: FullTextIndexing = {
+  async create(db, { table, columns }) {
+    const text = columns.map((c) => `coalesce(${c}, '')`).join(` || ' ' || `);
+    await sql.raw(`ALTER TABLE ${table} ADD COLUMN search_vector tsvector GENERATED ALWAYS AS (to_tsvector('simple', ${text})) STORED`).execute(db);
+    await sql.raw(`CREATE INDEX ${table}_search ON ${table} USING gin (search_vector)`).execute(db);
+  },
+  async search(db, { table, key }, words, limit) {
+    if (wordsOf(words).length === 0) return [];
+    const query = sql`plainto_tsquery('simple', ${words})`;
+    const { rows } = await sql<{ key: number }>`SELECT ${sql.ref(key)} AS key FROM ${sql.table(table)} WHERE search_vector @@ ${query} ORDER BY ts_rank(search_vector, ${query}) DESC, ${sql.ref(key)} LIMIT ${limit}`.execute(db);
+    return rows.map((r) => Number(r.key));
+  },
+};
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
@@ -30,7 +92,7 @@ export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) =
     pool.on('error', onPoolError);
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-      features: { autoId: (col) => col.primaryKey().generatedByDefaultAsIdentity() },
+      features: { autoId: (col) => col.primaryKey().generatedByDefaultAsIdentity(), fullText: postgresFullText },
     };
   }
   fs.mkdirSync(path.dirname(config.file), { recursive: true });
@@ -41,6 +103,20 @@ export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) =
   sqlite.pragma('busy_timeout = 5000');
   return {
     db: new Kysely<Database>({ dialect: new PreparedSqliteDialect(sqlite) }),
-    features: { autoId: (col) => col.primaryKey().autoIncrement() },
+    features: { autoId: (col) => col.primaryKey().autoIncrement(), fullText: sqliteFullText },
   };
+}
+
+function codeOf(error: unknown): string {
+  return String((error as { code?: unknown } | null)?.code ?? '');
+}
+
+/** A write refused by a unique key or primary key, in either dialect. */
+export function isUniqueViolation(error: unknown): boolean {
+  return ['23505', 'SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY'].includes(codeOf(error));
+}
+
+/** A write that names a row another transaction deleted meanwhile, in either dialect. */
+export function isForeignKeyViolation(error: unknown): boolean {
+  return ['23503', 'SQLITE_CONSTRAINT_FOREIGNKEY'].includes(codeOf(error));
 }

@@ -103,8 +103,10 @@ export interface NewsBannersTable {
   position: number;
 }
 
-export interface NewsLikesTable {
-  news_id: number;
+/** Likes on every kind of content, keyed by kind, content and user: a double tap cannot like twice. */
+export interface LikesTable {
+  target_table: string;
+  target_id: number;
   user_id: number;
   created_at: number;
 }
@@ -140,12 +142,6 @@ export interface CommentsTable {
   root_id: number | null;
   content: string;
   like_num: Generated<number>;
-  created_at: number;
-}
-
-export interface CommentLikesTable {
-  comment_id: number;
-  user_id: number;
   created_at: number;
 }
 
@@ -238,11 +234,10 @@ export interface Database {
   news: NewsTable;
   news_images: NewsImagesTable;
   news_banners: NewsBannersTable;
-  news_likes: NewsLikesTable;
   news_reads: NewsReadsTable;
   collections: CollectionsTable;
   comments: CommentsTable;
-  comment_likes: CommentLikesTable;
+  likes: LikesTable;
   reading_logs: ReadingLogsTable;
   share_logs: ShareLogsTable;
 }

@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { Codes } from '@kelvora/contract';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { nowSeconds } from '../clock.js';
+import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
+import { AppError } from './envelope.js';
 
 export interface Hit {
   count: number;
@@ -43,4 +47,20 @@ export function databaseRateLimitStore(db: Kysely<Database>): FastifyRateLimitSt
     }
   }
   return DatabaseStore;
+}
+
+/** Counter keys name the target by hash: the counters table has no business holding numbers and addresses. */
+export function counterKey(kind: string, target: string): string {
+  return `${kind}:${createHash('sha256').update(target).digest('hex').slice(0, 32)}`;
+}
+
+/**
+ * Counts a request that checks a password, a code or a token against its client address, so that one address
+ * cannot try many numbers in turn; the per-number counters do not see that. Rows flagged `checksSecret` get it from `route()`.
+ */
+export async function countCredentialCheck(db: Kysely<Database>, config: Config, ip: string): Promise<void> {
+  const { max, windowSeconds } = config.credentialCheckLimit;
+  if ((await countHit(db, counterKey('check:client', ip), windowSeconds)).count > max) {
+    throw new AppError(Codes.tooMany, '操作太频繁，请稍后再试');
+  }
 }

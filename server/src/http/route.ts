@@ -1,12 +1,18 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static, TObject } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
-import { Codes, type BodyOf, type DataOf, type EndpointDef, type QueryOf } from '@kelvora/contract';
+import { Codes, type Auth, type BodyOf, type DataOf, type EndpointDef, type QueryOf } from '@kelvora/contract';
+import { nowSeconds } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database, SessionRow, UserRow } from '../db/schema.js';
 import type { FileStorage } from '../files/storage.js';
 import { findSession, type SignedIn } from './auth.js';
 import { AppError, envelope, type Ok } from './envelope.js';
+import { requirePhone } from './phone.js';
+import { countCredentialCheck } from './rate-limit.js';
+import type { Viewer } from './viewer.js';
 
 export interface AppServices {
   db: Kysely<Database>;
@@ -23,19 +29,26 @@ declare module 'fastify' {
   }
 }
 
-type Signed<E, T> = E extends { auth: 'required' } ? T : T | null;
+type Signed<A, T> = A extends 'required' ? T : T | null;
 
-export interface RouteContext<E extends EndpointDef> extends AppServices {
-  query: QueryOf<E>;
-  body: BodyOf<E>;
+/** What every handler gets besides its input: the services, the clock of the request and who asks. */
+interface BaseContext<A> extends AppServices {
   /** Non-null on routes that require a session. */
-  user: Signed<E, UserRow>;
-  session: Signed<E, SessionRow>;
+  user: Signed<A, UserRow>;
+  session: Signed<A, SessionRow>;
+  /** Unix seconds, read once per request. */
+  now: number;
+  viewer: Viewer;
   ip: string;
   headers: IncomingHttpHeaders;
   /** For what the contract does not describe, such as a multipart stream. */
   request: FastifyRequest;
   reply: FastifyReply;
+}
+
+export interface RouteContext<E extends EndpointDef> extends BaseContext<E['auth']> {
+  query: QueryOf<E>;
+  body: BodyOf<E>;
 }
 
 export type Handler<E extends EndpointDef> = (ctx: RouteContext<E>) => Promise<Ok<DataOf<E>>>;
@@ -47,9 +60,45 @@ function apiKeyOf(request: FastifyRequest): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+interface Gate {
+  auth: Auth;
+  formBody?: boolean;
+  hasBody: boolean;
+}
+
+/** The checks before validation, alike for envelope and page answers: the body's format and the session. */
+function gate(services: AppServices, def: Gate) {
+  return async function preValidation(request: FastifyRequest): Promise<void> {
+    if (request.headers['content-type']?.toLowerCase().startsWith(FORM_TYPE) && !def.formBody) {
+      throw new AppError(415, '不支持的请求格式');
+    }
+    request.signedIn = def.auth === 'none' ? null : await findSession(services.db, apiKeyOf(request));
+    if (def.auth === 'required' && !request.signedIn) throw AppError.unauthorized(apiKeyOf(request) !== '');
+    // a POST without argument arrives without body; validate it as the empty object it stands for
+    if (def.hasBody && request.body === undefined) request.body = {};
+  };
+}
+
+function baseContext<A>(services: AppServices, request: FastifyRequest, reply: FastifyReply): BaseContext<A> {
+  const user = request.signedIn?.user ?? null;
+  const now = nowSeconds();
+  return {
+    ...services,
+    user: user as Signed<A, UserRow>,
+    session: (request.signedIn?.session ?? null) as Signed<A, SessionRow>,
+    now,
+    viewer: { user, now, defaultAvatar: services.config.accounts.defaultAvatarUrl },
+    ip: request.ip,
+    headers: request.headers,
+    request,
+    reply,
+  };
+}
+
 /**
  * Mounts one endpoint of the contract at /api + its path: the contract's schemas validate the request,
- * `auth` decides about the session, and the handler's result becomes the envelope.
+ * `auth` decides about the session, the row's flags apply the rate limit of secret checks and the phone
+ * rule for writers, and the handler's result becomes the envelope.
  */
 export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handler: Handler<E>): void {
   const services = app.services;
@@ -57,28 +106,86 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
     method: def.method,
     url: `/api${def.path}`,
     schema: { ...(def.query && { querystring: def.query }), ...(def.body && { body: def.body }) },
-    async preValidation(request) {
-      if (request.headers['content-type']?.toLowerCase().startsWith(FORM_TYPE) && !def.formBody) {
-        throw new AppError(415, '不支持的请求格式');
-      }
-      request.signedIn = def.auth === 'none' ? null : await findSession(services.db, apiKeyOf(request));
-      if (def.auth === 'required' && !request.signedIn) throw AppError.unauthorized(apiKeyOf(request) !== '');
-      // a POST without argument arrives without body; validate it as the empty object it stands for
-      if (def.body && request.body === undefined) request.body = {};
-    },
+    preValidation: gate(services, { auth: def.auth, formBody: def.formBody, hasBody: def.body !== undefined }),
     async handler(request, reply) {
+      const ctx = baseContext<E['auth']>(services, request, reply);
+      if (def.checksSecret) await countCredentialCheck(services.db, services.config, ctx.ip);
+      if (def.needsPhone && ctx.user) requirePhone(services.config, ctx.user);
       const result = await handler({
-        ...services,
+        ...ctx,
         query: (request.query ?? {}) as QueryOf<E>,
         body: (request.body ?? {}) as BodyOf<E>,
-        user: (request.signedIn?.user ?? null) as Signed<E, UserRow>,
-        session: (request.signedIn?.session ?? null) as Signed<E, SessionRow>,
-        ip: request.ip,
-        headers: request.headers,
-        request,
-        reply,
       });
       return reply.code(200).send(envelope(Codes.ok, result.message, result.data));
+    },
+  });
+}
+
+/** An answer that is not the envelope: a web page, a picture, a stored file. */
+export interface Answer {
+  status: number;
+  type: string;
+  body: string | Buffer | Readable;
+  headers?: Record<string, string | number>;
+}
+
+export const answer = {
+  html: (text: string, status = 200, headers: Record<string, string> = {}): Answer => ({ status, type: 'text/html; charset=utf-8', body: text, headers }),
+  svg: (bytes: Buffer, headers: Record<string, string> = {}): Answer => ({ status: 200, type: 'image/svg+xml', body: bytes, headers }),
+  file: (stream: Readable, type: string, size: number, headers: Record<string, string> = {}): Answer => ({
+    status: 200,
+    type,
+    body: stream,
+    headers: { 'content-length': size, ...headers },
+  }),
+};
+
+type StaticOf<T> = T extends TObject ? Static<T> : Record<string, never>;
+
+/** A route outside /api whose answer is a page or a file; its input is validated like an endpoint's. */
+export interface PageDef<P extends TObject | undefined = undefined, Q extends TObject | undefined = undefined, B extends TObject | undefined = undefined> {
+  method: 'GET' | 'POST';
+  url: string;
+  auth: Auth;
+  params?: P;
+  query?: Q;
+  body?: B;
+  formBody?: boolean;
+  /** The page of this address for what it cannot serve; also what a request with U+0000 in it gets, with 404. */
+  missingPage?: () => string;
+  /** Answered instead of the envelope's 422 when the input breaks the schemas. */
+  invalid?: () => Answer;
+}
+
+export interface PageContext<P, Q, B> extends BaseContext<Auth> {
+  params: StaticOf<P>;
+  query: StaticOf<Q>;
+  body: StaticOf<B>;
+}
+
+export function page<P extends TObject | undefined = undefined, Q extends TObject | undefined = undefined, B extends TObject | undefined = undefined>(
+  app: FastifyInstance,
+  def: PageDef<P, Q, B>,
+  handler: (ctx: PageContext<P, Q, B>) => Promise<Answer>,
+): void {
+  const services = app.services;
+  const send = (reply: FastifyReply, a: Answer) => reply.code(a.status).headers(a.headers ?? {}).type(a.type).send(a.body);
+  app.route({
+    method: def.method,
+    url: def.url,
+    schema: { ...(def.params && { params: def.params }), ...(def.query && { querystring: def.query }), ...(def.body && { body: def.body }) },
+    attachValidation: def.invalid !== undefined,
+    ...(def.missingPage && { config: { missingPage: def.missingPage } }),
+    preValidation: gate(services, { auth: def.auth, formBody: def.formBody, hasBody: def.body !== undefined }),
+    async handler(request, reply) {
+      if (request.validationError && def.invalid) return send(reply, def.invalid());
+      const result = await handler({
+        ...baseContext<Auth>(services, request, reply),
+        params: (request.params ?? {}) as StaticOf<P>,
+        query: (request.query ?? {}) as StaticOf<Q>,
+        body: (request.body ?? {}) as StaticOf<B>,
+      });
+      return send(reply, result);
     },
   });
 }

@@ -4,10 +4,20 @@ import { nowSeconds } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { LocalFileStorage, type FileStorage } from '../files/storage.js';
-import { activitySettingEntries, defaultActivity } from '../modules/activity/activity.service.js';
-import { seedAccounts } from '../modules/accounts/accounts.seed.js';
+import { seedActivity } from '../modules/activity/activity.service.js';
 import { seedNews } from '../modules/news/seed/index.js';
-import { hasSettings, writeSettings } from '../modules/settings/settings.repository.js';
+import { seedProfileChoices } from '../modules/profile/profile.seed.js';
+import { seedRichPages } from '../modules/richtext/richtext.seed.js';
+import { hasSettings } from '../modules/settings/settings.repository.js';
+import type { SeedContext } from './context.js';
+import { Random } from './random.js';
+import { seedDemoUsers } from './users.js';
+
+/** The users' own seed for their avatars; each module's seed draws from its own. */
+const USERS_SEED = 20250902;
+
+/** Each module's starting content, in order: later ones may rely on what earlier ones wrote. */
+const moduleSeeds: readonly ((ctx: SeedContext) => Promise<void>)[] = [seedActivity, seedRichPages, seedProfileChoices, seedNews];
 
 /** Fills a fresh database with the starting content; a database that has any settings is left alone. */
 export async function seedIfEmpty(
@@ -16,10 +26,11 @@ export async function seedIfEmpty(
   storage: FileStorage = new LocalFileStorage(path.join(config.dataDir, 'uploads')),
 ): Promise<boolean> {
   if (await hasSettings(db)) return false;
+  const now = nowSeconds();
   await db.transaction().execute(async (trx) => {
-    await writeSettings(trx, activitySettingEntries(defaultActivity()));
-    await seedNews(trx, storage, nowSeconds());
-    await seedAccounts(trx);
+    const users = await seedDemoUsers(trx, storage, now, new Random(USERS_SEED));
+    const ctx: SeedContext = { db: trx, config, storage, now, random: (seed) => new Random(seed), users };
+    for (const seed of moduleSeeds) await seed(ctx);
   });
   return true;
 }

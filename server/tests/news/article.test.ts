@@ -3,6 +3,7 @@ import type { ArticleAnswer } from '@kelvora/contract';
 import { newUser } from '../support/factories.js';
 import { PUBLIC_URL, useServer, type RequestOptions } from '../support/harness.js';
 import { newArticle, newCategory, type ArticleFields } from './factories.js';
+import { likesBy, likesOf } from '../support/likes.js';
 
 const server = useServer();
 
@@ -117,7 +118,7 @@ describe('liking an article', () => {
 
     expect(answers.map((a) => a.body.code).sort()).toEqual([200, 422]);
     expect((await detail(row.id)).detail.like_num).toBe(1);
-    expect(await server.db.selectFrom('news_likes').selectAll().where('news_id', '=', row.id).execute()).toHaveLength(1);
+    expect(await likesOf(server.db, 'news', row.id)).toHaveLength(1);
   });
 
   it.each([
@@ -161,7 +162,7 @@ describe('accounts without a phone', () => {
     const { user, token } = await newUser(server.db, { cellphone: null, apple_sub: `apple-${path}` });
     const answer = await server.api.get(path, { query: { id, ...extra }, token });
     expect([answer.status, answer.body.code]).toEqual([403, 486]);
-    const likes = await server.db.selectFrom('news_likes').select('user_id').where('user_id', '=', user.id).execute();
+    const likes = await likesBy(server.db, 'news', [user.id]);
     const kept = await server.db.selectFrom('collections').select('user_id').where('user_id', '=', user.id).execute();
     expect([likes, kept]).toEqual([[], []]);
   });

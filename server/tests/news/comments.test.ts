@@ -4,6 +4,7 @@ import type { UserRow } from '../../src/db/schema.js';
 import { newUser } from '../support/factories.js';
 import { PUBLIC_URL, useServer } from '../support/harness.js';
 import { newArticle, newCategory } from './factories.js';
+import { likesBy, likesOf } from '../support/likes.js';
 
 const server = useServer();
 
@@ -247,8 +248,8 @@ describe('liking a comment', () => {
     expect(answers.filter((a) => ![200, 404].includes(a.body.code)).map((a) => a.body)).toEqual([]);
     expect(answers.filter((a) => a.body.code === 404).every((a) => a.status === 404 && a.body.message === '评论不存在')).toBe(true);
     expect((await commentRows(newsId)).map((c) => c.id)).toEqual([kept.id]);
-    const likes = await server.db.selectFrom('comment_likes').select('comment_id').where('user_id', 'in', fans.map((f) => f.user.id)).execute();
-    expect(likes.map((l) => l.comment_id)).toEqual(fans.map(() => kept.id));
+    const likes = await likesBy(server.db, 'comment', fans.map((f) => f.user.id));
+    expect(likes.map((l) => l.target_id)).toEqual(fans.map(() => kept.id));
     expect((await commentRows(newsId))[0].like_num).toBe(fans.length);
     expect(await commentNum(newsId)).toBe(1);
   });
@@ -288,7 +289,7 @@ describe('deleting a comment', () => {
     expect((await remove(top.id, a.token)).body).toMatchObject({ code: 200, message: '删除成功' });
 
     expect((await commentRows(newsId)).map((c) => c.id)).toEqual([kept.id]);
-    expect(await server.db.selectFrom('comment_likes').selectAll().where('comment_id', '=', reply.id).execute()).toEqual([]);
+    expect(await likesOf(server.db, 'comment', reply.id)).toEqual([]);
     expect(await commentNum(newsId)).toBe(1);
   });
 
@@ -315,7 +316,7 @@ describe('deleting a comment', () => {
     expect((await remove(top.id, a.token)).body).toMatchObject({ code: 200, message: '删除成功' });
 
     expect((await commentRows(newsId)).map((c) => c.id)).toEqual([kept.id]);
-    expect(await server.db.selectFrom('comment_likes').selectAll().where('comment_id', '=', deepest).execute()).toEqual([]);
+    expect(await likesOf(server.db, 'comment', deepest)).toEqual([]);
     expect(await commentNum(newsId)).toBe(1);
   });
 

@@ -77,14 +77,16 @@ describe('the seeded database', () => {
       .where((eb) =>
         eb.or([
           eb('news.comment_num', '!=', eb.selectFrom('comments').select((c) => c.fn.countAll<number>().as('n')).whereRef('comments.target_id', '=', 'news.id').where('comments.target_table', '=', 'news')),
-          eb('news.like_num', '!=', eb.selectFrom('news_likes').select((c) => c.fn.countAll<number>().as('n')).whereRef('news_likes.news_id', '=', 'news.id')),
+          eb('news.like_num', '!=', eb.selectFrom('likes').select((c) => c.fn.countAll<number>().as('n')).whereRef('likes.target_id', '=', 'news.id').where('likes.target_table', '=', 'news')),
         ]),
       )
       .execute();
     const mismatchedComments = await server.db
       .selectFrom('comments')
       .select('comments.id')
-      .where((eb) => eb('comments.like_num', '!=', eb.selectFrom('comment_likes').select((c) => c.fn.countAll<number>().as('n')).whereRef('comment_likes.comment_id', '=', 'comments.id')))
+      .where((eb) =>
+        eb('comments.like_num', '!=', eb.selectFrom('likes').select((c) => c.fn.countAll<number>().as('n')).whereRef('likes.target_id', '=', 'comments.id').where('likes.target_table', '=', 'comment')),
+      )
       .execute();
     expect([mismatched, mismatchedComments]).toEqual([[], []]);
   });

@@ -45,12 +45,20 @@ export const fault = endpoint({ name: 'fault', method: 'GET', path: '/test/fault
 
 /** Answers data its own schema forbids, and a route missing from the table: the harness must refuse both. */
 export const mismatch = endpoint({ name: 'mismatch', method: 'GET', path: '/test/mismatch', auth: 'none', data: Type.Object({ n: Type.Integer() }) });
+/** Answers a spread row: every declared field is right, but one more came along. */
+export const leak = endpoint({
+  name: 'leak',
+  method: 'GET',
+  path: '/test/leak',
+  auth: 'none',
+  data: Type.Object({ user: Type.Union([Type.Null(), Type.Object({ id: Type.Integer() })]) }),
+});
 const unlisted = endpoint({ name: 'unlisted', method: 'GET', path: '/test/unlisted', auth: 'none', data: Type.Null() });
 
 /** A leak that must never reach a client. */
 export const FAULT_TEXT = 'SQLITE_ERROR: no such column: password_hash in SELECT * FROM users';
 
-export const testEndpoints = [echo, echoForm, listing, whoRequired, whoOptional, fault, mismatch] as unknown as readonly EndpointDef[];
+export const testEndpoints = [echo, echoForm, listing, whoRequired, whoOptional, fault, mismatch, leak] as unknown as readonly EndpointDef[];
 
 export function mountTestRoutes(app: FastifyInstance): void {
   route(app, echo, async ({ body }) => ok({ name: body.name, age: body.age ?? null }));
@@ -61,6 +69,7 @@ export function mountTestRoutes(app: FastifyInstance): void {
   route(app, whoOptional, async ({ user }) => ok({ id: user?.id ?? null }));
   route(app, mismatch, async () => ok({ n: 'one' } as unknown as { n: number }));
   route(app, unlisted, async () => ok(null));
+  route(app, leak, async () => ok({ user: { id: 1, password_hash: 'scrypt$…' } as { id: number } }));
   route(app, fault, async () => {
     throw new Error(FAULT_TEXT);
   });

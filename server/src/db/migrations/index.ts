@@ -4,13 +4,15 @@ import type { Database } from '../schema.js';
 import { initial } from './0001_initial.js';
 import { accounts } from './0002_accounts.js';
 import { news } from './0003_news.js';
+import { interactions } from './0004_interactions.js';
 
 /** In order; a name, once released, never changes. */
-function migrations(features: DialectFeatures): Record<string, Migration> {
+export function migrations(features: DialectFeatures): Record<string, Migration> {
   return {
     '0001_initial': initial(features),
     '0002_accounts': accounts(features),
     '0003_news': news(features),
+    '0004_interactions': interactions(),
   };
 }
 

@@ -5,26 +5,18 @@ import type { Database, NewUser, UserRow, UserUpdate } from '../../db/schema.js'
 /** The columns by which an account is found; each names at most one account. */
 export type IdentityColumn = 'cellphone' | 'email' | 'wx_openid' | 'wx_unionid' | 'apple_sub';
 
-/** How long a cancelled account keeps its number and sign-in identities: the 180 days the app's cancellation dialog announces. */
-const CANCELLED_HOLD_SECONDS = 180 * 24 * 3600;
+/** The account that holds an identity, whatever its state. */
+export async function findByIdentity(db: Kysely<Database>, column: IdentityColumn, value: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst();
+}
 
-export type Holder = { state: 'none' } | { state: 'active'; user: UserRow } | { state: 'cancelled'; user: UserRow };
-
-/**
- * Who holds an identity. A cancelled account holds its identities for the hold period; after it they
- * are released here, at the first look, and the value is free for a new account.
- */
-export async function holderOf(db: Kysely<Database>, column: IdentityColumn, value: string): Promise<Holder> {
-  const user = await db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst();
-  if (!user) return { state: 'none' };
-  if (user.status === 0) return { state: 'active', user };
-  if (nowSeconds() - (user.cancelled_at ?? 0) < CANCELLED_HOLD_SECONDS) return { state: 'cancelled', user };
+/** Frees every sign-in identity of an account, so that the values may name a new one. */
+export async function releaseIdentities(db: Kysely<Database>, id: number): Promise<void> {
   await db
     .updateTable('users')
     .set({ cellphone: null, email: null, wx_openid: null, wx_unionid: null, apple_sub: null })
-    .where('id', '=', user.id)
+    .where('id', '=', id)
     .execute();
-  return { state: 'none' };
 }
 
 /** Inserts an account unless one of its identities is taken meanwhile; then null. */
@@ -46,17 +38,6 @@ export async function updateUser(db: Kysely<Database>, id: number, changes: User
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();
-}
-
-/** Ends every live session of the account, but the one given. */
-export async function revokeSessionsOf(db: Kysely<Database>, userId: number, keepSessionId: number | null = null): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ revoked_at: nowSeconds() })
-    .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null)
-    .$if(keepSessionId !== null, (qb) => qb.where('id', '!=', keepSessionId as number))
-    .execute();
 }
 
 export async function clearCounter(db: Kysely<Database>, key: string): Promise<void> {

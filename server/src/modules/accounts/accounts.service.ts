@@ -14,18 +14,16 @@ import type { SmsSender } from '../../providers/sms.js';
 import { fetchWeChatProfile, type WeChatProfile } from '../../providers/wechat.js';
 import {
   clearCounter,
-  holderOf,
   insertResetLink,
   insertUser,
   liveResetLink,
-  revokeSessionsOf,
   spendResetLink,
   updateUser,
-  type Holder,
 } from './accounts.repository.js';
+import { holderOf, type Holder } from './identities.js';
+import { revokeSessionsOf } from './sessions.repository.js';
 import { CODE_VALID_MINUTES, checkCode, counterKey, countClientRequest, countTargetRequest, issueCode, useCode, type CodePurpose } from './codes.js';
 import { hashPassword, passwordProblem, verifyNothing, verifyPassword } from './passwords.js';
-import { requirePhone } from './require-phone.js';
 import { userRecord } from './user-record.js';
 
 export interface AccountDeps {
@@ -210,7 +208,7 @@ export async function resetPasswordByCode(deps: AccountDeps, body: { cellphone: 
     await useCode(trx, codeId);
     await updateUser(trx, user.id, { password_hash: passwordHash });
     // whoever knew the old password is signed out with it
-    await revokeSessionsOf(trx, user.id);
+    await revokeSessionsOf(trx, user.id, nowSeconds());
   });
 }
 
@@ -267,7 +265,7 @@ export async function logout(db: Kysely<Database>, session: SessionRow | null): 
 export async function cancelAccount(db: Kysely<Database>, user: UserRow): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await updateUser(trx, user.id, { status: 1, cancelled_at: nowSeconds(), email: null });
-    await revokeSessionsOf(trx, user.id);
+    await revokeSessionsOf(trx, user.id, nowSeconds());
   });
 }
 
@@ -292,7 +290,6 @@ export function overview(user: UserRow): AccountOverview {
 }
 
 export async function setPassword(deps: AccountDeps, user: UserRow, body: { password: string; repassword: string }): Promise<void> {
-  requirePhone(deps.config, user);
   if (user.password_hash) throw AppError.invalid('已设置过密码，如需更改请使用修改密码');
   const password = checkedNewPassword(body.password, body.repassword);
   await updateUser(deps.db, user.id, { password_hash: await hashPassword(password) });
@@ -304,7 +301,6 @@ export async function changePassword(
   session: SessionRow,
   body: { old_password?: string; password: string; repassword: string },
 ): Promise<void> {
-  requirePhone(deps.config, user);
   const hash = user.password_hash;
   if (!hash) throw AppError.invalid('您还没有设置密码，请先设置密码');
   const oldPassword = body.old_password ?? '';
@@ -314,7 +310,7 @@ export async function changePassword(
   const passwordHash = await hashPassword(password);
   await deps.db.transaction().execute(async (trx) => {
     await updateUser(trx, user.id, { password_hash: passwordHash });
-    await revokeSessionsOf(trx, user.id, session.id);
+    await revokeSessionsOf(trx, user.id, nowSeconds(), session.id);
   });
 }
 
@@ -342,7 +338,6 @@ export async function sendEmail(deps: AccountDeps, address: string, user: UserRo
 }
 
 export async function bindEmail(deps: AccountDeps, user: UserRow, body: { email: string; code: string }): Promise<void> {
-  requirePhone(deps.config, user);
   const email = checkedEmail(body.email);
   const taken = '该邮箱已被其他账号绑定';
   const holder = await holderOf(deps.db, 'email', email);
@@ -366,6 +361,6 @@ export async function resetPasswordByLink(db: Kysely<Database>, body: { token: s
   await db.transaction().execute(async (trx) => {
     if (!(await spendResetLink(trx, link.id))) throw AppError.invalid('链接已失效，请在 App 中重新申请');
     await updateUser(trx, link.user_id, { password_hash: passwordHash });
-    await revokeSessionsOf(trx, link.user_id);
+    await revokeSessionsOf(trx, link.user_id, nowSeconds());
   });
 }

@@ -5,18 +5,16 @@ import { nowSeconds } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { Database } from '../../db/schema.js';
 import { AppError } from '../../http/envelope.js';
-import { countHit } from '../../http/rate-limit.js';
+import { claimAttempt, newestUnusedCode, replaceCode, spendCode } from './codes.repository.js';
+import { countHit, counterKey } from '../../http/rate-limit.js';
+
+export { counterKey } from '../../http/rate-limit.js';
 
 export type CodePurpose = 'register' | 'login' | 'reset' | 'bind-phone' | 'bind-email';
 
 export const CODE_VALID_MINUTES = 5;
 const MAX_ATTEMPTS = 5;
 const DAY_SECONDS = 24 * 3600;
-
-/** Counter keys name the target by hash: the counters table has no business holding numbers and addresses. */
-export function counterKey(kind: string, target: string): string {
-  return `${kind}:${createHash('sha256').update(target).digest('hex').slice(0, 32)}`;
-}
 
 function hashCode(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex');
@@ -33,17 +31,6 @@ function sameHash(code: string, stored: string): boolean {
 export async function countClientRequest(db: Kysely<Database>, config: Config, ip: string): Promise<void> {
   if ((await countHit(db, counterKey('code:client', ip), DAY_SECONDS)).count > config.accounts.codeLimits.perClientDaily) {
     throw new AppError(Codes.tooMany, '当前网络今日获取验证码次数过多，请明天再试');
-  }
-}
-
-/**
- * Counts a request that checks a password, a code or a token against its client address, so that one address
- * cannot try many numbers in turn; the per-number counters do not see that.
- */
-export async function countCredentialCheck(db: Kysely<Database>, config: Config, ip: string): Promise<void> {
-  const { max, windowSeconds } = config.credentialCheckLimit;
-  if ((await countHit(db, counterKey('check:client', ip), windowSeconds)).count > max) {
-    throw new AppError(Codes.tooMany, '操作太频繁，请稍后再试');
   }
 }
 
@@ -67,13 +54,7 @@ export async function issueCode(db: Kysely<Database>, purpose: CodePurpose, targ
   const code = String(randomInt(0, 10 ** digits)).padStart(digits, '0');
   const salt = randomBytes(8).toString('hex');
   const now = nowSeconds();
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('verification_codes').where('target', '=', target).where('purpose', '=', purpose).execute();
-    await trx
-      .insertInto('verification_codes')
-      .values({ purpose, target, code_hash: `${salt}:${hashCode(code, salt)}`, expires_at: now + CODE_VALID_MINUTES * 60, created_at: now })
-      .execute();
-  });
+  await replaceCode(db, { purpose, target, code_hash: `${salt}:${hashCode(code, salt)}`, expires_at: now + CODE_VALID_MINUTES * 60, created_at: now });
   return code;
 }
 
@@ -84,27 +65,13 @@ export async function issueCode(db: Kysely<Database>, purpose: CodePurpose, targ
 export async function checkCode(db: Kysely<Database>, purpose: CodePurpose, target: string, code: string): Promise<number> {
   const typed = code.trim();
   if (!typed) throw AppError.invalid('请输入验证码');
-  const row = await db
-    .selectFrom('verification_codes')
-    .select(['id', 'code_hash', 'expires_at'])
-    .where('target', '=', target)
-    .where('purpose', '=', purpose)
-    .where('used_at', 'is', null)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const row = await newestUnusedCode(db, purpose, target);
   if (!row) throw AppError.invalid('请先获取验证码');
   if (row.expires_at <= nowSeconds()) throw AppError.invalid('验证码已过期，请重新获取');
-  const claimed = await db
-    .updateTable('verification_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', row.id)
-    .where('attempts', '<', MAX_ATTEMPTS)
-    .where('used_at', 'is', null)
-    .returning('attempts')
-    .executeTakeFirst();
-  if (!claimed) throw AppError.invalid('验证码错误次数过多，请重新获取');
+  const attempts = await claimAttempt(db, row.id, MAX_ATTEMPTS);
+  if (attempts === undefined) throw AppError.invalid('验证码错误次数过多，请重新获取');
   if (!sameHash(typed, row.code_hash)) {
-    const left = MAX_ATTEMPTS - Number(claimed.attempts);
+    const left = MAX_ATTEMPTS - attempts;
     throw AppError.invalid(left > 0 ? `验证码错误，还可以再试${left}次` : '验证码错误次数过多，请重新获取');
   }
   return row.id;
@@ -112,6 +79,5 @@ export async function checkCode(db: Kysely<Database>, purpose: CodePurpose, targ
 
 /** Spends a checked code inside the transaction that makes its change, so a failed change leaves it usable. */
 export async function useCode(trx: Kysely<Database>, id: number): Promise<void> {
-  const used = await trx.updateTable('verification_codes').set({ used_at: nowSeconds() }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
-  if (Number(used.numUpdatedRows) !== 1) throw AppError.invalid('验证码已失效，请重新获取');
+  if (!(await spendCode(trx, id, nowSeconds()))) throw AppError.invalid('验证码已失效，请重新获取');
 }

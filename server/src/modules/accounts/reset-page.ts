@@ -1,3 +1,5 @@
+import { escapeHtml, htmlDocument } from '../../http/html.js';
+
 /** The small page behind a recovery mail's link: a form for the new password, or a line that says how it went. */
 
 const style = `
@@ -11,12 +13,8 @@ const style = `
   .note { color: #666; font-size: 14px; line-height: 1.6; }
 `;
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function page(body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>重置密码 - Kelvora</title><style>${style}</style></head><body><main>${body}</main></body></html>`;
+  return htmlDocument({ title: '重置密码 - Kelvora', style, body: `<main>${body}</main>` });
 }
 
 export function resetForm(token: string, problem = ''): string {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { readSettings } from '../settings/settings.repository.js';
+import type { SeedContext } from '../../seed/context.js';
+import { readSettings, writeSettings } from '../settings/settings.repository.js';
 
 const NAME_KEY = 'activity.name';
 const URL_KEY = 'activity.url';
@@ -23,4 +24,9 @@ export async function activityConfig(db: Kysely<Database>): Promise<ActivitySett
   const settings = await readSettings(db, [NAME_KEY, URL_KEY]);
   const fallback = defaultActivity();
   return { name: settings.get(NAME_KEY) ?? fallback.name, url: settings.get(URL_KEY) ?? fallback.url };
+}
+
+/** The demo contest as the starting setting; operators change it later. */
+export async function seedActivity({ db }: SeedContext): Promise<void> {
+  await writeSettings(db, activitySettingEntries(defaultActivity()));
 }

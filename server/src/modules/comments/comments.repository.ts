@@ -1,7 +1,7 @@
 import type { Insertable, Kysely, SelectQueryBuilder } from 'kysely';
 import type { CommentRow, CommentsTable, Database } from '../../db/schema.js';
-import type { TargetKey } from '../news/news.repository.js';
-import type { PageWindow } from '../news/paging.js';
+import type { PageWindow } from '../content/paging.js';
+import type { ContentKey } from '../interactions/interactions.repository.js';
 
 export interface AuthorRow {
   id: number;
@@ -34,10 +34,10 @@ async function pageRows(query: CommentQuery, window: PageWindow): Promise<{ rows
 }
 
 /** Top-level comments of one target, newest first. */
-export async function listTopLevel(db: Kysely<Database>, target: TargetKey, window: PageWindow): Promise<{ rows: CommentRow[]; total: number }> {
+export async function listTopLevel(db: Kysely<Database>, target: ContentKey, window: PageWindow): Promise<{ rows: CommentRow[]; total: number }> {
   const query = db
     .selectFrom('comments')
-    .where('target_table', '=', target.table)
+    .where('target_table', '=', target.kind)
     .where('target_id', '=', target.id)
     .where('parent_id', 'is', null);
   return pageRows(query, window);
@@ -58,7 +58,6 @@ export async function countReplies(db: Kysely<Database>, comment: CommentRow): P
   return Number(row.n);
 }
 
-/** The comment and every reply below it, at any depth. */
 /** The ids of a comment and every reply below it, at any depth. */
 export async function subtreeIds(db: Kysely<Database>, id: number): Promise<number[]> {
   const rows = await db
@@ -87,14 +86,13 @@ export async function lockThread(db: Kysely<Database>, rootId: number): Promise<
 const ID_BATCH = 500;
 
 /**
- * Deletes the given comments and their likes without leaning on the `parent_id` cascade: SQLite runs a cascade as
- * nested triggers and gives up on a chain of about a thousand replies. Unlinking the rows first leaves nothing to cascade.
+ * Deletes the given comments without leaning on the `parent_id` cascade: SQLite runs a cascade as nested triggers
+ * and gives up on a chain of about a thousand replies. Unlinking the rows first leaves nothing to cascade.
  * `ids` must be a whole subtree, so that no comment outside it still points into it.
  */
 export async function deleteComments(db: Kysely<Database>, ids: readonly number[]): Promise<void> {
   const batches: number[][] = [];
   for (let i = 0; i < ids.length; i += ID_BATCH) batches.push(ids.slice(i, i + ID_BATCH));
-  for (const batch of batches) await db.deleteFrom('comment_likes').where('comment_id', 'in', batch).execute();
   for (const batch of batches) await db.updateTable('comments').set({ parent_id: null }).where('id', 'in', batch).execute();
   for (const batch of batches) await db.deleteFrom('comments').where('id', 'in', batch).execute();
 }
@@ -103,27 +101,6 @@ export async function findAuthors(db: Kysely<Database>, ids: readonly number[]):
   if (ids.length === 0) return new Map();
   const rows = await db.selectFrom('users').select(['id', 'nickname', 'avatar_url', 'status']).where('id', 'in', ids).execute();
   return new Map(rows.map((r) => [r.id, r]));
-}
-
-export async function likedCommentIds(db: Kysely<Database>, userId: number, ids: readonly number[]): Promise<Set<number>> {
-  if (ids.length === 0) return new Set();
-  const rows = await db.selectFrom('comment_likes').select('comment_id').where('user_id', '=', userId).where('comment_id', 'in', ids).execute();
-  return new Set(rows.map((r) => r.comment_id));
-}
-
-/** False when the like was already there; the primary key settles races between double taps. */
-export async function insertCommentLike(db: Kysely<Database>, commentId: number, userId: number, now: number): Promise<boolean> {
-  const result = await db
-    .insertInto('comment_likes')
-    .values({ comment_id: commentId, user_id: userId, created_at: now })
-    .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
-}
-
-export async function deleteCommentLike(db: Kysely<Database>, commentId: number, userId: number): Promise<boolean> {
-  const result = await db.deleteFrom('comment_likes').where('comment_id', '=', commentId).where('user_id', '=', userId).executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
 }
 
 export async function adjustCommentLikes(db: Kysely<Database>, commentId: number, delta: number): Promise<void> {

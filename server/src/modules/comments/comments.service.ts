@@ -2,27 +2,29 @@ import type { Kysely } from 'kysely';
 import type { CommentParent, CommentRecord, CommentView, PageOf, UserSummary } from '@kelvora/contract';
 import type { CommentRow, Database, UserRow } from '../../db/schema.js';
 import { AppError } from '../../http/envelope.js';
-import { displayTime } from '../news/display-time.js';
-import type { TargetKey } from '../news/news.repository.js';
-import { pageOf, type PageWindow } from '../news/paging.js';
+import type { Viewer } from '../../http/viewer.js';
+import { displayTime } from '../content/display-time.js';
+import { contentKind, requireContent, type ContentKind } from '../content/kinds.js';
+import { pageOf, type PageWindow } from '../content/paging.js';
+import type { ContentKey } from '../interactions/interactions.repository.js';
+import { deleteLikesOf, likedBy } from '../interactions/interactions.service.js';
 import {
   adjustCommentLikes,
   countReplies,
   deleteComments,
-  deleteCommentLike,
   findAuthors,
   findComment,
   findComments,
   insertComment,
-  insertCommentLike,
-  likedCommentIds,
   listReplies,
   listTopLevel,
   lockThread,
   subtreeIds,
   type AuthorRow,
 } from './comments.repository.js';
-import { contentTarget } from './targets.js';
+
+/** The kind comments themselves are registered as: their likes name it. */
+export const COMMENT_KIND = 'comment';
 
 export const COMMENT_MAX_CHARS = 500;
 
@@ -52,20 +54,13 @@ function summaryOf(author: AuthorRow | undefined, defaultAvatar: string): UserSu
 const unique = (ids: (number | null)[]) => [...new Set(ids.filter((id): id is number => id !== null))];
 
 /** Wire records for a page of comments, with three batched look-ups whatever the number of rows. */
-export async function toCommentRecords(
-  db: Kysely<Database>,
-  rows: readonly CommentRow[],
-  viewer: UserRow | null,
-  expand: CommentExpand,
-  now: number,
-  /** Shown for authors who never set a picture of their own. */
-  defaultAvatar: string,
-): Promise<CommentRecord[]> {
+export async function toCommentRecords(db: Kysely<Database>, rows: readonly CommentRow[], viewer: Viewer, expand: CommentExpand): Promise<CommentRecord[]> {
+  const { now, defaultAvatar } = viewer;
   const parents = new Map((await findComments(db, expand.parent ? unique(rows.map((r) => r.parent_id)) : [])).map((p) => [p.id, p]));
   const authorIds = unique([...(expand.user ? rows.map((r) => r.user_id) : []), ...(expand.parentUser ? [...parents.values()].map((p) => p.user_id) : [])]);
   const [authors, liked] = await Promise.all([
     findAuthors(db, authorIds),
-    viewer ? likedCommentIds(db, viewer.id, rows.map((r) => r.id)) : Promise.resolve(new Set<number>()),
+    likedBy(db, viewer.user, COMMENT_KIND, rows.map((r) => r.id)),
   ]);
 
   function parentOf(row: CommentRow): CommentParent | null {
@@ -96,16 +91,16 @@ export async function toCommentRecords(
 }
 
 export interface CommentListing {
-  viewer: UserRow | null;
+  viewer: Viewer;
   expand: CommentExpand;
   window: PageWindow;
-  now: number;
-  defaultAvatar: string;
 }
 
-export async function topLevelComments(db: Kysely<Database>, target: TargetKey, listing: CommentListing): Promise<PageOf<CommentRecord>> {
+/** The top-level comments of one piece of content, newest first; content that is not there is a 404 of its kind. */
+export async function topLevelComments(db: Kysely<Database>, target: ContentKey, listing: CommentListing): Promise<PageOf<CommentRecord>> {
+  await requireContent(db, target.kind, target.id);
   const { rows, total } = await listTopLevel(db, target, listing.window);
-  return pageOf(await toCommentRecords(db, rows, listing.viewer, listing.expand, listing.now, listing.defaultAvatar), total, listing.window);
+  return pageOf(await toCommentRecords(db, rows, listing.viewer, listing.expand), total, listing.window);
 }
 
 async function existingComment(db: Kysely<Database>, id: number, message = '评论不存在'): Promise<CommentRow> {
@@ -117,19 +112,12 @@ async function existingComment(db: Kysely<Database>, id: number, message = '评�
 export async function replies(db: Kysely<Database>, parentId: number, listing: CommentListing): Promise<PageOf<CommentRecord>> {
   const parent = await existingComment(db, parentId);
   const { rows, total } = await listReplies(db, parent, listing.window);
-  return pageOf(await toCommentRecords(db, rows, listing.viewer, listing.expand, listing.now, listing.defaultAvatar), total, listing.window);
+  return pageOf(await toCommentRecords(db, rows, listing.viewer, listing.expand), total, listing.window);
 }
 
-export async function commentView(
-  db: Kysely<Database>,
-  id: number,
-  viewer: UserRow | null,
-  expand: CommentExpand,
-  now: number,
-  defaultAvatar: string,
-): Promise<CommentView> {
+export async function commentView(db: Kysely<Database>, id: number, viewer: Viewer, expand: CommentExpand): Promise<CommentView> {
   const comment = await existingComment(db, id);
-  const [[record], replyCount] = await Promise.all([toCommentRecords(db, [comment], viewer, expand, now, defaultAvatar), countReplies(db, comment)]);
+  const [[record], replyCount] = await Promise.all([toCommentRecords(db, [comment], viewer, expand), countReplies(db, comment)]);
   return { ...record, comment_num: replyCount };
 }
 
@@ -142,49 +130,46 @@ export function commentText(text: string): string {
 }
 
 export interface NewComment {
-  author: UserRow;
-  target: TargetKey;
+  target: ContentKey;
   content: string;
   parentId?: number;
-  now: number;
-  defaultAvatar: string;
 }
 
 /**
  * Writes a comment, or a reply when `parentId` is given, and counts it on its content. A reply
  * belongs where its parent belongs: the replies page also answers video comments this way.
  */
-export async function writeComment(db: Kysely<Database>, input: NewComment): Promise<CommentRecord> {
+export async function writeComment(db: Kysely<Database>, author: UserRow, viewer: Viewer, input: NewComment): Promise<CommentRecord> {
   const content = commentText(input.content);
-  const target = contentTarget(input.target.table);
+  const target = contentKind(input.target.kind);
   if (!target) throw AppError.notFound('评论的内容不存在');
   const row = await db.transaction().execute(async (trx) => {
     let place = input.target;
     let thread: { parent_id: number; root_id: number } | null = null;
     if (input.parentId === undefined) {
-      if (!(await target.exists(trx, input.target.id))) throw AppError.notFound(target.missing);
+      if (!(await target.exists(trx, input.target.id))) throw AppError.notFound(target.names.missing);
     } else {
       const parent = await existingComment(trx, input.parentId, '回复的评论不存在');
-      if (parent.target_id !== input.target.id) throw AppError.invalid(target.foreignParent);
-      place = { table: parent.target_table, id: parent.target_id };
+      if (parent.target_id !== input.target.id) throw AppError.invalid(target.names.foreignParent);
+      place = { kind: parent.target_table, id: parent.target_id };
       thread = { parent_id: parent.id, root_id: parent.root_id ?? parent.id };
       await lockThread(trx, thread.root_id);
       // a delete that held the thread before us may have taken the parent with it
       await existingComment(trx, parent.id, '回复的评论不存在');
     }
     const inserted = await insertComment(trx, {
-      target_table: place.table,
+      target_table: place.kind,
       target_id: place.id,
-      user_id: input.author.id,
+      user_id: author.id,
       parent_id: thread?.parent_id ?? null,
       root_id: thread?.root_id ?? null,
       content,
-      created_at: input.now,
+      created_at: viewer.now,
     });
-    await contentTarget(place.table)?.commentsChanged(trx, place.id, 1);
+    await contentKind(place.kind)?.commentsChanged?.(trx, place.id, 1);
     return inserted;
   });
-  const [record] = await toCommentRecords(db, [row], input.author, FULL_EXPAND, input.now, input.defaultAvatar);
+  const [record] = await toCommentRecords(db, [row], { ...viewer, user: author }, FULL_EXPAND);
   return record;
 }
 
@@ -196,33 +181,25 @@ export async function deleteOwnComment(db: Kysely<Database>, user: UserRow, id: 
     await lockThread(trx, comment.root_id ?? comment.id);
     const removed = await subtreeIds(trx, comment.id);
     if (removed.length === 0) return;
+    await deleteLikesOf(trx, COMMENT_KIND, removed);
     await deleteComments(trx, removed);
-    await contentTarget(comment.target_table)?.commentsChanged(trx, comment.target_id, -removed.length);
+    await contentKind(comment.target_table)?.commentsChanged?.(trx, comment.target_id, -removed.length);
   });
 }
 
-const vanishedRowCodes = new Set(['23503', 'SQLITE_CONSTRAINT_FOREIGNKEY']);
-
-/** `type` 1 likes, 0 withdraws; asking for the state that already holds is refused and changes nothing. */
-export async function setCommentLike(db: Kysely<Database>, user: UserRow, id: number, type: 0 | 1, now: number): Promise<string> {
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const found = await existingComment(trx, id);
-      // the same lock a delete takes first, so that a like and a delete of one thread take turns instead of deadlocking
-      await lockThread(trx, found.root_id ?? found.id);
-      const comment = await existingComment(trx, found.id);
-      if (type === 1) {
-        if (!(await insertCommentLike(trx, comment.id, user.id, now))) throw AppError.invalid('你已经赞过这条评论了');
-        await adjustCommentLikes(trx, comment.id, 1);
-        return '点赞成功';
-      }
-      if (!(await deleteCommentLike(trx, comment.id, user.id))) throw AppError.invalid('你还没有赞过这条评论');
-      await adjustCommentLikes(trx, comment.id, -1);
-      return '已取消点赞';
-    });
-  } catch (error) {
-    // a comment deleted between our look-up and our write is simply gone
-    if (vanishedRowCodes.has(String((error as { code?: unknown }).code))) throw AppError.notFound('评论不存在');
-    throw error;
-  }
-}
+/** Comments as content of their own: they are liked, and notifications name them. */
+export const commentKind: ContentKind = {
+  kind: COMMENT_KIND,
+  names: { missing: '评论不存在', self: '这条评论', foreignParent: '回复的评论不属于这条评论' },
+  exists: async (db, id) => (await findComment(db, id)) !== undefined,
+  // the same lock a delete takes first, so that a like and a delete of one thread take turns instead of deadlocking
+  async lock(db, id) {
+    const comment = await findComment(db, id);
+    if (comment) await lockThread(db, comment.root_id ?? comment.id);
+  },
+  likesChanged: adjustCommentLikes,
+  async summaries(db, ids, viewer) {
+    const rows = await findComments(db, ids);
+    return new Map(rows.map((r) => [r.id, { kind: COMMENT_KIND, id: r.id, title: [...r.content].slice(0, 30).join(''), image: '', pub: displayTime(r.created_at, viewer.now) }]));
+  },
+};

@@ -1,7 +1,7 @@
 import type { Share } from '@kelvora/contract';
 import type { NewsRow } from '../../db/schema.js';
-import { displayTime } from './display-time.js';
-import { escapeHtml } from './html.js';
+import { escapeHtml, htmlDocument } from '../../http/html.js';
+import { displayTime } from '../content/display-time.js';
 import type { StoredBlock } from './news.service.js';
 
 const style = `
@@ -15,17 +15,7 @@ footer{color:#999;font-size:13px;text-align:center;margin-top:32px}
 `;
 
 function page(title: string, head: string, content: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-${head}<style>${style}</style>
-</head>
-<body><main>${content}<footer>来自 Kelvora 学习社区</footer></main></body>
-</html>
-`;
+  return htmlDocument({ title, head, style, body: `<main>${content}<footer>来自 Kelvora 学习社区</footer></main>` });
 }
 
 /** The article as a web page for shared links; every text from the database is escaped. */

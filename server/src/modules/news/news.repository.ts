@@ -19,6 +19,12 @@ export async function findNews(db: Kysely<Database>, id: number): Promise<NewsRo
   return db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** Several articles at once, in no particular order. */
+export async function findNewsMany(db: Kysely<Database>, ids: readonly number[]): Promise<NewsRow[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('news').selectAll().where('id', 'in', ids).execute();
+}
+
 export async function newsExists(db: Kysely<Database>, id: number): Promise<boolean> {
   return (await db.selectFrom('news').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
@@ -27,7 +33,6 @@ export interface NewsFilter {
   categoryId?: number;
   publishedSince?: number;
   publishedBefore?: number;
-  /** Leaves out what this user has read. */
   /** Leave out what this user read before `before` (Unix seconds). */
   unreadBy?: { userId: number; before: number };
 }
@@ -107,70 +112,4 @@ export async function recordRead(db: Kysely<Database>, newsId: number, reader: s
     .onConflict((oc) => oc.columns(['news_id', 'reader']).doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
-}
-
-export async function isLiked(db: Kysely<Database>, newsId: number, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('news_likes').select('news_id').where('news_id', '=', newsId).where('user_id', '=', userId).executeTakeFirst();
-  return row !== undefined;
-}
-
-/** False when the like was already there; the primary key settles races between double taps. */
-export async function insertNewsLike(db: Kysely<Database>, newsId: number, userId: number, now: number): Promise<boolean> {
-  const result = await db
-    .insertInto('news_likes')
-    .values({ news_id: newsId, user_id: userId, created_at: now })
-    .onConflict((oc) => oc.columns(['news_id', 'user_id']).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
-}
-
-export async function deleteNewsLike(db: Kysely<Database>, newsId: number, userId: number): Promise<boolean> {
-  const result = await db.deleteFrom('news_likes').where('news_id', '=', newsId).where('user_id', '=', userId).executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
-}
-
-export interface TargetKey {
-  table: string;
-  id: number;
-}
-
-export async function isCollected(db: Kysely<Database>, userId: number, target: TargetKey): Promise<boolean> {
-  const row = await db
-    .selectFrom('collections')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('target_table', '=', target.table)
-    .where('target_id', '=', target.id)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-export async function insertCollection(db: Kysely<Database>, userId: number, target: TargetKey, now: number): Promise<boolean> {
-  const result = await db
-    .insertInto('collections')
-    .values({ user_id: userId, target_table: target.table, target_id: target.id, created_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'target_table', 'target_id']).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
-}
-
-export async function deleteCollection(db: Kysely<Database>, userId: number, target: TargetKey): Promise<boolean> {
-  const result = await db
-    .deleteFrom('collections')
-    .where('user_id', '=', userId)
-    .where('target_table', '=', target.table)
-    .where('target_id', '=', target.id)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
-}
-
-export async function insertReadingLog(db: Kysely<Database>, userId: number, target: TargetKey, now: number): Promise<void> {
-  await db.insertInto('reading_logs').values({ user_id: userId, target_table: target.table, target_id: target.id, created_at: now }).execute();
-}
-
-export async function insertShareLog(db: Kysely<Database>, userId: number | null, target: TargetKey | null, now: number): Promise<void> {
-  await db
-    .insertInto('share_logs')
-    .values({ user_id: userId, target_table: target?.table ?? null, target_id: target?.id ?? null, created_at: now })
-    .execute();
 }

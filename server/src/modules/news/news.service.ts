@@ -1,35 +1,30 @@
 import type { Kysely } from 'kysely';
 import type { ArticleAnswer, ArticleBlock, Banner, Category, NewsItem, PageOf, Picture, Share } from '@kelvora/contract';
+import { atOrigin } from '../../http/origin.js';
 import type { Database, NewsRow, UserRow } from '../../db/schema.js';
 import { AppError } from '../../http/envelope.js';
-import { atOrigin } from '../../http/origin.js';
-import { contentTarget } from '../comments/targets.js';
-import { displayTime } from './display-time.js';
-import { escapeHtml } from './html.js';
+import { escapeHtml } from '../../http/html.js';
+import type { Viewer } from '../../http/viewer.js';
+import { displayTime } from '../content/display-time.js';
+import type { ContentKind } from '../content/kinds.js';
+import { pageOf, type PageWindow } from '../content/paging.js';
+import { viewerMarks } from '../interactions/interactions.service.js';
 import { articlePage } from './news.page.js';
 import {
   adjustNewsCounters,
   categoryExists,
   countNews,
-  deleteCollection,
-  deleteNewsLike,
   findNews,
-  insertCollection,
-  insertNewsLike,
-  insertReadingLog,
-  insertShareLog,
-  isCollected,
-  isLiked,
+  findNewsMany,
   listBanners,
   listCategories,
   listNews,
+  newsExists,
   picturesOf,
   recordRead,
   type NewsFilter,
   type NewsOrder,
-  type TargetKey,
 } from './news.repository.js';
-import { pageOf, type PageWindow } from './paging.js';
 
 export const NEWS_TABLE = 'news';
 
@@ -104,13 +99,13 @@ export async function hotList(db: Kysely<Database>, categoryId: number | undefin
   return orderedPage(db, await feedFilter(db, categoryId), 'hot', window, now);
 }
 
-interface Slot {
+export interface Slot {
   stream: 0 | 1;
   index: number;
 }
 
 /** Positions offset … offset + limit of two streams taken in turns, the longer one going on alone at the end. */
-function interleave(first: number, second: number, offset: number, limit: number): Slot[] {
+export function interleave(first: number, second: number, offset: number, limit: number): Slot[] {
   const paired = Math.min(first, second);
   const slots: Slot[] = [];
   for (let k = offset; k < Math.min(offset + limit, first + second); k++) {
@@ -174,9 +169,10 @@ export async function existingNews(db: Kysely<Database>, id: number): Promise<Ne
   return row;
 }
 
-/** Signed in, a reader is the user; signed out, the device; without either every opening counts. */
-// without a session or a device id the client address stands for the reader, so that reloading a
-// page cannot run the count (and with it the hot list) up
+/**
+ * Signed in, a reader is the user; signed out, the device; without either the client address stands for
+ * the reader, so that reloading a page cannot run the count (and with it the hot list) up.
+ */
 function readerOf(viewer: UserRow | null, device: string, ip: string): string {
   if (viewer) return `u:${viewer.id}`;
   if (device && device.length <= MAX_DEVICE_LENGTH) return `d:${device}`;
@@ -187,76 +183,29 @@ function readerOf(viewer: UserRow | null, device: string, ip: string): string {
 export async function articleDetail(
   db: Kysely<Database>,
   id: number,
-  viewer: UserRow | null,
+  viewer: Viewer,
   client: { device: string; ip: string },
-  now: number,
 ): Promise<ArticleAnswer> {
+  const { user, now } = viewer;
   await existingNews(db, id);
-  const reader = readerOf(viewer, client.device, client.ip);
+  const reader = readerOf(user, client.device, client.ip);
   await db.transaction().execute(async (trx) => {
-    if (await recordRead(trx, id, reader, viewer?.id ?? null, now)) await adjustNewsCounters(trx, id, { hits: 1 });
+    if (await recordRead(trx, id, reader, user?.id ?? null, now)) await adjustNewsCounters(trx, id, { hits: 1 });
   });
-  const target = { table: NEWS_TABLE, id };
-  const [row, pictures, liked, collected] = await Promise.all([
+  const [row, pictures, marks] = await Promise.all([
     existingNews(db, id),
     picturesOf(db, [id]).then((m) => m.get(id) ?? []),
-    viewer ? isLiked(db, id, viewer.id) : false,
-    viewer ? isCollected(db, viewer.id, target) : false,
+    viewerMarks(db, user, { kind: NEWS_TABLE, id }),
   ]);
   const blocks = parseBody(row.body);
   return {
-    detail: { ...newsFields(row, now), favourite: liked ? 1 : 0, is_collect: collected ? 1 : 0 },
+    detail: { ...newsFields(row, now), favourite: marks.liked ? 1 : 0, is_collect: marks.collected ? 1 : 0 },
     tag: wireBlocks(blocks),
     share: shareOf(row, pictures, blocks),
   };
 }
 
-/** `type` 1 likes, 0 withdraws; asking for the state that already holds is refused and changes nothing. */
-export async function setNewsLike(db: Kysely<Database>, user: UserRow, id: number, type: 0 | 1, now: number): Promise<string> {
-  return db.transaction().execute(async (trx) => {
-    await existingNews(trx, id);
-    if (type === 1) {
-      if (!(await insertNewsLike(trx, id, user.id, now))) throw AppError.invalid('你已经赞过这篇文章了');
-      await adjustNewsCounters(trx, id, { like_num: 1 });
-      return '点赞成功';
-    }
-    if (!(await deleteNewsLike(trx, id, user.id))) throw AppError.invalid('你还没有赞过这篇文章');
-    await adjustNewsCounters(trx, id, { like_num: -1 });
-    return '已取消点赞';
-  });
-}
-
-export async function collectNews(db: Kysely<Database>, user: UserRow, id: number, now: number): Promise<string> {
-  await existingNews(db, id);
-  if (!(await insertCollection(db, user.id, { table: NEWS_TABLE, id }, now))) throw AppError.invalid('你已经收藏过这篇文章了');
-  return '收藏成功';
-}
-
-export async function uncollectNews(db: Kysely<Database>, user: UserRow, id: number): Promise<string> {
-  await existingNews(db, id);
-  if (!(await deleteCollection(db, user.id, { table: NEWS_TABLE, id }))) throw AppError.invalid('你还没有收藏这篇文章');
-  return '已取消收藏';
-}
-
-async function requireTarget(db: Kysely<Database>, target: TargetKey): Promise<void> {
-  const kind = contentTarget(target.table);
-  if (!kind || !(await kind.exists(db, target.id))) throw AppError.notFound(kind?.missing ?? '内容不存在');
-}
-
-/** Every reading is kept as it comes; what it earns is for the points rules to decide. */
-export async function recordReading(db: Kysely<Database>, user: UserRow, target: TargetKey, now: number): Promise<void> {
-  await requireTarget(db, target);
-  await insertReadingLog(db, user.id, target, now);
-}
-
-/** A share names its content with both `id` and `type`, or names nothing: the app shared itself. */
-export async function recordShare(db: Kysely<Database>, user: UserRow | null, body: { id?: number; type?: string }, now: number): Promise<void> {
-  if ((body.id === undefined) !== (body.type === undefined)) throw AppError.invalid('分享记录需要同时提供 id 和 type');
-  const target = body.id !== undefined && body.type !== undefined ? { table: body.type, id: body.id } : null;
-  if (target) await requireTarget(db, target);
-  await insertShareLog(db, user?.id ?? null, target, now);
-}
-
+/** The web page of a shared link, or null when there is no such article. */
 /**
  * The web page of a shared link, or null when there is no such article. It names its own address and
  * picture for link previews, so those are absolute at `origin`.
@@ -269,3 +218,18 @@ export async function articleWebPage(db: Kysely<Database>, origin: string, id: n
   const share = shareOf(row, pictures, blocks);
   return articlePage(row, blocks, { ...share, href: atOrigin(origin, share.href), imageUrl: atOrigin(origin, share.imageUrl) }, now);
 }
+
+/** Articles as content: commented, liked, collected, read and shared through the shared code. */
+export const newsKind: ContentKind = {
+  kind: NEWS_TABLE,
+  names: { missing: '文章不存在', self: '这篇文章', foreignParent: '回复的评论不属于这篇文章' },
+  exists: newsExists,
+  commentsChanged: (db, id, delta) => adjustNewsCounters(db, id, { comment_num: delta }),
+  likesChanged: (db, id, delta) => adjustNewsCounters(db, id, { like_num: delta }),
+  async summaries(db, ids, viewer) {
+    const [rows, pictures] = await Promise.all([findNewsMany(db, ids), picturesOf(db, ids)]);
+    return new Map(
+      rows.map((r) => [r.id, { kind: NEWS_TABLE, id: r.id, title: r.title, image: pictures.get(r.id)?.[0]?.url ?? '', pub: displayTime(r.published_at, viewer.now) }]),
+    );
+  },
+};

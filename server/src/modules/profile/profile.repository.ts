@@ -21,8 +21,3 @@ export async function schoolPlace(db: Kysely<Database>, schoolId: number): Promi
 export async function gradeText(db: Kysely<Database>, id: number): Promise<string | undefined> {
   return (await db.selectFrom('grades').select('grade').where('id', '=', id).executeTakeFirst())?.grade;
 }
-
-/** The address of a picture that `userId` uploaded, or undefined for anyone else's. */
-export async function ownPictureUrl(db: Kysely<Database>, userId: number, fileId: number): Promise<string | undefined> {
-  return (await db.selectFrom('files').select('url').where('id', '=', fileId).where('user_id', '=', userId).executeTakeFirst())?.url;
-}

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import type { SeedContext } from '../../seed/context.js';
 
 /** Province → city → area → schools, keyed by division code. */
 type Places = [number, string, [number, string, [number, string, string[]][]][]][];
@@ -27,7 +26,7 @@ const places: Places = [
 const grades = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级', '初一', '初二', '初三', '高一', '高二', '高三'];
 
 /** The regions, schools and grades that profile editing chooses from. */
-export async function seedProfileChoices(db: Kysely<Database>): Promise<void> {
+export async function seedProfileChoices({ db }: SeedContext): Promise<void> {
   const regions: { id: number; parent_id: number | null; level: number; name: string }[] = [];
   const schools: { area_id: number; name: string }[] = [];
   for (const [provinceId, province, cities] of places) {

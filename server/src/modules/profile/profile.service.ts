@@ -3,12 +3,14 @@ import type { BodyOf, UserRecord, editUser } from '@kelvora/contract';
 import type { Config } from '../../config.js';
 import type { Database, UserRow, UserUpdate } from '../../db/schema.js';
 import { AppError } from '../../http/envelope.js';
-import { holderOf, updateUser } from '../accounts/accounts.repository.js';
+import { updateUser } from '../accounts/accounts.repository.js';
+import { holderOf } from '../accounts/identities.js';
 import { checkedPhone, claimIdentity, ensureFreeForBinding } from '../accounts/accounts.service.js';
 import { checkCode, useCode } from '../accounts/codes.js';
-import { requirePhone } from '../accounts/require-phone.js';
+import { requirePhone } from '../../http/phone.js';
 import { userRecord } from '../accounts/user-record.js';
-import { gradeText, ownPictureUrl, schoolPlace } from './profile.repository.js';
+import { ownFileUrl } from '../../files/files.repository.js';
+import { gradeText, schoolPlace } from './profile.repository.js';
 
 type ProfileChanges = BodyOf<typeof editUser>;
 
@@ -67,7 +69,7 @@ export async function editProfile(db: Kysely<Database>, config: Config, user: Us
   const schoolId = await checkedSchool(db, changes);
   if (schoolId !== undefined) update.school_id = schoolId;
   if (changes.avatar_id !== undefined) {
-    const url = await ownPictureUrl(db, user.id, changes.avatar_id);
+    const url = await ownFileUrl(db, user.id, changes.avatar_id);
     if (url === undefined) throw AppError.invalid('头像图片不存在，请重新上传');
     update.avatar_url = url;
   }

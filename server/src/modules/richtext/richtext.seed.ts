@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import type { SeedContext } from '../../seed/context.js';
 import { writePages, type RichPage } from './richtext.repository.js';
 
 const points = `<h3>一、什么是积分</h3>
@@ -97,6 +96,6 @@ function startingPages(): RichPage[] {
   ];
 }
 
-export async function seedRichPages(db: Kysely<Database>): Promise<void> {
+export async function seedRichPages({ db }: SeedContext): Promise<void> {
   await writePages(db, startingPages());
 }

@@ -3,6 +3,7 @@ import type { RichTextPage } from '@kelvora/contract';
 import type { Database } from '../../db/schema.js';
 import { AppError } from '../../http/envelope.js';
 import { findPage, type RichPage } from './richtext.repository.js';
+import { standalonePage } from './standalone-page.js';
 
 export async function pageOf(db: Kysely<Database>, type: string): Promise<RichPage> {
   const page = await findPage(db, type.trim());
@@ -15,4 +16,10 @@ export function wireForm(page: RichPage): string | RichTextPage {
   if (page.type === 'contact') return { content: page.content, img: page.images };
   if (page.type === 'about') return { content: page.content, other: page.links };
   return page.content;
+}
+
+/** The page as a whole web document, or null when there is no page of that type. */
+export async function standaloneOf(db: Kysely<Database>, type: string): Promise<string | null> {
+  const page = await findPage(db, type.trim());
+  return page ? standalonePage(page) : null;
 }

@@ -1,11 +1,10 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../../../db/schema.js';
-import type { FileStorage } from '../../../files/storage.js';
+import { userNamed, type SeedContext } from '../../../seed/context.js';
+import { coverSvg, storePictures, type Palette, type PictureOrder } from '../../../seed/pictures.js';
+import type { Random } from '../../../seed/random.js';
 import { insertComment } from '../../comments/comments.repository.js';
 import { hotScore } from '../hot-score.js';
-import type { StoredBlock } from '../news.service.js';
-import { avatarSvg, coverSvg, storePictures, type Palette, type PictureOrder } from './pictures.js';
-import { Random } from './random.js';
+import { COMMENT_KIND } from '../../comments/comments.service.js';
+import { NEWS_TABLE, type StoredBlock } from '../news.service.js';
 import topics from './topics.json' with { type: 'json' };
 import voices from './voices.json' with { type: 'json' };
 
@@ -21,7 +20,6 @@ const ARTICLE_SPACING_SECONDS = 11 * HOUR;
 const PICTURE_COUNTS = [1, 0, 3, 1, 0, 1, 3, 0];
 const COVER = { width: 690, height: 388 };
 const BANNER = { width: 750, height: 340 };
-const AVATAR_SIZE = 200;
 
 const palette = (colours: readonly string[]): Palette => [colours[0], colours[1]];
 
@@ -74,17 +72,20 @@ function planBody(rng: Random, topic: Topic, text: ArticleText, pictures: string
   };
 }
 
-const activeUsers = voices.users.filter((u) => !u.cancelled).map((u) => u.nickname);
-const cancelledUsers = voices.users.filter((u) => u.cancelled).map((u) => u.nickname);
+/** The demo users' nicknames: those who act, and the cancelled accounts whose old comments remain. */
+interface Cast {
+  active: string[];
+  cancelled: string[];
+}
 
 /** Now and then a comment is by the cancelled account, so that case shows in the threads. */
-function pickAuthor(rng: Random, notThisOne: string | undefined): string {
-  const pool = (rng.chance(0.06) ? cancelledUsers : activeUsers).filter((n) => n !== notThisOne);
-  return rng.pick(pool.length > 0 ? pool : activeUsers.filter((n) => n !== notThisOne));
+function pickAuthor(rng: Random, cast: Cast, notThisOne: string | undefined): string {
+  const pool = (rng.chance(0.06) ? cast.cancelled : cast.active).filter((n) => n !== notThisOne);
+  return rng.pick(pool.length > 0 ? pool : cast.active.filter((n) => n !== notThisOne));
 }
 
 /** Threads of top-level comments with replies, some of them to replies; times rise along each thread. */
-function planComments(rng: Random, topic: Topic, publishedAt: number, now: number, nextKey: () => number): PlannedComment[] {
+function planComments(rng: Random, cast: Cast, topic: Topic, publishedAt: number, now: number, nextKey: () => number): PlannedComment[] {
   const texts = rng.sample([...topic.comments, ...voices.comments], rng.chance(0.2) ? 0 : rng.int(1, 4));
   const threads = texts.map((content) => ({ content, replies: rng.chance(0.5) ? rng.int(1, 3) : 0 }));
   const total = threads.reduce((n, t) => n + 1 + t.replies, 0);
@@ -95,10 +96,10 @@ function planComments(rng: Random, topic: Topic, publishedAt: number, now: numbe
     return {
       key: nextKey(),
       parent,
-      author: pickAuthor(rng, parent?.author),
+      author: pickAuthor(rng, cast, parent?.author),
       content,
       createdAt: Math.min(clock, now - MINUTE),
-      likers: rng.sample(activeUsers, rng.int(0, 4)),
+      likers: rng.sample(cast.active, rng.int(0, 4)),
     };
   };
   const planned: PlannedComment[] = [];
@@ -116,7 +117,7 @@ function planComments(rng: Random, topic: Topic, publishedAt: number, now: numbe
 
 const rootOf = (c: PlannedComment): PlannedComment => (c.parent ? rootOf(c.parent) : c);
 
-function planArticles(rng: Random, now: number): PlannedArticle[] {
+function planArticles(rng: Random, cast: Cast, now: number): PlannedArticle[] {
   let commentKey = 0;
   return articlesInTurn().map(({ topic, text }, k) => {
     const publishedAt = now - 40 * MINUTE - k * ARTICLE_SPACING_SECONDS - rng.int(0, 3 * HOUR);
@@ -128,8 +129,8 @@ function planArticles(rng: Random, now: number): PlannedArticle[] {
       pictures,
       body: planBody(rng, topic, text, pictures),
       hits: rng.int(40, 3200),
-      likers: rng.sample(activeUsers, rng.int(0, 8)),
-      comments: planComments(rng, topic, publishedAt, now, () => ++commentKey),
+      likers: rng.sample(cast.active, rng.int(0, 8)),
+      comments: planComments(rng, cast, topic, publishedAt, now, () => ++commentKey),
     };
   });
 }
@@ -138,14 +139,16 @@ function pictureOrders(rng: Random, articles: PlannedArticle[]): PictureOrder[] 
   return [
     ...articles.flatMap((a) => a.pictures.map((name) => ({ name, svg: coverSvg(COVER.width, COVER.height, palette(a.topic.palette), rng) }))),
     ...voices.banners.map((b, i) => ({ name: `banner-${i}`, svg: coverSvg(BANNER.width, BANNER.height, palette(b.palette), rng) })),
-    ...voices.users.map((u, i) => ({ name: `avatar-${i}`, svg: avatarSvg(AVATAR_SIZE, palette(u.palette), rng) })),
   ];
 }
 
-/** Demo categories, articles with drawn pictures, banners, a few readers and their comment threads. */
-export async function seedNews(db: Kysely<Database>, storage: FileStorage, now: number): Promise<void> {
-  const rng = new Random(SEED);
-  const articles = planArticles(rng, now);
+/** Demo categories, articles with drawn pictures, banners, and the demo users' likes and comment threads. */
+export async function seedNews(ctx: SeedContext): Promise<void> {
+  const { db, storage, now } = ctx;
+  const rng = ctx.random(SEED);
+  const users = [...ctx.users.values()];
+  const cast: Cast = { active: users.filter((u) => !u.cancelled).map((u) => u.nickname), cancelled: users.filter((u) => u.cancelled).map((u) => u.nickname) };
+  const articles = planArticles(rng, cast, now);
   const urls = await storePictures(pictureOrders(rng, articles), storage);
 
   const categoryRows = await db
@@ -154,29 +157,12 @@ export async function seedNews(db: Kysely<Database>, storage: FileStorage, now: 
     .returning(['id', 'name'])
     .execute();
   const categoryId = new Map(categoryRows.map((r) => [r.name, r.id]));
-
-  const userRows = await db
-    .insertInto('users')
-    .values(
-      voices.users.map((u, i) => ({
-        nickname: u.nickname,
-        avatar_url: urls.get(`avatar-${i}`) ?? null,
-        grade: u.grade,
-        description: u.description,
-        is_check: 1,
-        status: u.cancelled ? 1 : 0,
-        created_at: now - 90 * 24 * HOUR,
-        updated_at: now - 90 * 24 * HOUR,
-      })),
-    )
-    .returning(['id', 'nickname'])
-    .execute();
-  const userId = new Map(userRows.map((r) => [r.nickname, r.id]));
   const idOf = (map: Map<string, number>, key: string): number => {
     const id = map.get(key);
     if (id === undefined) throw new Error(`seed: nothing inserted for "${key}"`);
     return id;
   };
+  const userId = (nickname: string) => userNamed(ctx, nickname).id;
 
   const newsRows = await db
     .insertInto('news')
@@ -200,8 +186,10 @@ export async function seedNews(db: Kysely<Database>, storage: FileStorage, now: 
 
   const images = articles.flatMap((a) => a.pictures.map((name, position) => ({ news_id: idOf(newsId, a.text.title), position, url: urls.get(name) ?? '' })));
   if (images.length > 0) await db.insertInto('news_images').values(images).execute();
-  const likes = articles.flatMap((a) => a.likers.map((n) => ({ news_id: idOf(newsId, a.text.title), user_id: idOf(userId, n), created_at: a.publishedAt + HOUR })));
-  if (likes.length > 0) await db.insertInto('news_likes').values(likes).execute();
+  const likes = articles.flatMap((a) =>
+    a.likers.map((n) => ({ target_table: NEWS_TABLE, target_id: idOf(newsId, a.text.title), user_id: userId(n), created_at: a.publishedAt + HOUR })),
+  );
+  if (likes.length > 0) await db.insertInto('likes').values(likes).execute();
 
   // one at a time: each reply needs the id its parent was given
   const commentId = new Map<number, number>();
@@ -210,13 +198,13 @@ export async function seedNews(db: Kysely<Database>, storage: FileStorage, now: 
     if (id === undefined) throw new Error('seed: a reply came before its parent');
     return id;
   };
-  const commentLikes: { comment_id: number; user_id: number; created_at: number }[] = [];
+  const commentLikes: { target_table: string; target_id: number; user_id: number; created_at: number }[] = [];
   for (const article of articles) {
     for (const c of article.comments) {
       const row = await insertComment(db, {
-        target_table: 'news',
+        target_table: NEWS_TABLE,
         target_id: idOf(newsId, article.text.title),
-        user_id: idOf(userId, c.author),
+        user_id: userId(c.author),
         parent_id: c.parent ? insertedId(c.parent) : null,
         root_id: c.parent ? insertedId(rootOf(c)) : null,
         content: c.content,
@@ -224,10 +212,10 @@ export async function seedNews(db: Kysely<Database>, storage: FileStorage, now: 
         created_at: c.createdAt,
       });
       commentId.set(c.key, row.id);
-      commentLikes.push(...c.likers.map((n) => ({ comment_id: row.id, user_id: idOf(userId, n), created_at: c.createdAt })));
+      commentLikes.push(...c.likers.map((n) => ({ target_table: COMMENT_KIND, target_id: row.id, user_id: userId(n), created_at: c.createdAt })));
     }
   }
-  if (commentLikes.length > 0) await db.insertInto('comment_likes').values(commentLikes).execute();
+  if (commentLikes.length > 0) await db.insertInto('likes').values(commentLikes).execute();
 
   await db
     .insertInto('news_banners')

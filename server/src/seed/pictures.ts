@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import type { FileStorage } from '../../../files/storage.js';
+import type { FileStorage } from '../files/storage.js';
 import type { Random } from './random.js';
 
 export type Palette = readonly [string, string];

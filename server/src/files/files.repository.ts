@@ -1,0 +1,15 @@
+import type { Insertable, Kysely } from 'kysely';
+import type { Database, FilesTable } from '../db/schema.js';
+
+export async function insertFile(db: Kysely<Database>, row: Insertable<FilesTable>): Promise<number> {
+  return (await db.insertInto('files').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function deleteFile(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('files').where('id', '=', id).execute();
+}
+
+/** The address of a picture that `userId` uploaded, or undefined for anyone else's. */
+export async function ownFileUrl(db: Kysely<Database>, userId: number, fileId: number): Promise<string | undefined> {
+  return (await db.selectFrom('files').select('url').where('id', '=', fileId).where('user_id', '=', userId).executeTakeFirst())?.url;
+}

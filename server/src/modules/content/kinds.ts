@@ -1,0 +1,67 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { AppError } from '../../http/envelope.js';
+import type { Viewer } from '../../http/viewer.js';
+
+/** The few words every kind of content needs in the messages the shared code sends. */
+export interface KindNames {
+  /** The message when the content is not there ("文章不存在"). */
+  missing: string;
+  /** The content as a message names it after a verb ("这篇文章"). */
+  self: string;
+  /** The message when a reply names a comment of other content. */
+  foreignParent: string;
+}
+
+/** A piece of content as lists of mixed kinds show it: collections, notifications, search hits. */
+export interface ContentSummary {
+  kind: string;
+  id: number;
+  title: string;
+  /** A picture address, empty when there is none. */
+  image: string;
+  /** Display time of publication. */
+  pub: string;
+}
+
+type Db = Kysely<Database>;
+
+/**
+ * What the shared code (comments, likes, collections, readings, shares) knows of a kind of content.
+ * Hooks run inside the transaction that writes the row they count, so counters never drift from rows.
+ */
+export interface ContentKind {
+  /** `target_table` on every row that names this kind's content. */
+  kind: string;
+  names: KindNames;
+  exists(db: Db, id: number): Promise<boolean>;
+  /** Makes writes on one piece of content take turns (comments lock their thread); runs first in a write. */
+  lock?(db: Db, id: number): Promise<void>;
+  commentsChanged?(db: Db, id: number, delta: number): Promise<void>;
+  likesChanged?(db: Db, id: number, delta: number): Promise<void>;
+  collectionsChanged?(db: Db, id: number, delta: number): Promise<void>;
+  /** The summaries of several pieces at once; ids without content are left out. */
+  summaries(db: Db, ids: readonly number[], viewer: Viewer): Promise<Map<number, ContentSummary>>;
+}
+
+const kinds = new Map<string, ContentKind>();
+
+/** Each content module registers its kinds before the routes are mounted; registering again replaces. */
+export function registerKind(kind: ContentKind): void {
+  kinds.set(kind.kind, kind);
+}
+
+export function contentKind(name: string): ContentKind | undefined {
+  return kinds.get(name);
+}
+
+export function registeredKinds(): ContentKind[] {
+  return [...kinds.values()];
+}
+
+/** The kind of `name` once the content `id` is known to exist; otherwise the kind's own "not found". */
+export async function requireContent(db: Db, name: string, id: number): Promise<ContentKind> {
+  const kind = contentKind(name);
+  if (!kind || !(await kind.exists(db, id))) throw AppError.notFound(kind?.names.missing ?? '内容不存在');
+  return kind;
+}

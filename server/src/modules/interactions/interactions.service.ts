@@ -1,0 +1,95 @@
+import type { Kysely } from 'kysely';
+import { isForeignKeyViolation } from '../../db/dialect.js';
+import type { Database, UserRow } from '../../db/schema.js';
+import { AppError } from '../../http/envelope.js';
+import { contentKind, requireContent, type ContentKind } from '../content/kinds.js';
+import {
+  deleteCollection,
+  deleteLike,
+  insertCollection,
+  insertLike,
+  insertReadingLog,
+  insertShareLog,
+  isCollected,
+  likedIds,
+  type ContentKey,
+} from './interactions.repository.js';
+
+export type { ContentKey } from './interactions.repository.js';
+
+/** The kind with its content locked for this transaction, after checking before and after the lock that the content is there. */
+async function lockedContent(trx: Kysely<Database>, target: ContentKey): Promise<ContentKind> {
+  const kind = await requireContent(trx, target.kind, target.id);
+  if (!kind.lock) return kind;
+  await kind.lock(trx, target.id);
+  // a delete that held the lock before us may have taken the content with it
+  return requireContent(trx, target.kind, target.id);
+}
+
+/** Runs a write on content; content deleted between our look-up and our write is simply gone. */
+async function writeOn<T>(db: Kysely<Database>, target: ContentKey, write: (trx: Kysely<Database>, kind: ContentKind) => Promise<T>): Promise<T> {
+  try {
+    return await db.transaction().execute(async (trx) => write(trx, await lockedContent(trx, target)));
+  } catch (error) {
+    if (isForeignKeyViolation(error)) throw AppError.notFound(contentKind(target.kind)?.names.missing ?? '内容不存在');
+    throw error;
+  }
+}
+
+/** `type` 1 likes, 0 withdraws; asking for the state that already holds is refused and changes nothing. */
+export async function setLike(db: Kysely<Database>, user: UserRow, target: ContentKey, type: 0 | 1, now: number): Promise<string> {
+  return writeOn(db, target, async (trx, kind) => {
+    if (type === 1) {
+      if (!(await insertLike(trx, target, user.id, now))) throw AppError.invalid(`你已经赞过${kind.names.self}了`);
+      await kind.likesChanged?.(trx, target.id, 1);
+      return '点赞成功';
+    }
+    if (!(await deleteLike(trx, target, user.id))) throw AppError.invalid(`你还没有赞过${kind.names.self}`);
+    await kind.likesChanged?.(trx, target.id, -1);
+    return '已取消点赞';
+  });
+}
+
+export async function collect(db: Kysely<Database>, user: UserRow, target: ContentKey, now: number): Promise<string> {
+  return writeOn(db, target, async (trx, kind) => {
+    if (!(await insertCollection(trx, user.id, target, now))) throw AppError.invalid(`你已经收藏过${kind.names.self}了`);
+    await kind.collectionsChanged?.(trx, target.id, 1);
+    return '收藏成功';
+  });
+}
+
+export async function uncollect(db: Kysely<Database>, user: UserRow, target: ContentKey): Promise<string> {
+  return writeOn(db, target, async (trx, kind) => {
+    if (!(await deleteCollection(trx, user.id, target))) throw AppError.invalid(`你还没有收藏${kind.names.self}`);
+    await kind.collectionsChanged?.(trx, target.id, -1);
+    return '已取消收藏';
+  });
+}
+
+/** What the viewer did with one piece of content, for the flags of a detail page. */
+export async function viewerMarks(db: Kysely<Database>, viewer: UserRow | null, target: ContentKey): Promise<{ liked: boolean; collected: boolean }> {
+  if (!viewer) return { liked: false, collected: false };
+  const [liked, collected] = await Promise.all([likedIds(db, viewer.id, target.kind, [target.id]), isCollected(db, viewer.id, target)]);
+  return { liked: liked.has(target.id), collected };
+}
+
+/** The ids among `ids` that the viewer likes; none when signed out. */
+export async function likedBy(db: Kysely<Database>, viewer: UserRow | null, kind: string, ids: readonly number[]): Promise<Set<number>> {
+  return viewer ? likedIds(db, viewer.id, kind, ids) : new Set();
+}
+
+/** Every reading is kept as it comes, naming its kind; what it earns is for the points rules to decide. */
+export async function recordReading(db: Kysely<Database>, user: UserRow, target: ContentKey, now: number): Promise<void> {
+  await requireContent(db, target.kind, target.id);
+  await insertReadingLog(db, user.id, target, now);
+}
+
+/** A share names its content with both `id` and `type`, or names nothing: the app shared itself. */
+export async function recordShare(db: Kysely<Database>, user: UserRow | null, body: { id?: number; type?: string }, now: number): Promise<void> {
+  if ((body.id === undefined) !== (body.type === undefined)) throw AppError.invalid('分享记录需要同时提供 id 和 type');
+  const target = body.id !== undefined && body.type !== undefined ? { kind: body.type, id: body.id } : null;
+  if (target) await requireContent(db, target.kind, target.id);
+  await insertShareLog(db, user?.id ?? null, target, now);
+}
+
+export { deleteLikesOf } from './interactions.repository.js';
