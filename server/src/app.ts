@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -56,6 +57,21 @@ function trustProxyOption(setting: Config['trustProxy']): boolean | string | ((a
   return setting;
 }
 
+/** Vite names its output in assets/ after the content's hash, e.g. index-B2x9_kQe.js. */
+const HASHED_NAME = /-[\w-]{8}\.[a-z0-9]+$/i;
+
+/**
+ * A hashed file never changes under its name, so browsers keep it for a year without asking;
+ * index.html and the rest are asked for again each time, so a new build shows at the next start.
+ */
+function appCacheHeaders(appDist: string) {
+  const assets = path.join(appDist, 'assets') + path.sep;
+  return (reply: FastifyReply, file: string): void => {
+    const hashed = file.startsWith(assets) && HASHED_NAME.test(file);
+    reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+  };
+}
+
 /** Builds the whole server without listening; `main.ts` and the tests decide where it listens. */
 export async function buildApp(config: Config, parts: AppParts = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -90,6 +106,8 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   app.decorateRequest('signedIn', null);
 
   await app.register(helmet, helmetOptions(config));
+  // text answers only (the plugin knows pictures and videos are compressed already), and none too small to gain
+  await app.register(compress, { threshold: 1024 });
   await app.register(rateLimit, {
     global: false,
     store: databaseRateLimitStore(database.db),
@@ -129,7 +147,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
 
   await app.register(fastifyStatic, { root: activityDemoDir, prefix: '/activity-demo', redirect: true, decorateReply: false });
   if (fs.existsSync(config.appDist)) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false, cacheControl: false, setHeaders: appCacheHeaders(config.appDist) });
   }
   return app;
 }

@@ -1,0 +1,73 @@
+/**
+ * The hot paths the benchmark loads, one line each. A subsystem that lands adds its own lines here.
+ *
+ * `request` builds the n-th request of a run, counted over all connections; `user` is the bench
+ * reader it goes out as (n modulo `users`), so that a reader and an article never meet twice in a
+ * run until n has gone round `users` times the article list.
+ */
+import {
+  config,
+  fab,
+  getNewComment,
+  getNewDetail,
+  getNewHotList,
+  getNewList,
+  getNewRecommendList,
+  getNewTab,
+  newsComment,
+  replyComment,
+} from '@kelvora/contract';
+import type { Fixture } from './seed-scale.js';
+
+export interface BenchRequest {
+  /** Path and query under the server's origin. */
+  path: string;
+  body?: unknown;
+}
+
+type Build<T> = (fixture: Fixture, n: number, user: number, users: number) => T;
+
+export interface BenchEndpoint {
+  name: string;
+  method: 'GET' | 'POST';
+  /** Sends the reader's session token. */
+  signedIn: boolean;
+  request: Build<BenchRequest>;
+}
+
+const api = (path: string, query: Record<string, string | number> = {}): string => {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  return `/api${path}${search ? `?${search}` : ''}`;
+};
+
+/** Spreads requests over the newest articles: each reader goes through all of them before one comes again. */
+const spreadArticle = (f: Fixture, n: number, users: number): number => f.articleIds[Math.floor(n / users) % f.articleIds.length];
+
+const get = (name: string, signedIn: boolean, path: Build<string>): BenchEndpoint => ({
+  name,
+  method: 'GET',
+  signedIn,
+  request: (...a) => ({ path: path(...a) }),
+});
+
+export const endpoints: BenchEndpoint[] = [
+  get('config', false, () => api(config.path)),
+  get('categories', false, () => api(getNewTab.path)),
+  get('news list of a category', false, (f) => api(getNewList.path, { cid: f.categoryId })),
+  get('hot', false, () => api(getNewHotList.path, { category_id: 0 })),
+  get('recommend, signed out', false, () => api(getNewRecommendList.path, { category_id: -1 })),
+  get('recommend, signed in', true, () => api(getNewRecommendList.path, { category_id: -1 })),
+  get('article detail, signed out', false, (f, n, _user, users) => api(getNewDetail.path, { id: spreadArticle(f, n, users) })),
+  get('article detail, signed in', true, (f, n, _user, users) => api(getNewDetail.path, { id: spreadArticle(f, n, users) })),
+  get('comments of an article', false, (f) => api(getNewComment.path, { news_id: f.typicalArticle })),
+  get('comments of the top article', false, (f) => api(getNewComment.path, { news_id: f.topArticle })),
+  get('replies of a comment', false, (f) => api(replyComment.path, { parent_id: f.threadComment })),
+  {
+    name: 'posting a comment',
+    method: 'POST',
+    signedIn: true,
+    request: (f, n, _user, users) => ({ path: api(newsComment.path), body: { news_id: spreadArticle(f, n, users), content: `压测评论 ${n}` } }),
+  },
+  // every request likes an article its reader has not liked yet, so none is refused as a second like
+  get('liking an article', true, (f, n, _user, users) => api(fab.path, { id: spreadArticle(f, n, users), type: 1 })),
+];

@@ -1,0 +1,275 @@
+/**
+ * Every table-specific row the benchmark writes lives in this file: the bulk content of the large
+ * scale, the benchmark's own readers and their sessions, and the queries that pick the articles and
+ * comments the endpoints ask for. When tables move, this is the one file to adapt.
+ */
+import type SqliteDatabase from 'better-sqlite3';
+import { hotScore } from '../../server/src/modules/news/hot-score.js';
+
+type Sqlite = SqliteDatabase.Database;
+
+export interface ScaleSize {
+  articles: number;
+  comments: number;
+  reads: number;
+  users: number;
+  likes: number;
+  collections: number;
+  commentLikes: number;
+  /** Top-level comments on the one most commented article. */
+  topArticleComments: number;
+  /** Replies under the one most answered comment. */
+  topThreadReplies: number;
+}
+
+/** The large scale; "demo" is the server's own demo seed and adds nothing. */
+export const SCALE_100K: ScaleSize = {
+  articles: 100_000,
+  comments: 1_000_000,
+  reads: 1_000_000,
+  users: 20_000,
+  likes: 500_000,
+  collections: 200_000,
+  commentLikes: 300_000,
+  topArticleComments: 20_000,
+  topThreadReplies: 2_000,
+};
+
+/**
+ * Readers the benchmark signs in as, each with a bound phone and the rules accepted; the last is kept
+ * for the probes. Enough that readers times articles outlasts a run of likes.
+ */
+export const BENCH_USERS = 1000;
+const BENCH_PHONE_PREFIX = '199';
+
+const DAY = 86_400;
+
+/** Deterministic, so a cached database and a fresh one hold the same rows. */
+class Rng {
+  private state: number;
+  constructor(seed: number) {
+    this.state = seed >>> 0;
+  }
+  next(): number {
+    // mulberry32
+    let t = (this.state = (this.state + 0x6d2b79f5) >>> 0);
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  }
+  int(below: number): number {
+    return Math.floor(this.next() * below);
+  }
+  /** Leans towards 0: newer articles are read, liked and commented more. */
+  skewed(below: number): number {
+    const r = this.next();
+    return Math.floor(r * r * below);
+  }
+}
+
+function inTransaction(sqlite: Sqlite, work: () => void): void {
+  sqlite.transaction(work)();
+}
+
+/** Adds the large scale on top of a demo-seeded database, reusing the demo's categories, texts and pictures. */
+export function addScale(sqlite: Sqlite, size: ScaleSize, now: number): void {
+  const rng = new Rng(9);
+  sqlite.pragma('synchronous = OFF');
+  sqlite.pragma('cache_size = -400000');
+
+  const categoryIds = (sqlite.prepare('SELECT id FROM news_categories ORDER BY position').all() as { id: number }[]).map((r) => r.id);
+  const templates = sqlite.prepare('SELECT id, title, summary, source, body FROM news ORDER BY id').all() as {
+    id: number;
+    title: string;
+    summary: string;
+    source: string;
+    body: string;
+  }[];
+  const templateImages = new Map<number, string[]>();
+  for (const row of sqlite.prepare('SELECT news_id, url FROM news_images ORDER BY news_id, position').all() as { news_id: number; url: string }[]) {
+    templateImages.set(row.news_id, [...(templateImages.get(row.news_id) ?? []), row.url]);
+  }
+  const texts = (sqlite.prepare('SELECT content FROM comments').all() as { content: string }[]).map((r) => r.content);
+  if (templates.length === 0 || texts.length === 0 || categoryIds.length === 0) throw new Error('the demo seed is missing: nothing to copy');
+
+  // users
+  const firstUser = (sqlite.prepare('SELECT coalesce(max(id), 0) + 1 AS id FROM users').get() as { id: number }).id;
+  const addUser = sqlite.prepare(
+    'INSERT INTO users (id, nickname, is_check, grade, description, status, created_at, updated_at) VALUES (?, ?, 1, ?, \'\', 0, ?, ?)',
+  );
+  inTransaction(sqlite, () => {
+    for (let i = 0; i < size.users; i++) {
+      const joined = now - 400 * DAY + i * 60;
+      addUser.run(firstUser + i, `读者${firstUser + i}`, ['一年级', '三年级', '五年级', '初二'][i % 4], joined, joined);
+    }
+  });
+  const userId = (): number => firstUser + rng.int(size.users);
+
+  // articles, newest first: index 0 is the newest
+  const firstArticle = (sqlite.prepare('SELECT coalesce(max(id), 0) + 1 AS id FROM news').get() as { id: number }).id;
+  const articleId = (index: number): number => firstArticle + index;
+  const publishedAt = (index: number): number => now - 30 * 60 - index * 300;
+  const addArticle = sqlite.prepare(
+    'INSERT INTO news (id, category_id, title, summary, source, body, hits, like_num, comment_num, hot_score, published_at) VALUES (?, ?, ?, ?, ?, ?, 0, 0, 0, 0, ?)',
+  );
+  const addImage = sqlite.prepare('INSERT INTO news_images (news_id, position, url) VALUES (?, ?, ?)');
+  inTransaction(sqlite, () => {
+    for (let i = 0; i < size.articles; i++) {
+      const t = templates[i % templates.length];
+      addArticle.run(articleId(i), categoryIds[i % categoryIds.length], `${t.title}（${i + 1}）`, t.summary, t.source, t.body, publishedAt(i));
+      (templateImages.get(t.id) ?? []).forEach((url, position) => addImage.run(articleId(i), position, url));
+    }
+  });
+
+  // comments: one hot article, one long thread on a middling one, the rest spread and leaning new
+  const firstComment = (sqlite.prepare('SELECT coalesce(max(id), 0) + 1 AS id FROM comments').get() as { id: number }).id;
+  const addComment = sqlite.prepare(
+    'INSERT INTO comments (id, target_table, target_id, user_id, parent_id, root_id, content, like_num, created_at) VALUES (?, \'news\', ?, ?, ?, ?, ?, 0, ?)',
+  );
+  let nextComment = firstComment;
+  const topIndex = 3;
+  const threadIndex = 40;
+  const perArticle = new Int32Array(size.articles);
+  perArticle[topIndex] = size.topArticleComments;
+  const spread = size.comments - size.topArticleComments - size.topThreadReplies - 1;
+  for (let k = 0; k < spread; k++) perArticle[rng.skewed(size.articles)]++;
+  inTransaction(sqlite, () => {
+    for (let i = 0; i < size.articles; i++) {
+      const roots: number[] = [];
+      let clock = publishedAt(i) + 120;
+      const write = (parent: number | null, root: number | null): number => {
+        clock += 1 + rng.int(30);
+        const id = nextComment++;
+        addComment.run(id, articleId(i), userId(), parent, root, texts[id % texts.length], Math.min(clock, now - 60));
+        return id;
+      };
+      if (i === threadIndex) {
+        const root = write(null, null);
+        roots.push(root);
+        for (let r = 0; r < size.topThreadReplies; r++) write(root, root);
+      }
+      for (let c = 0; c < perArticle[i]; c++) {
+        // on the hot article every comment is top-level, so its first page is as long as it gets
+        if (i !== topIndex && roots.length > 0 && rng.next() < 0.35) {
+          const root = roots[rng.int(roots.length)];
+          write(root, root);
+        } else {
+          roots.push(write(null, null));
+        }
+      }
+    }
+  });
+  const lastComment = nextComment - 1;
+
+  // reads: one row per reader and article, readers signed in or by device
+  const addRead = sqlite.prepare('INSERT OR IGNORE INTO news_reads (news_id, reader, user_id, read_at) VALUES (?, ?, ?, ?)');
+  inTransaction(sqlite, () => {
+    for (let k = 0; k < size.reads; k++) {
+      const i = rng.skewed(size.articles);
+      const when = Math.min(now - 1, publishedAt(i) + rng.int(DAY));
+      if (rng.next() < 0.6) {
+        const user = userId();
+        addRead.run(articleId(i), `u:${user}`, user, when);
+      } else {
+        addRead.run(articleId(i), `d:device-${rng.int(size.users * 10)}`, null, when);
+      }
+    }
+  });
+
+  const addLike = sqlite.prepare('INSERT OR IGNORE INTO news_likes (news_id, user_id, created_at) VALUES (?, ?, ?)');
+  const addCollection = sqlite.prepare("INSERT OR IGNORE INTO collections (user_id, target_table, target_id, created_at) VALUES (?, 'news', ?, ?)");
+  const addCommentLike = sqlite.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)');
+  inTransaction(sqlite, () => {
+    for (let k = 0; k < size.likes; k++) {
+      const i = rng.skewed(size.articles);
+      addLike.run(articleId(i), userId(), publishedAt(i) + 600);
+    }
+    for (let k = 0; k < size.collections; k++) {
+      const i = rng.skewed(size.articles);
+      addCollection.run(userId(), articleId(i), publishedAt(i) + 900);
+    }
+    for (let k = 0; k < size.commentLikes; k++) {
+      addCommentLike.run(lastComment - rng.skewed(lastComment - firstComment + 1), userId(), now - 60);
+    }
+  });
+
+  // the counters the lists show, from the rows themselves
+  inTransaction(sqlite, () => {
+    sqlite.exec(`
+      UPDATE news SET
+        hits = (SELECT count(*) FROM news_reads r WHERE r.news_id = news.id),
+        like_num = (SELECT count(*) FROM news_likes l WHERE l.news_id = news.id),
+        comment_num = (SELECT count(*) FROM comments c WHERE c.target_table = 'news' AND c.target_id = news.id)
+      WHERE id >= ${firstArticle};
+      UPDATE comments SET like_num = (SELECT count(*) FROM comment_likes l WHERE l.comment_id = comments.id)
+      WHERE id IN (SELECT DISTINCT comment_id FROM comment_likes) AND id >= ${firstComment};
+    `);
+    const setScore = sqlite.prepare('UPDATE news SET hot_score = ? WHERE id = ?');
+    const rows = sqlite.prepare('SELECT id, hits, like_num, comment_num, published_at FROM news WHERE id >= ?').all(firstArticle) as {
+      id: number;
+      hits: number;
+      like_num: number;
+      comment_num: number;
+      published_at: number;
+    }[];
+    for (const row of rows) setScore.run(hotScore(row), row.id);
+  });
+  sqlite.pragma('synchronous = FULL');
+}
+
+/**
+ * The benchmark's readers, with a bound phone and the rules accepted, each having read the newest
+ * third of the articles (at most 100), so that a signed-in recommend list has reads to leave out.
+ */
+export function addBenchUsers(sqlite: Sqlite, now: number): void {
+  const articles = (sqlite.prepare('SELECT count(*) AS n FROM news').get() as { n: number }).n;
+  const readIds = (sqlite.prepare('SELECT id FROM news ORDER BY published_at DESC, id DESC LIMIT ?').all(Math.min(100, Math.floor(articles / 3))) as { id: number }[]).map(
+    (r) => r.id,
+  );
+  const addUser = sqlite.prepare(
+    "INSERT INTO users (cellphone, nickname, is_check, grade, description, status, created_at, updated_at) VALUES (?, ?, 1, '三年级', '', 0, ?, ?)",
+  );
+  const addRead = sqlite.prepare('INSERT OR IGNORE INTO news_reads (news_id, reader, user_id, read_at) VALUES (?, ?, ?, ?)');
+  inTransaction(sqlite, () => {
+    for (let i = 0; i < BENCH_USERS; i++) {
+      const { lastInsertRowid } = addUser.run(`${BENCH_PHONE_PREFIX}${String(i).padStart(8, '0')}`, `压测读者${i}`, now - 30 * DAY, now - 30 * DAY);
+      const id = Number(lastInsertRowid);
+      for (const newsId of readIds) addRead.run(newsId, `u:${id}`, id, now - DAY);
+    }
+  });
+}
+
+export function benchUserIds(sqlite: Sqlite): number[] {
+  return (sqlite.prepare("SELECT id FROM users WHERE cellphone LIKE ? || '%' ORDER BY id").all(BENCH_PHONE_PREFIX) as { id: number }[]).map((r) => r.id);
+}
+
+/** What the endpoints ask for, chosen from the rows of whatever scale is loaded. */
+export interface Fixture {
+  categoryId: number;
+  /** An article with an ordinary number of comments, not the top one. */
+  typicalArticle: number;
+  topArticle: number;
+  /** The top-level comment with the most replies. */
+  threadComment: number;
+  /** Articles that details, likes and comments spread over. */
+  articleIds: number[];
+}
+
+export function findFixture(sqlite: Sqlite): Fixture {
+  const one = <T>(query: string): T => {
+    const row = sqlite.prepare(query).get() as T | undefined;
+    if (row === undefined) throw new Error(`the database has nothing for: ${query}`);
+    return row;
+  };
+  const categoryId = one<{ id: number }>('SELECT id FROM news_categories ORDER BY position LIMIT 1').id;
+  const topArticle = one<{ id: number }>('SELECT id FROM news ORDER BY comment_num DESC, id LIMIT 1').id;
+  const { avg } = one<{ avg: number }>('SELECT avg(comment_num) AS avg FROM news');
+  const typicalArticle = one<{ id: number }>(
+    `SELECT id FROM news WHERE id <> ${topArticle} ORDER BY abs(comment_num - ${Math.max(2, Math.round(avg))}), published_at DESC LIMIT 1`,
+  ).id;
+  const threadComment = one<{ id: number }>(
+    'SELECT root_id AS id FROM comments WHERE root_id IS NOT NULL GROUP BY root_id ORDER BY count(*) DESC LIMIT 1',
+  ).id;
+  const articleIds = (sqlite.prepare('SELECT id FROM news ORDER BY published_at DESC, id DESC LIMIT 1000').all() as { id: number }[]).map((r) => r.id);
+  return { categoryId, typicalArticle, topArticle, threadComment, articleIds };
+}
