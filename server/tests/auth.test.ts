@@ -14,18 +14,21 @@ async function revokedToken(): Promise<string> {
   return token;
 }
 
-const refused: [string, () => Promise<string>][] = [
-  ['no token', async () => ''],
-  ['a forged token', async () => 'f'.repeat(64)],
-  ['a revoked session', revokedToken],
-  ['a cancelled account', async () => (await newUser(server.db, { status: 1 })).token],
+const EXPIRED = '登录已失效，请重新登录';
+
+// [case, token, what the user is told]
+const refused: [string, () => Promise<string>, string][] = [
+  ['no token', async () => '', '请先登录'],
+  ['a forged token', async () => 'f'.repeat(64), EXPIRED],
+  ['a revoked session', revokedToken, EXPIRED],
+  ['a cancelled account', async () => (await newUser(server.db, { status: 1 })).token, EXPIRED],
 ];
 
 describe('routes that require a session', () => {
-  it.each(refused)('answer 401 for %s', async (_case, tokenFor) => {
+  it.each(refused)('answer 401 for %s', async (_case, tokenFor, message) => {
     const answer = await server.api.get('/test/who-required', { token: await tokenFor() });
     expect(answer.status).toBe(401);
-    expect(answer.body).toEqual({ code: 401, message: '请先登录', data: null, status: 200 });
+    expect(answer.body).toEqual({ code: 401, message, data: null, status: 200 });
   });
 
   it('pass the signed-in user to the handler', async () => {

@@ -1,6 +1,7 @@
 import type { Envelope } from '@kelvora/contract';
 import { platform, type HttpHandle, type HttpMethod, type HttpResponse } from '@/platform';
 import { navigateTo } from '@/shell/router';
+import { store } from '@/store';
 import { baseURL, version } from './config';
 import { getStorage } from './storage';
 
@@ -91,14 +92,27 @@ function register(key: string, handle: HttpHandle): void {
   pending.push({ key, cancel: handle.cancel });
 }
 
-function react(envelope: Envelope): void {
+/**
+ * A 401 to a request that carried the stored token means the server has ended that session: it is
+ * forgotten here, so the app is signed out from now on and says why once. A 401 to a request sent
+ * without a token, or with one already replaced by a new sign-in, ends nothing.
+ */
+function signInAgain(envelope: Envelope, sentToken: string): void {
+  if (sentToken && token() === sentToken) {
+    store.commit('logout');
+    platform().showToast({ title: envelope.message, icon: 'none' });
+  }
+  void navigateTo(LOGIN_PAGE);
+}
+
+function react(envelope: Envelope, sentToken: string): void {
   const p = platform();
   p.hideLoading();
   switch (envelope.code) {
     case 200:
       return;
     case 401:
-      void navigateTo(LOGIN_PAGE);
+      signInAgain(envelope, sentToken);
       return;
     case 416: {
       const offer = envelope.data as { release_notes?: string; update_url?: string } | null;
@@ -118,13 +132,13 @@ function react(envelope: Envelope): void {
   }
 }
 
-function deliver(response: HttpResponse): Envelope {
+function deliver(response: HttpResponse, sentToken: string): Envelope {
   const body = response.body;
   const marked = response.status === 200 || (isEnvelope(body) && body.status === 200);
   if (!marked || !isEnvelope(body)) {
     throw new RefusedResponse(isEnvelope(body) ? body.msg : undefined, response.status);
   }
-  react(body);
+  react(body, sentToken);
   return body;
 }
 
@@ -156,7 +170,7 @@ function send<T>(method: HttpMethod, path: string, args: RequestArgs | undefined
       (response) => {
         clearTimeout(timer);
         try {
-          resolve(deliver(response) as Envelope<T>);
+          resolve(deliver(response, headers['X-Api-Key']) as Envelope<T>);
         } catch (refusal) {
           reject(refusal);
         }
@@ -191,12 +205,13 @@ export const request = {
  */
 export function uploadFile<T = unknown>(filePath: string, onSuccess: (envelope: Envelope<T>) => void): Promise<void> {
   const p = platform();
+  const sentToken = token();
   return p
     .upload({
       url: joinURL(baseURL, '/file/upload'),
       filePath,
       name: 'file',
-      headers: { 'X-Api-Key': token(), version },
+      headers: { 'X-Api-Key': sentToken, version },
       timeout: UPLOAD_TIMEOUT_MS,
     })
     .then(
@@ -213,7 +228,7 @@ export function uploadFile<T = unknown>(filePath: string, onSuccess: (envelope: 
           return;
         }
         if (envelope.code === 200) onSuccess(envelope as Envelope<T>);
-        else if (envelope.code === 401) void navigateTo(LOGIN_PAGE);
+        else if (envelope.code === 401) signInAgain(envelope, sentToken);
         else p.showToast({ title: envelope.message, icon: 'none' });
       },
       (error: unknown) => p.log('upload failed', error),

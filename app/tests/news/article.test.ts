@@ -69,6 +69,30 @@ describe('article detail: the reading report', () => {
   });
 });
 
+describe('article detail: a session the server has ended', () => {
+  it('the reading report signs the reader out once; reading on asks for no sign-in again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    signIn(fake);
+    fake.store.set('accountList', [{ nickname: '用户', phone: '13800000000', avatar: '', token: 'tok', chose: true }]);
+    fake.server.on('GET', INTEGRAL, { status: 401, body: { code: 401, message: '登录已失效，请重新登录', data: null, status: 200 } });
+    const p = await openArticle();
+    vi.advanceTimersByTime(3000);
+    await settle();
+    expect(routes()).toEqual(['pages/index/articleDetail', 'pages/login/login']);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['登录已失效，请重新登录']);
+    expect([fake.store.has('token'), fake.store.has('userInfo'), fake.store.has('accountList')]).toEqual([false, false, true]);
+
+    await p.stack.navigateBack();
+    await p.stack.navigateTo('/pages/index/articleDetail?id=10');
+    await settle();
+    vi.advanceTimersByTime(10000);
+    await settle();
+    expect(fake.server.sent('GET', INTEGRAL)).toHaveLength(1);
+    expect(routes()).toEqual(['pages/index/articleDetail', 'pages/index/articleDetail']);
+    expect(fake.toasts).toHaveLength(1);
+  });
+});
+
 describe('article detail: the article', () => {
   it('shows the title, the body in order and the source line', async () => {
     const p = await openArticle();
@@ -246,5 +270,35 @@ describe('article detail: comments', () => {
     const p = await openArticle();
     await p.top().find('.thread__invite').trigger('click');
     expect(barShown(p)).toBe(true);
+  });
+});
+
+describe('article detail: an id that names no article', () => {
+  const missing = { status: 404, body: { code: 404, message: '文章不存在', data: null, status: 200 } };
+
+  it('says so once and shows the empty state, with no thread, no footer and no reading report', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    signIn(fake);
+    fake.server.on('GET', DETAIL, missing);
+    fake.server.on('GET', COMMENTS, missing);
+    const p = await openArticle();
+    vi.advanceTimersByTime(10000);
+    await settle();
+    expect(fake.toasts.map((t) => t.title)).toEqual(['文章不存在']);
+    expect(p.top().find('.empty').text()).toBe('未搜索到相关内容');
+    for (const part of ['.article__body', '.article__comments', '.thread__invite', '.write-bar']) expect(p.top().find(part).exists()).toBe(false);
+    expect(fake.server.sent('GET', COMMENTS)).toEqual([]);
+    expect(fake.server.sent('GET', INTEGRAL)).toEqual([]);
+    reachBottom(p.stack);
+    await settle();
+    expect(fake.server.sent('GET', COMMENTS)).toEqual([]);
+  });
+
+  it('a failure other than "not found" keeps the page and still loads the thread', async () => {
+    fake.server.on('GET', DETAIL, refusal('服务器开小差了'));
+    const p = await openArticle();
+    expect(p.top().find('.empty').exists()).toBe(false);
+    expect(p.top().findAll('.thread__text').map((t) => t.text())).toEqual(['评论1', '评论2']);
+    expect(p.top().find('.write-bar').exists()).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo } from '@/shell/router';
 import { setBaseURL } from '@/utils/config';
 import { RefusedResponse, RequestTimeout, request, uploadFile } from '@/utils/request';
-import { removeStorage, setStorage } from '@/utils/storage';
+import { getStorage, removeStorage, setStorage } from '@/utils/storage';
 import type { FakePlatform } from '../support/fakePlatform';
 import { installFakePlatform } from '../support/install';
 
@@ -176,6 +176,48 @@ describe('delivered envelopes', () => {
     await Promise.all([request.get('/a'), request.get('/b')]);
     expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/login/login'], ['/pages/login/login']]);
     expect(fake.toasts).toEqual([]);
+  });
+
+  describe('code 401 to a request that carried the stored token', () => {
+    const expired = { status: 401, body: envelope(401, '登录已失效，请重新登录') };
+    const accounts = [{ nickname: '小明', phone: '13800000000', avatar: '', token: 'tok-1', chose: true }];
+    beforeEach(() => {
+      setStorage('token', 'tok-1');
+      setStorage('userInfo', { id: 7 });
+      setStorage('accountList', accounts);
+    });
+
+    it('forgets the session, keeps the saved accounts, and says why once however many requests hear it', async () => {
+      fake.server.on('GET', '/a', expired);
+      fake.server.on('GET', '/b', expired);
+      await Promise.all([request.get('/a'), request.get('/b')]);
+      expect([getStorage('token'), getStorage('userInfo'), getStorage('accountList')]).toEqual([undefined, undefined, accounts]);
+      expect(fake.toasts).toEqual([{ title: '登录已失效，请重新登录', icon: 'none' }]);
+      expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/login/login'], ['/pages/login/login']]);
+      await request.get('/a');
+      expect(fake.server.last()!.headers['X-Api-Key']).toBe('');
+    });
+
+    it('leaves a session alone that a sign-in put in place while the request was under way', async () => {
+      fake.server.on('GET', '/a', expired);
+      fake.server.hold('GET', '/a');
+      const answer = request.get('/a');
+      setStorage('token', 'tok-2');
+      fake.server.release();
+      await answer;
+      expect(getStorage('token')).toBe('tok-2');
+      expect(getStorage('userInfo')).toEqual({ id: 7 });
+      expect(fake.toasts).toEqual([]);
+      expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/login/login');
+    });
+
+    it('an upload answered so forgets it too', async () => {
+      fake.uploadAnswers.push({ status: 200, body: JSON.stringify(expired.body) });
+      await uploadFile('blob:a', () => undefined);
+      expect([getStorage('token'), getStorage('userInfo'), getStorage('accountList')]).toEqual([undefined, undefined, accounts]);
+      expect(fake.toasts).toEqual([{ title: '登录已失效，请重新登录', icon: 'none' }]);
+      expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/login/login');
+    });
   });
 
   it('code 416 shows the update dialog once and opens the download page on confirm', async () => {

@@ -46,8 +46,9 @@ export class AppError extends Error {
     return new AppError(Codes.invalid, message);
   }
 
-  static unauthorized(): AppError {
-    return new AppError(Codes.unauthorized, '请先登录');
+  /** `expired`: a token came but names no live session, so the user is told why signing in is asked again. */
+  static unauthorized(expired = false): AppError {
+    return new AppError(Codes.unauthorized, expired ? '登录已失效，请重新登录' : '请先登录');
   }
 
   static forbidden(message: string): AppError {

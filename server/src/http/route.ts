@@ -62,7 +62,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
         throw new AppError(415, '不支持的请求格式');
       }
       request.signedIn = def.auth === 'none' ? null : await findSession(services.db, apiKeyOf(request));
-      if (def.auth === 'required' && !request.signedIn) throw AppError.unauthorized();
+      if (def.auth === 'required' && !request.signedIn) throw AppError.unauthorized(apiKeyOf(request) !== '');
       // a POST without argument arrives without body; validate it as the empty object it stands for
       if (def.body && request.body === undefined) request.body = {};
     },
