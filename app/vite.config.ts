@@ -3,12 +3,13 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { reporters } from '../vitest.reporters';
 import { contractRoutes } from './vite/contractRoutes';
+import { vantStyles } from './vite/vantStyles';
 
 const apiTarget = process.env.KELVORA_API_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   // component tests import the real contract; the running app gets its routes only
-  plugins: [vue(), ...(process.env.VITEST ? [] : [contractRoutes()])],
+  plugins: [vue(), ...(process.env.VITEST ? [] : [contractRoutes(), ...vantStyles()])],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // everything the server answers besides the app itself, so that development runs on one origin
