@@ -48,7 +48,7 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      // no PUBLIC_URL: the journeys open the app at 127.0.0.1 and at localhost, as people do
       NODE_ENV: 'test',
       // one browser signs several accounts up from one address, and asks one number for codes back to back
       CODE_CLIENT_DAILY_LIMIT: '1000',

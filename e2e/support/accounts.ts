@@ -54,7 +54,12 @@ export async function registerInUi(page: Page, phone: string, password: string):
 }
 
 export async function storedToken(page: Page): Promise<string> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('kelvora:token') ?? '""') as string);
+  return ((await stored(page, 'token')) as string | null) ?? '';
+}
+
+/** What the app keeps under a storage key, or null when nothing is kept. */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => JSON.parse(localStorage.getItem(`kelvora:${k}`) ?? 'null') as unknown, key);
 }
 
 /** What signing out leaves behind: no token, no user record, the saved accounts kept. */

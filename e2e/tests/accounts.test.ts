@@ -1,8 +1,9 @@
-import { expect, test } from '@playwright/test';
-import { expectRoute, openApp, shoot, topPage } from '../support/app';
-import { codesSent, field, forgetSession, freshPhone, nextCode, registerInUi, storedToken } from '../support/accounts';
+import { expect, test } from '../support/test';
+import { currentRoute, expectRoute, openApp, shoot, topPage } from '../support/app';
+import { codesSent, field, forgetSession, freshPhone, nextCode, registerInUi, stored, storedToken } from '../support/accounts';
 
-test('register, then sign in by password and by code, then recover the password', async ({ page }) => {
+test('register, then sign in by password and by code, then recover the password', async ({ page, refusals }) => {
+  refusals.allow(422, '/api/account/user/login/pwd-login');
   const phone = freshPhone();
   await registerInUi(page, phone, 'Kelvora2026');
   const firstToken = await storedToken(page);
@@ -53,4 +54,39 @@ test('register, then sign in by password and by code, then recover the password'
   await field(page, '请输入密码').fill('NewSecret2026');
   await topPage(page).getByRole('button', { name: '登录', exact: true }).click();
   await expectRoute(page, 'pages/index/index');
+});
+
+test('a password reset on another device signs this one out once, saying why', async ({ page, request, refusals }) => {
+  refusals.allow(401, '/api/news/default/integral');
+  const phone = freshPhone();
+  await registerInUi(page, phone, 'Kelvora2026');
+  const savedAccounts = await stored(page, 'accountList');
+
+  // the other device: recovery by SMS code, which ends every session of the account
+  const headers = { version: 'V1.0.26' };
+  const before = codesSent(phone).length;
+  const asked = await request.post('/api/account/default/get-code', { headers, data: { cellphone: phone, type: '5' } });
+  expect((await asked.json()).code).toBe(200);
+  const code = await nextCode(phone, before);
+  const reset = await request.post('/api/account/default/reset-pwd', { headers, data: { cellphone: phone, code, password: 'Elsewhere2026', type: 1 } });
+  expect((await reset.json()).code).toBe(200);
+
+  await topPage(page).locator('.msg-list .msg').first().click();
+  await expectRoute(page, 'pages/index/articleDetail');
+  // the reading report three seconds later is the first request that needs the session
+  await expectRoute(page, 'pages/login/login');
+  await expect(page.locator('.van-toast', { hasText: '登录已失效，请重新登录' })).toBeVisible();
+  await shoot(page, 'accounts-session-ended');
+  expect([await stored(page, 'token'), await stored(page, 'userInfo')]).toEqual([null, null]);
+  expect(await stored(page, 'accountList')).toEqual(savedAccounts);
+
+  await page.goBack();
+  await expectRoute(page, 'pages/index/articleDetail');
+  await page.goBack();
+  await expectRoute(page, 'pages/index/index');
+  await topPage(page).locator('.msg-list .msg').nth(1).click();
+  await expectRoute(page, 'pages/index/articleDetail');
+  await page.waitForTimeout(4000);
+  expect(await currentRoute(page)).toBe('pages/index/articleDetail');
+  expect(await page.locator('.page-frame').count()).toBe(2);
 });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { expectRoute, shoot, topPage } from '../support/app';
 import { freshPhone, registerInUi } from '../support/accounts';
 
@@ -68,4 +68,37 @@ test('a new user likes an article, accepts the rules, comments, replies and dele
   await myReply.getByRole('button', { name: '删除' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await expect(myReply).toHaveCount(0);
+});
+
+// the server names no fixed public address here, so each origin gets its pictures at its own address
+for (const host of ['127.0.0.1', 'localhost']) {
+  test(`the feed's pictures load when the app is opened at ${host}`, async ({ page, baseURL }) => {
+    const origin = new URL(baseURL!);
+    origin.hostname = host;
+    await page.goto(origin.href);
+    const pictures = topPage(page).locator('.msg-list .van-image__img, .home__carousel img');
+    await expect(pictures.first()).toBeVisible();
+    await expect
+      .poll(() => pictures.evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((img) => img.complete && img.naturalWidth > 0).length))
+      .toBeGreaterThanOrEqual(5);
+    const sources = await pictures.evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => img.src));
+    expect(sources.every((src) => src.startsWith(`${origin.origin}/files/`))).toBe(true);
+    await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
+    await shoot(page, `news-pictures-${host}`);
+  });
+}
+
+test('an article that does not exist says so once and offers nothing to do', async ({ page, refusals }) => {
+  refusals.allow(404, '/api/news/default/detail');
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  await page.goto('/#/pages/index/articleDetail?id=999999');
+  const article = topPage(page);
+  await expect(page.locator('.van-toast', { hasText: '文章不存在' })).toBeVisible();
+  await expect(article.locator('.empty')).toContainText('未搜索到相关内容');
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
+  await shoot(page, 'news-missing-article');
+  await expect(article.locator('.write-bar')).toHaveCount(0);
+  await expect(article.getByText('快来评论吧~')).toHaveCount(0);
+  expect(asked).not.toContain('/api/news/comment');
 });

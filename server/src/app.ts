@@ -16,6 +16,7 @@ import { filesRoutes } from './files/files.routes.js';
 import { AppError, envelope } from './http/envelope.js';
 import { errorHandler, notFoundHandler } from './http/errors.js';
 import { refuseNulCharacters } from './http/nul.js';
+import { answerAtRequestOrigin } from './http/origin.js';
 import { databaseRateLimitStore } from './http/rate-limit.js';
 import { helmetOptions } from './http/security.js';
 import { versionGate } from './http/version.js';
@@ -137,6 +138,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   );
   app.addHook('onRequest', versionGate(config));
   app.addHook('preValidation', refuseNulCharacters);
+  answerAtRequestOrigin(app, config);
 
   activityRoutes(app);
   accountsRoutes(app);

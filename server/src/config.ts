@@ -17,8 +17,11 @@ export interface Config {
   updateUrl: string;
   releaseNotes: string;
   uploadMaxBytes: number;
-  /** Origin the server is reached at, without trailing slash; used for absolute file and activity addresses. */
-  publicUrl: string;
+  /**
+   * The one origin the server is reached at, without trailing slash, when set; null answers every
+   * request with addresses at the origin it came to (see http/origin.ts).
+   */
+  publicUrl: string | null;
   appDist: string;
   /**
    * How far X-Forwarded-For is believed behind a load balancer: a number of proxy hops, or the
@@ -36,7 +39,7 @@ export interface AccountsConfig {
   /** "outbox" keeps SMS and mail in DATA_DIR/outbox for development; production refuses it. */
   smsProvider: 'outbox';
   mailProvider: 'outbox';
-  /** The picture of every account that has not chosen one. */
+  /** The picture of every account that has not chosen one: an absolute address, or one of our own without origin. */
   defaultAvatarUrl: string;
   /** Accounts without a phone number (WeChat or Apple only) may read but not write until they bind one. */
   phoneRequiredForWrites: boolean;
@@ -66,7 +69,7 @@ function fromRoot(value: string): string {
   return path.resolve(repoRoot, value);
 }
 
-function accountsConfig(env: Env, nodeEnv: string, publicUrl: string): AccountsConfig {
+function accountsConfig(env: Env, nodeEnv: string): AccountsConfig {
   for (const name of ['SMS_PROVIDER', 'MAIL_PROVIDER']) {
     const provider = env[name] || 'outbox';
     if (provider !== 'outbox') throw new Error(`${name}: unknown provider "${provider}"`);
@@ -75,7 +78,7 @@ function accountsConfig(env: Env, nodeEnv: string, publicUrl: string): AccountsC
   return {
     smsProvider: 'outbox',
     mailProvider: 'outbox',
-    defaultAvatarUrl: env.DEFAULT_AVATAR_URL || `${publicUrl}/assets/default-avatar.svg`,
+    defaultAvatarUrl: env.DEFAULT_AVATAR_URL || '/assets/default-avatar.svg',
     phoneRequiredForWrites: env.PHONE_REQUIRED_FOR_WRITES !== '0' && env.PHONE_REQUIRED_FOR_WRITES !== 'false',
     wechat: {
       appId: env.WECHAT_APP_ID || '',
@@ -113,7 +116,7 @@ export function loadConfig(env: Env = process.env): Config {
   const minAppVersion = minVersionText ? parseVersion(minVersionText) : null;
   if (minVersionText && !minAppVersion) throw new Error(`MIN_APP_VERSION must look like 1.0.26, got "${minVersionText}"`);
   const nodeEnv = env.NODE_ENV || 'development';
-  const publicUrl = (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, '');
+  const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null;
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -130,6 +133,6 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : 'info'),
     notFoundRateLimit: { max: 120, windowSeconds: 60 },
     credentialCheckLimit: { max: 30, windowSeconds: 60 },
-    accounts: accountsConfig(env, nodeEnv, publicUrl),
+    accounts: accountsConfig(env, nodeEnv),
   };
 }

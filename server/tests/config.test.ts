@@ -18,7 +18,8 @@ describe('loadConfig', () => {
       database: { kind: 'sqlite', file: path.join(repoRoot, 'data', 'kelvora.sqlite') },
       minAppVersion: null,
       uploadMaxBytes: 10 * 1024 * 1024,
-      publicUrl: 'http://localhost:8080',
+      // unset: each request's own origin (tests/origin.test.ts)
+      publicUrl: null,
       appDist: path.join(repoRoot, 'app', 'dist'),
       trustProxy: false,
     });
@@ -29,7 +30,7 @@ describe('loadConfig', () => {
     [{ DATA_DIR: '/srv/kv' }, { dataDir: '/srv/kv' }],
     [{ DATABASE_URL: 'postgres://u:p@db:5432/kv' }, { database: { kind: 'postgres', url: 'postgres://u:p@db:5432/kv' } }],
     [{ DATABASE_URL: 'postgresql://db/kv' }, { database: { kind: 'postgres', url: 'postgresql://db/kv' } }],
-    [{ PORT: '9000' }, { port: 9000, publicUrl: 'http://localhost:9000' }],
+    [{ PORT: '9000' }, { port: 9000 }],
     [{ PUBLIC_URL: 'https://kelvora.example/' }, { publicUrl: 'https://kelvora.example' }],
     [{ MIN_APP_VERSION: 'V1.0.26' }, { minAppVersion: [1, 0, 26] }],
     [{ UPLOAD_MAX_BYTES: '2048' }, { uploadMaxBytes: 2048 }],

@@ -109,8 +109,8 @@ describe('with a built app', () => {
     expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     const csp = directives(response.headers.get('content-security-policy'));
     expect(csp.get('script-src')).toEqual(["'self'"]);
-    // the app's web page shows https addresses; plain http and other schemes stay out
-    expect(csp.get('frame-src')).toEqual(["'self'", 'https:']);
+    // the app's web page shows https addresses; plain http and other schemes stay out, but for the public origin
+    expect(csp.get('frame-src')).toEqual(["'self'", 'https:', 'http://kelvora.test']);
     expect(csp.get('frame-ancestors')).toEqual(["'self'"]);
     expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:']));
     // over plain http an upgrade would break the page's own requests

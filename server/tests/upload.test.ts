@@ -28,12 +28,12 @@ async function fetchStored(url: string): Promise<Response> {
 
 describe('who may upload', () => {
   it.each([
-    ['signed out', ''],
-    ['with a forged token', 'a'.repeat(64)],
-  ])('nobody %s', async (_case, token) => {
+    ['signed out', '', '请先登录'],
+    ['with a forged token', 'a'.repeat(64), '登录已失效，请重新登录'],
+  ])('nobody %s', async (_case, token, message) => {
     const answer = await server.api.upload(UPLOAD, { bytes: await picture().png().toBuffer(), name: 'a.png' }, { token });
     expect(answer.status).toBe(401);
-    expect(answer.body).toEqual({ code: 401, message: '请先登录', data: null, status: 200 });
+    expect(answer.body).toEqual({ code: 401, message, data: null, status: 200 });
     expect(await server.db.selectFrom('files').select('id').execute()).toEqual([]);
   });
 });
@@ -90,7 +90,7 @@ describe('what is stored', () => {
     expect(stored.includes('KelvoraCam')).toBe(false);
 
     const row = await server.db.selectFrom('files').selectAll().where('id', '=', answer.body.data.id).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ user_id: user.id, url: answer.body.data.url, mime: 'image/jpeg', width: 20, height: 40, size: stored.length });
+    expect(row).toMatchObject({ user_id: user.id, url: new URL(answer.body.data.url).pathname, mime: 'image/jpeg', width: 20, height: 40, size: stored.length });
   });
 
   it.each([

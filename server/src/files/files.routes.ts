@@ -33,13 +33,13 @@ async function readFileField(request: FastifyRequest): Promise<Buffer> {
 }
 
 export function filesRoutes(app: FastifyInstance): void {
-  route(app, upload, async ({ request, user, db, config, storage }) => {
+  route(app, upload, async ({ request, user, db, storage }) => {
     const bytes = await readFileField(request);
     const type = sniffImageType(bytes);
     if (!type) throw AppError.invalid('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
     const image = await reencodeImage(bytes, type);
     const key = newStorageKey(type);
-    const url = `${config.publicUrl}/files/${key}`;
+    const url = `/files/${key}`;
     // the row comes first: a file without its row could never be found again, a row without its file is undone below
     const row = await db
       .insertInto('files')

@@ -6,19 +6,21 @@ import type { Config } from '../config.js';
  * frame of the same origin and shows uploaded pictures, data URLs and picked images as blobs.
  */
 export function helmetOptions(config: Config): FastifyHelmetOptions {
+  // with a fixed public origin the app may be opened elsewhere (a LAN address) and still show its pictures
+  const publicOrigin = config.publicUrl ? [new URL(config.publicUrl).origin] : [];
   return {
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {
         scriptSrc: ["'self'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
+        imgSrc: ["'self'", 'data:', 'blob:', ...publicOrigin],
+        mediaSrc: ["'self'", 'blob:', ...publicOrigin],
         connectSrc: ["'self'"],
         // the generic web page shows any https address another page links to
-        frameSrc: ["'self'", 'https:'],
+        frameSrc: ["'self'", 'https:', ...publicOrigin],
         frameAncestors: ["'self'"],
         // over plain http (development) upgrading would send the page's own requests to a port that does not speak TLS
-        upgradeInsecureRequests: config.publicUrl.startsWith('https:') ? [] : null,
+        upgradeInsecureRequests: config.publicUrl?.startsWith('https:') ? [] : null,
       },
     },
   };

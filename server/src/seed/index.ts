@@ -17,9 +17,9 @@ export async function seedIfEmpty(
 ): Promise<boolean> {
   if (await hasSettings(db)) return false;
   await db.transaction().execute(async (trx) => {
-    await writeSettings(trx, activitySettingEntries(defaultActivity(config)));
-    await seedNews(trx, config, storage, nowSeconds());
-    await seedAccounts(trx, config);
+    await writeSettings(trx, activitySettingEntries(defaultActivity()));
+    await seedNews(trx, storage, nowSeconds());
+    await seedAccounts(trx);
   });
   return true;
 }

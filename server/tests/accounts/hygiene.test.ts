@@ -40,7 +40,8 @@ describe('the settings', () => {
     expect(loadConfig({ PUBLIC_URL: 'https://kelvora.example' }).accounts).toEqual({
       smsProvider: 'outbox',
       mailProvider: 'outbox',
-      defaultAvatarUrl: 'https://kelvora.example/assets/default-avatar.svg',
+      // our own picture, given its origin in each answer
+      defaultAvatarUrl: '/assets/default-avatar.svg',
       phoneRequiredForWrites: true,
       wechat: { appId: '', appSecret: '', apiBase: 'https://api.weixin.qq.com' },
       apple: { audience: '', jwksUrl: 'https://appleid.apple.com/auth/keys' },

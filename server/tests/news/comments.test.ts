@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ArticleAnswer, CommentRecord, CommentView, PageOf } from '@kelvora/contract';
 import type { UserRow } from '../../src/db/schema.js';
 import { newUser } from '../support/factories.js';
-import { useServer } from '../support/harness.js';
+import { PUBLIC_URL, useServer } from '../support/harness.js';
 import { newArticle, newCategory } from './factories.js';
 
 const server = useServer();
@@ -63,8 +63,7 @@ describe('writing a comment', () => {
     const newsId = await freshArticle();
     const { token } = await newUser(server.db, { avatar_url: null });
     const written = await comment(token, newsId, '第一条');
-    const expected = server.config.accounts.defaultAvatarUrl;
-    expect(expected).toMatch(/^http/);
+    const expected = `${PUBLIC_URL}/assets/default-avatar.svg`;
     expect(written.user?.avatar.url).toBe(expected);
     const listed = await page('/news/comment', { news_id: newsId, expand: EXPAND });
     expect(listed.items[0].user?.avatar.url).toBe(expected);

@@ -6,6 +6,7 @@ import type { Config } from '../../config.js';
 import type { Database, SessionRow, UserRow } from '../../db/schema.js';
 import { createSession, findSession, hashToken, revokeSession } from '../../http/auth.js';
 import { AppError } from '../../http/envelope.js';
+import { stableOrigin } from '../../http/origin.js';
 import { countHit } from '../../http/rate-limit.js';
 import type { AppleVerifier } from '../../providers/apple.js';
 import type { MailSender } from '../../providers/mail.js';
@@ -331,7 +332,8 @@ export async function sendEmail(deps: AccountDeps, address: string, user: UserRo
   if (holder.state === 'active') {
     const token = randomBytes(32).toString('hex');
     await insertResetLink(db, holder.user.id, hashToken(token), nowSeconds() + RESET_LINK_VALID_MINUTES * 60);
-    const link = `${config.publicUrl}/account/password-reset?token=${token}`;
+    // never the request's own origin: whoever asks for the mail names the host, and the link carries the token
+    const link = `${stableOrigin(config)}/account/password-reset?token=${token}`;
     await mail.sendResetLink({ to: email, link, validMinutes: RESET_LINK_VALID_MINUTES });
   } else if (holder.state === 'none' && user) {
     const code = await issueCode(db, 'bind-email', email, MAIL_CODE_DIGITS);

@@ -5,5 +5,5 @@ import { route } from '../../http/route.js';
 import { activityConfig } from './activity.service.js';
 
 export function activityRoutes(app: FastifyInstance): void {
-  route(app, configEndpoint, async ({ db, config }) => ok(await activityConfig(db, config)));
+  route(app, configEndpoint, async ({ db }) => ok(await activityConfig(db)));
 }

@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import type { Config } from '../../config.js';
 import type { Database } from '../../db/schema.js';
 import { readSettings } from '../settings/settings.repository.js';
 
@@ -12,16 +11,16 @@ export interface ActivitySettings {
 }
 
 /** The built-in demo contest. The address has no trailing slash: the app appends "/#/?id=…" itself. */
-export function defaultActivity(config: Config): ActivitySettings {
-  return { name: '绘画大赛', url: `${config.publicUrl}/activity-demo` };
+export function defaultActivity(): ActivitySettings {
+  return { name: '绘画大赛', url: '/activity-demo' };
 }
 
 export function activitySettingEntries(activity: ActivitySettings): Record<string, string> {
   return { [NAME_KEY]: activity.name, [URL_KEY]: activity.url };
 }
 
-export async function activityConfig(db: Kysely<Database>, config: Config): Promise<ActivitySettings> {
+export async function activityConfig(db: Kysely<Database>): Promise<ActivitySettings> {
   const settings = await readSettings(db, [NAME_KEY, URL_KEY]);
-  const fallback = defaultActivity(config);
+  const fallback = defaultActivity();
   return { name: settings.get(NAME_KEY) ?? fallback.name, url: settings.get(URL_KEY) ?? fallback.url };
 }

@@ -20,6 +20,7 @@ import {
 } from '@kelvora/contract';
 import { nowSeconds } from '../../clock.js';
 import { ok } from '../../http/envelope.js';
+import { requestOrigin } from '../../http/origin.js';
 import { route } from '../../http/route.js';
 import { commentView, deleteOwnComment, parseCommentExpand, replies, setCommentLike, topLevelComments, writeComment } from '../comments/comments.service.js';
 import { missingArticlePage } from './news.page.js';
@@ -65,9 +66,9 @@ export function newsRoutes(app: FastifyInstance): void {
     ok(await recommendList(db, query.category_id, user, pageWindow(query.page), nowSeconds())),
   );
 
-  route(app, getNewDetail, async ({ db, config, query, user, headers, ip }) => {
+  route(app, getNewDetail, async ({ db, query, user, headers, ip }) => {
     const device = typeof headers.device === 'string' ? headers.device.trim() : '';
-    return ok(await articleDetail(db, config, query.id, user, { device, ip }, nowSeconds()));
+    return ok(await articleDetail(db, query.id, user, { device, ip }, nowSeconds()));
   });
   route(app, fab, async ({ db, config, query, user }) => {
     requirePhone(config, user);
@@ -126,7 +127,7 @@ export function newsRoutes(app: FastifyInstance): void {
   // the address that shared links carry: the article as a plain web page
   app.get<{ Params: { id: string } }>('/news/:id.html', { config: { missingPage: missingArticlePage } }, async (request, reply) => {
     const id = /^[1-9]\d{0,8}$/.test(request.params.id) ? Number(request.params.id) : null;
-    const html = id === null ? null : await articleWebPage(app.services.db, app.services.config, id, nowSeconds());
+    const html = id === null ? null : await articleWebPage(app.services.db, requestOrigin(request, app.services.config), id, nowSeconds());
     return reply
       .code(html === null ? 404 : 200)
       .type('text/html; charset=utf-8')

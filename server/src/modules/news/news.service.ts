@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { ArticleAnswer, ArticleBlock, Banner, Category, NewsItem, PageOf, Picture, Share } from '@kelvora/contract';
-import type { Config } from '../../config.js';
 import type { Database, NewsRow, UserRow } from '../../db/schema.js';
 import { AppError } from '../../http/envelope.js';
+import { atOrigin } from '../../http/origin.js';
 import { contentTarget } from '../comments/targets.js';
 import { displayTime } from './display-time.js';
 import { escapeHtml } from './html.js';
@@ -46,8 +46,8 @@ export function parseBody(body: string): StoredBlock[] {
   return JSON.parse(body) as StoredBlock[];
 }
 
-export function articleHref(config: Config, id: number): string {
-  return `${config.publicUrl}/news/${id}.html`;
+export function articleHref(id: number): string {
+  return `/news/${id}.html`;
 }
 
 export async function categories(db: Kysely<Database>): Promise<{ items: Category[] }> {
@@ -158,10 +158,10 @@ function wireBlocks(blocks: StoredBlock[]): ArticleBlock[] {
   return blocks.map((b) => (b.tag === 'text' ? { tag: 'text', content: `<p>${escapeHtml(b.text)}</p>` } : { tag: 'img', content: b.url }));
 }
 
-function shareOf(config: Config, row: NewsRow, pictures: Picture[], blocks: StoredBlock[]): Share {
+function shareOf(row: NewsRow, pictures: Picture[], blocks: StoredBlock[]): Share {
   const firstBodyPicture = blocks.find((b) => b.tag === 'img');
   return {
-    href: articleHref(config, row.id),
+    href: articleHref(row.id),
     title: row.title,
     summary: row.summary,
     imageUrl: pictures[0]?.url ?? firstBodyPicture?.url ?? '',
@@ -186,7 +186,6 @@ function readerOf(viewer: UserRow | null, device: string, ip: string): string {
 /** The article as the detail page shows it; opening it counts its reader once. */
 export async function articleDetail(
   db: Kysely<Database>,
-  config: Config,
   id: number,
   viewer: UserRow | null,
   client: { device: string; ip: string },
@@ -208,7 +207,7 @@ export async function articleDetail(
   return {
     detail: { ...newsFields(row, now), favourite: liked ? 1 : 0, is_collect: collected ? 1 : 0 },
     tag: wireBlocks(blocks),
-    share: shareOf(config, row, pictures, blocks),
+    share: shareOf(row, pictures, blocks),
   };
 }
 
@@ -258,11 +257,15 @@ export async function recordShare(db: Kysely<Database>, user: UserRow | null, bo
   await insertShareLog(db, user?.id ?? null, target, now);
 }
 
-/** The web page of a shared link, or null when there is no such article. */
-export async function articleWebPage(db: Kysely<Database>, config: Config, id: number, now: number): Promise<string | null> {
+/**
+ * The web page of a shared link, or null when there is no such article. It names its own address and
+ * picture for link previews, so those are absolute at `origin`.
+ */
+export async function articleWebPage(db: Kysely<Database>, origin: string, id: number, now: number): Promise<string | null> {
   const row = await findNews(db, id);
   if (!row) return null;
   const pictures = (await picturesOf(db, [id])).get(id) ?? [];
   const blocks = parseBody(row.body);
-  return articlePage(row, blocks, shareOf(config, row, pictures, blocks), now);
+  const share = shareOf(row, pictures, blocks);
+  return articlePage(row, blocks, { ...share, href: atOrigin(origin, share.href), imageUrl: atOrigin(origin, share.imageUrl) }, now);
 }

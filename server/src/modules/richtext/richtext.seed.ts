@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import type { Config } from '../../config.js';
 import type { Database } from '../../db/schema.js';
 import { writePages, type RichPage } from './richtext.repository.js';
 
@@ -78,7 +77,7 @@ const publish = `<p>为营造清朗、友善的学习社区，根据《互联网
 <p>点击“同意”即表示你已阅读并愿意遵守以上规则。</p>`;
 
 /** The five information pages as they start; operators edit them later. */
-function startingPages(config: Config): RichPage[] {
+function startingPages(): RichPage[] {
   return [
     { type: 'points', title: '积分规则', content: points, images: [], links: [] },
     {
@@ -87,17 +86,17 @@ function startingPages(config: Config): RichPage[] {
       content: about,
       images: [],
       links: [
-        { title: '用户协议与隐私条款', url: `${config.publicUrl}/info/register` },
-        { title: '发帖规则', url: `${config.publicUrl}/info/publish` },
-        { title: '积分规则', url: `${config.publicUrl}/info/points` },
+        { title: '用户协议与隐私条款', url: '/info/register' },
+        { title: '发帖规则', url: '/info/publish' },
+        { title: '积分规则', url: '/info/points' },
       ],
     },
     { type: 'register', title: '用户协议与隐私条款', content: register, images: [], links: [] },
-    { type: 'contact', title: '客服咨询', content: contact, images: [`${config.publicUrl}/assets/contact-card.svg`], links: [] },
+    { type: 'contact', title: '客服咨询', content: contact, images: ['/assets/contact-card.svg'], links: [] },
     { type: 'publish', title: '发帖规则', content: publish, images: [], links: [] },
   ];
 }
 
-export async function seedRichPages(db: Kysely<Database>, config: Config): Promise<void> {
-  await writePages(db, startingPages(config));
+export async function seedRichPages(db: Kysely<Database>): Promise<void> {
+  await writePages(db, startingPages());
 }

@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import type { Config } from '../../../config.js';
 import type { Database } from '../../../db/schema.js';
 import type { FileStorage } from '../../../files/storage.js';
 import { insertComment } from '../../comments/comments.repository.js';
@@ -144,10 +143,10 @@ function pictureOrders(rng: Random, articles: PlannedArticle[]): PictureOrder[] 
 }
 
 /** Demo categories, articles with drawn pictures, banners, a few readers and their comment threads. */
-export async function seedNews(db: Kysely<Database>, config: Config, storage: FileStorage, now: number): Promise<void> {
+export async function seedNews(db: Kysely<Database>, storage: FileStorage, now: number): Promise<void> {
   const rng = new Random(SEED);
   const articles = planArticles(rng, now);
-  const urls = await storePictures(pictureOrders(rng, articles), storage, config);
+  const urls = await storePictures(pictureOrders(rng, articles), storage);
 
   const categoryRows = await db
     .insertInto('news_categories')

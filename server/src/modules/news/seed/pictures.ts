@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import type { Config } from '../../../config.js';
 import type { FileStorage } from '../../../files/storage.js';
 import type { Random } from './random.js';
 
@@ -58,12 +57,12 @@ function storageKey(name: string): string {
 }
 
 /** Draws every picture at once and stores it; answers each picture's address by name. */
-export async function storePictures(orders: readonly PictureOrder[], storage: FileStorage, config: Config): Promise<Map<string, string>> {
+export async function storePictures(orders: readonly PictureOrder[], storage: FileStorage): Promise<Map<string, string>> {
   const stored = await Promise.all(
     orders.map(async (order) => {
       const key = storageKey(order.name);
       await storage.save(key, await sharp(Buffer.from(order.svg)).jpeg({ quality: 82 }).toBuffer());
-      return [order.name, `${config.publicUrl}/files/${key}`] as const;
+      return [order.name, `/files/${key}`] as const;
     }),
   );
   return new Map(stored);

@@ -1,0 +1,43 @@
+import { test as base, expect, type ConsoleMessage } from '@playwright/test';
+
+export { expect };
+
+/** Refusals a journey provokes on purpose; the browser logs each as an error line of its own. */
+export interface Refusals {
+  /** Tolerates the browser's "Failed to load resource" line for answers with this status from this API path. */
+  allow(status: number, apiPath: string): void;
+}
+
+const FAILED_RESOURCE = /^Failed to load resource: the server responded with a status of (\d{3})\b/;
+
+function isAllowedRefusal(message: ConsoleMessage, allowed: ReadonlyArray<{ status: number; path: string }>): boolean {
+  const status = FAILED_RESOURCE.exec(message.text())?.[1];
+  if (!status) return false;
+  let path: string;
+  try {
+    path = new URL(message.location().url).pathname;
+  } catch {
+    return false;
+  }
+  return allowed.some((entry) => entry.status === Number(status) && entry.path === path);
+}
+
+/**
+ * Every journey fails on a console error or an unhandled exception or rejection in the page, so a
+ * broken picture, a refused font or a forgotten promise cannot pass unseen.
+ */
+export const test = base.extend<{ refusals: Refusals }>({
+  refusals: [
+    async ({ page }, use) => {
+      const allowed: Array<{ status: number; path: string }> = [];
+      const problems: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error' && !isAllowedRefusal(message, allowed)) problems.push(`console error: ${message.text()} (${message.location().url})`);
+      });
+      page.on('pageerror', (error) => problems.push(`unhandled in page: ${error.message}`));
+      await use({ allow: (status, apiPath) => void allowed.push({ status, path: apiPath }) });
+      expect(problems, 'the page logged errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+});

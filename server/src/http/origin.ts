@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+
+/**
+ * Addresses of the server's own pictures, files and pages are kept without origin (in the database
+ * as in code) and get one only on the way out, so they work at whatever address the app was opened:
+ * localhost, 127.0.0.1, the machine's LAN address from a phone, or the public name behind a proxy.
+ * Only whole strings of these shapes are local addresses; any other text passes unchanged.
+ */
+const LOCAL_ADDRESS = new RegExp(
+  `^/(?:${[
+    String.raw`files/\d{4}/\d{2}/[0-9a-f]{32}\.(?:png|jpg|gif|webp)`, // uploads and seeded pictures
+    String.raw`assets/[a-z-]+\.svg`, // built-in pictures
+    String.raw`info/[a-z]+`, // information pages
+    String.raw`news/\d+\.html`, // articles as shared links
+    String.raw`activity-demo`, // the built-in activity
+  ].join('|')})$`,
+);
+
+// a DNS name or an IPv4 address, or an IPv6 address in brackets, each with an optional port
+const HOST = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/** An origin that does not depend on who asks: for what outlives the request, such as a link in a mail. */
+export function stableOrigin(config: Config): string {
+  return config.publicUrl ?? `http://localhost:${config.port}`;
+}
+
+/**
+ * Where the client reached us: `PUBLIC_URL` when set; otherwise the request's own scheme and host,
+ * taken from the forwarding headers only when a trusted proxy sent them (Fastify's trustProxy). The
+ * host is outside input: it only ever becomes part of an address the client is given back, and one
+ * that is not a plain host[:port] is not used at all.
+ */
+export function requestOrigin(request: FastifyRequest, config: Config): string {
+  if (config.publicUrl) return config.publicUrl;
+  const protocol = request.protocol;
+  const host = request.host;
+  if ((protocol !== 'http' && protocol !== 'https') || host.length > 260 || !HOST.test(host)) return stableOrigin(config);
+  return `${protocol}://${host.toLowerCase()}`;
+}
+
+export function isLocalAddress(text: string): boolean {
+  return text.startsWith('/') && LOCAL_ADDRESS.test(text);
+}
+
+/** The address made absolute at `origin` when it is one of ours; any other text as it is. */
+export function atOrigin(origin: string, text: string): string {
+  return isLocalAddress(text) ? `${origin}${text}` : text;
+}
+
+function withOrigin(origin: string, value: unknown): unknown {
+  if (typeof value === 'string') return atOrigin(origin, value);
+  if (Array.isArray(value)) return value.map((item) => withOrigin(origin, item));
+  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, withOrigin(origin, item)]));
+  }
+  return value;
+}
+
+/** Every JSON answer carries our addresses absolute, at the origin this request came to. */
+export function answerAtRequestOrigin(app: FastifyInstance, config: Config): void {
+  app.addHook('preSerialization', async (request, _reply, payload) => withOrigin(requestOrigin(request, config), payload));
+}
