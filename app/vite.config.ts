@@ -3,6 +3,8 @@ import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { reporters } from '../vitest.reporters';
+import { contractRoutes } from './vite/contractRoutes';
+import { vantStyles } from './vite/vantStyles';
 
 // a font source on another host, protocol-relative or absolute, as a fallback after the inlined one
 const REMOTE_FONT_SOURCE = /,\s*url\(["']?(?:https?:)?\/\/[^)]+\)\s*format\(["']?woff2?["']?\)/g;
@@ -27,7 +29,9 @@ function localIconFont(): Plugin {
 const apiTarget = process.env.KELVORA_API_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue(), localIconFont()],
+  // component tests import the real contract; the running app gets its routes only
+  // component tests import the real contract; the running app gets its routes only
+  plugins: [vue(), localIconFont(), ...(process.env.VITEST ? [] : [contractRoutes(), ...vantStyles()])],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // everything the server answers besides the app itself, so that development runs on one origin; the

@@ -1,4 +1,3 @@
-import 'vant/lib/index.css';
 import './styles/global.css';
 import { createWebPlatform } from './platform/web';
 import { startApp } from './shell/startup';

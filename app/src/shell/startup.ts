@@ -1,5 +1,4 @@
 import { createApp, type App as VueApp, type InjectionKey } from 'vue';
-import Vant from 'vant';
 import App from '@/App.vue';
 import Footer from '@/components/footer/Footer.vue';
 import { entryPath, pages } from '@/pages';
@@ -45,7 +44,6 @@ export function startApp(p: Platform, mountTarget?: string | Element, options: S
   installPageStack(stack);
 
   const app = createApp(App, { stack, log });
-  app.use(Vant);
   app.provide(requestKey, request);
   app.config.globalProperties.$http = request;
   app.provide(storeKey, store);

@@ -191,17 +191,16 @@ describe('web toasts and dialogs', () => {
     { button: '.van-dialog__cancel', result: { confirm: false, cancel: true } },
   ])('a modal answers $result when $button is tapped', async ({ button, result }) => {
     const answer = createWebPlatform().showModal({ title: '提示', content: '确定删除吗？' });
-    await flushPromises();
-    expect(document.querySelector('.van-dialog__message')!.textContent).toBe('确定删除吗？');
+    // the dialog's code arrives on first use
+    await vi.waitFor(() => expect(shown('.van-dialog').map((d) => d.querySelector('.van-dialog__message')?.textContent)).toEqual(['确定删除吗？']));
     document.querySelector<HTMLButtonElement>(button)!.click();
     expect(await answer).toEqual(result);
   });
 
   it('a modal without cancel has only its confirm button, with its own text', async () => {
     void createWebPlatform().showModal({ title: '有新版本更新', content: '修复问题', showCancel: false, confirmText: '现在升级' });
-    await flushPromises();
+    await vi.waitFor(() => expect(shown('.van-dialog').map((d) => d.querySelector('.van-dialog__confirm')?.textContent)).toEqual(['现在升级']));
     expect(document.querySelector('.van-dialog__cancel')).toBeNull();
-    expect(document.querySelector('.van-dialog__confirm')!.textContent).toBe('现在升级');
   });
 
   it.each([
@@ -209,7 +208,7 @@ describe('web toasts and dialogs', () => {
     { tap: '.van-action-sheet__cancel', result: null },
   ])('an action sheet answers $result for $tap and goes away', async ({ tap, result }) => {
     const answer = createWebPlatform().showActionSheet(['保存图片', '举报']);
-    await flushPromises();
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__item')).not.toBeNull());
     expect([...document.querySelectorAll('.van-action-sheet__item')].map((i) => i.textContent)).toEqual(['保存图片', '举报']);
     document.querySelector<HTMLButtonElement>(tap)!.click();
     expect(await answer).toBe(result);

@@ -1,9 +1,7 @@
-import { allowMultipleToast, showDialog, showLoadingToast, showToast, type ToastType, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast, type ToastType, type ToastWrapperInstance } from 'vant';
 import { createAppEvents } from '../events';
 import type { HttpHandle, HttpRequest, HttpResponse, Platform, PushEvent, ToastOptions, UploadRequest, UploadResponse } from '../types';
-import { showActionSheet } from './actionSheet';
 import { createPageScroll } from './pageScroll';
-import { previewImage } from './preview';
 import { appleLogin, wechatLogin } from './oauth';
 
 const STORAGE_PREFIX = 'kelvora:';
@@ -81,18 +79,8 @@ export function createWebPlatform(win: Window = window): Platform {
       textToast = null;
     },
 
-    showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      return showDialog({
-        title,
-        message: content,
-        showCancelButton: showCancel,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-      }).then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
-      );
-    },
+    // the dialog, the sheet and the picture viewer are fetched when first shown: the first screen needs none of them
+    showModal: (options) => import('./modal').then(({ showModal }) => showModal(options)),
 
     showLoading(title) {
       loadingToast?.close();
@@ -103,7 +91,7 @@ export function createWebPlatform(win: Window = window): Platform {
       loadingToast = null;
     },
 
-    showActionSheet,
+    showActionSheet: (items) => import('./actionSheet').then(({ showActionSheet }) => showActionSheet(items)),
 
     storage: {
       get(key) {
@@ -168,7 +156,12 @@ export function createWebPlatform(win: Window = window): Platform {
       win.open(url, '_blank', 'noopener');
     },
 
-    previewImage,
+    previewImage(urls, current) {
+      import('./preview').then(
+        ({ previewImage }) => previewImage(urls, current),
+        (error: unknown) => console.info('[kelvora]', 'picture viewer not loaded', error),
+      );
+    },
     pageScrollTo: createPageScroll(win),
 
     // No WeChat SDK in a browser: the system share sheet is the nearest thing.
