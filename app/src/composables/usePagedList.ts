@@ -36,6 +36,8 @@ export interface PagedList<T> {
   pageNum: Ref<number>;
   pageCount: Ref<number>;
   status: Ref<PagingStatus>;
+  /** Whether the list has nothing to show because its latest first page failed or never answered; a page can offer to retry. */
+  failed: Ref<boolean>;
   /** Asks for `page` (by default `pageNum`), adding its items at the end or replacing the list. */
   load(page?: number, append?: boolean): Promise<void>;
   /** Starts again at page 1 with the list replaced by the first page to arrive; late answers of before are dropped. */
@@ -49,13 +51,14 @@ export interface PagedList<T> {
  * reach is ignored while the latest load is on its way, since a counter moved on before the earlier
  * page arrived would skip or repeat a page. A restart (a tab change, a new reply) makes every answer
  * asked for before it late, and late answers are dropped, so an old tab never fills the new one.
- * A failed answer or a rejection changes nothing.
+ * A failed answer or a rejection changes nothing but `failed`, which says so while the list is empty.
  */
 export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const list = ref<T[]>([]) as Ref<T[]>;
   const pageNum = ref(1);
   const pageCount = ref(1);
   const status = ref<PagingStatus>(options.initial ?? 'loading');
+  const failed = ref(false);
   let generation = 0;
   let inFlight: Promise<void> | null = null;
   // After a restart the first page to arrive replaces the list, also when it is asked for again
@@ -66,6 +69,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const { items, _meta } = data;
     list.value = append && !replacing ? [...list.value, ...items] : items;
     replacing = false;
+    failed.value = false;
     pageCount.value = _meta.pageCount;
     if (options.paging === 'advanceThenAsk') {
       status.value = pageCount.value < 2 ? options.end : 'loading';
@@ -82,12 +86,19 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const asked = generation;
     const fetching = options.fetch(page);
     if (!fetching) return Promise.resolve();
+    const fail = (): void => {
+      if (asked === generation && (replacing || list.value.length === 0)) failed.value = true;
+    };
     const loading: Promise<void> = fetching.then(
       (answer) => {
-        if (asked !== generation || answer.code !== 200) return;
-        take(page, append, answer.data);
+        if (asked !== generation) return;
+        if (answer.code === 200) take(page, append, answer.data);
+        else fail();
       },
-      (error: unknown) => platform().log(`${options.what} not loaded`, error),
+      (error: unknown) => {
+        fail();
+        platform().log(`${options.what} not loaded`, error);
+      },
     );
     inFlight = loading;
     const clear = (): void => {
@@ -116,7 +127,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     else void load(pageNum.value, true);
   }
 
-  return { list, pageNum, pageCount, status, load, restart, reachBottom };
+  return { list, pageNum, pageCount, status, failed, load, restart, reachBottom };
 }
 
 /** A paged list whose page's bottom reach asks for the next page. Call in a page's setup. */

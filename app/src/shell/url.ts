@@ -51,3 +51,22 @@ export function pageUrl(path: string, query: QueryInput = {}): string {
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
   return `/${path.replace(/^\/+/, '')}${pairs.length ? `?${pairs.join('&')}` : ''}`;
 }
+
+/**
+ * The address a web page may load into its frame, or null: an app page ("/…"), any `https:` address, and `http:`
+ * only at the app's own origin. Anything else (`javascript:`, `data:`, plain `http:` elsewhere, garbage) could run
+ * script in the app's origin or show a page nobody can vouch for.
+ */
+export function frameAddress(address: string, origin: string): string | null {
+  const text = address.trim();
+  // browsers read "//host" and "/\host" as another host
+  if (text.startsWith('/')) return /^\/[/\\]/.test(text) ? null : text;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol === 'https:') return text;
+  return url.protocol === 'http:' && url.origin === origin ? text : null;
+}

@@ -19,3 +19,8 @@ export let baseURL = absolute(import.meta.env.VITE_API_BASE || '/api');
 export function setBaseURL(base: string): void {
   baseURL = absolute(base);
 }
+
+/** The origin the app itself is served from; the app's own pages and same-origin pages share its storage. */
+export function appOrigin(): string {
+  return globalThis.location?.origin ?? '';
+}

@@ -54,7 +54,7 @@ describe('home page: loading', () => {
     expect(top().findAll('.van-tab').map((t) => t.text())).toEqual(['推荐', '热门']);
     expect(top().find('.home__carousel').exists()).toBe(false);
     expect(shownIds(top)).toEqual([]);
-    expect(status(top)).toBe('loading');
+    expect(top().find('.home__failed .empty__text').text()).toBe('网络异常，请刷新重试');
   });
 
   it('a tab with one page shows the end at once and never asks for page 2', async () => {
@@ -92,6 +92,28 @@ describe('home page: loading', () => {
     await settle();
     expect(fake.server.sent('GET', RECOMMEND).map((r) => r.query.page)).toEqual(['1', '2', '3']);
     expect(shownIds(top)).toHaveLength(6);
+  });
+});
+
+describe('home page: a first page that fails', () => {
+  const garbage = { body: '<html>502 Bad Gateway</html>' as unknown };
+  it.each([
+    ['the server cannot be reached', () => { throw new Error('network down'); }],
+    ['the answer is not an envelope', () => garbage],
+    ['the request times out', () => { throw new Error('timeout'); }],
+  ])('shows the network picture instead of "加载中..." when %s, and "重新加载" asks again', async (_case, answer) => {
+    fake.server.on('GET', RECOMMEND, answer as never);
+    const { top } = await openHome();
+    await settle();
+    expect(top().find('.load-more').exists()).toBe(false);
+    expect(top().find('.home__failed .empty__picture').exists()).toBe(true);
+    expect(top().find('.home__failed .empty__text').text()).toBe('网络异常，请刷新重试');
+    scriptPages(RECOMMEND, 2);
+    await top().find('.home__retry').trigger('click');
+    await settle();
+    expect(shownIds(top)).toEqual(['新闻11', '新闻12']);
+    expect(top().find('.home__failed').exists()).toBe(false);
+    expect(status(top)).toBe('loading');
   });
 });
 

@@ -2,10 +2,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Codes } from '@kelvora/contract';
 import { AppError } from './envelope.js';
 
+/** In Unicode mode only a surrogate without its pair matches: such text cannot be stored as UTF-8 and would come back as U+FFFD. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+const unstorable = (text: string): boolean => text.includes('\u0000') || LONE_SURROGATE.test(text);
+
 function holdsNul(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
+  if (typeof value === 'string') return unstorable(value);
   if (depth > 32 || value === null || typeof value !== 'object') return false;
-  return Object.entries(value).some(([key, inner]) => key.includes('\u0000') || holdsNul(inner, depth + 1));
+  return Object.entries(value).some(([key, inner]) => unstorable(key) || holdsNul(inner, depth + 1));
 }
 
 /** HTML routes name the page they answer for a request they cannot serve. */
@@ -16,7 +21,8 @@ declare module 'fastify' {
 }
 
 /**
- * PostgreSQL refuses U+0000 in any text and would fail the whole request, so no such character gets past the edge:
+ * PostgreSQL refuses U+0000 in any text and would fail the whole request, and neither database keeps a lone surrogate,
+ * so no such character gets past the edge:
  * the API answers 422, a web page its 404 page.
  */
 export async function refuseNulCharacters(request: FastifyRequest, reply: FastifyReply): Promise<void> {

@@ -49,6 +49,11 @@ export function databaseRateLimitStore(db: Kysely<Database>): FastifyRateLimitSt
   return DatabaseStore;
 }
 
+/** The refusal of a counted request, telling the client when its window ends. */
+export function tooMany(message: string, hit: Hit): AppError {
+  return new AppError(Codes.tooMany, message, { retryAfter: hit.resetAt - nowSeconds() });
+}
+
 /** Counter keys name the target by hash: the counters table has no business holding numbers and addresses. */
 export function counterKey(kind: string, target: string): string {
   return `${kind}:${createHash('sha256').update(target).digest('hex').slice(0, 32)}`;
@@ -60,7 +65,6 @@ export function counterKey(kind: string, target: string): string {
  */
 export async function countCredentialCheck(db: Kysely<Database>, config: Config, ip: string): Promise<void> {
   const { max, windowSeconds } = config.credentialCheckLimit;
-  if ((await countHit(db, counterKey('check:client', ip), windowSeconds)).count > max) {
-    throw new AppError(Codes.tooMany, '操作太频繁，请稍后再试');
-  }
+  const hit = await countHit(db, counterKey('check:client', ip), windowSeconds);
+  if (hit.count > max) throw tooMany('操作太频繁，请稍后再试', hit);
 }

@@ -1,12 +1,11 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { Codes } from '@kelvora/contract';
 import { nowSeconds } from '../../clock.js';
 import type { Config } from '../../config.js';
 import type { Database } from '../../db/schema.js';
 import { AppError } from '../../http/envelope.js';
 import { claimAttempt, newestUnusedCode, replaceCode, spendCode } from './codes.repository.js';
-import { countHit, counterKey } from '../../http/rate-limit.js';
+import { countHit, counterKey, tooMany } from '../../http/rate-limit.js';
 
 export { counterKey } from '../../http/rate-limit.js';
 
@@ -29,9 +28,8 @@ function sameHash(code: string, stored: string): boolean {
 
 /** Counts a code request of a client address against its daily cap, before anything about the target is looked at. */
 export async function countClientRequest(db: Kysely<Database>, config: Config, ip: string): Promise<void> {
-  if ((await countHit(db, counterKey('code:client', ip), DAY_SECONDS)).count > config.accounts.codeLimits.perClientDaily) {
-    throw new AppError(Codes.tooMany, '当前网络今日获取验证码次数过多，请明天再试');
-  }
+  const hit = await countHit(db, counterKey('code:client', ip), DAY_SECONDS);
+  if (hit.count > config.accounts.codeLimits.perClientDaily) throw tooMany('当前网络今日获取验证码次数过多，请明天再试', hit);
 }
 
 function waitText(seconds: number): string {
@@ -41,12 +39,10 @@ function waitText(seconds: number): string {
 /** Counts a code for a number or address: one per interval (a minute by default) and a daily cap. `label` names the target ("手机号", "邮箱"). */
 export async function countTargetRequest(db: Kysely<Database>, config: Config, target: string, label: string): Promise<void> {
   const interval = config.accounts.codeLimits.intervalSeconds;
-  if ((await countHit(db, counterKey('code:minute', target), interval)).count > 1) {
-    throw new AppError(Codes.tooMany, `验证码发送太频繁，请${waitText(interval)}后再试`);
-  }
-  if ((await countHit(db, counterKey('code:daily', target), DAY_SECONDS)).count > config.accounts.codeLimits.perTargetDaily) {
-    throw new AppError(Codes.tooMany, `该${label}今日获取验证码次数已达上限，请明天再试`);
-  }
+  const recent = await countHit(db, counterKey('code:minute', target), interval);
+  if (recent.count > 1) throw tooMany(`验证码发送太频繁，请${waitText(interval)}后再试`, recent);
+  const daily = await countHit(db, counterKey('code:daily', target), DAY_SECONDS);
+  if (daily.count > config.accounts.codeLimits.perTargetDaily) throw tooMany(`该${label}今日获取验证码次数已达上限，请明天再试`, daily);
 }
 
 /** Makes a new code for target and purpose; any earlier one for the same pair stops working. */

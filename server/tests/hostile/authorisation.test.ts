@@ -1,0 +1,141 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { endpoints, type EndpointDef } from '@kelvora/contract';
+import type { UserRow } from '../../src/db/schema.js';
+import { hashPassword } from '../../src/modules/accounts/passwords.js';
+import { newUser } from '../support/factories.js';
+import { useServer, type Answer } from '../support/harness.js';
+import { newArticle, newCategory } from '../news/factories.js';
+import { send, smallPng, type Args } from './support.js';
+
+/**
+ * Who may do what, per endpoint: every row of the contract's table has its line here, so a new endpoint
+ * fails this file until someone decides what each role gets. Roles: signed out, a user of their own,
+ * the author of the object the request names (`owner`) and someone else (`other`), for rows that name
+ * an object of one user. Statuses are the HTTP ones; the envelope's code matches them.
+ */
+interface Rights {
+  args: (ctx: Context) => Args | undefined;
+  out: number;
+  user: number;
+  /** Rows whose object belongs to one user: what its author and what anyone else gets. */
+  owner?: number;
+  other?: number;
+}
+
+interface Context {
+  newsId: number;
+  categoryId: number;
+  /** A comment of the owner's, fresh for each request that may remove it. */
+  ownComment: () => Promise<number>;
+  commentId: number;
+  png: Buffer;
+}
+
+let mails = 0;
+const signIn = { cellphone: '13800000000', code: '0000', password: 'not-the-password' };
+const passwords = { old_password: 'not-the-password', password: 'another-pass-9', repassword: 'another-pass-9' };
+
+const RIGHTS: Record<string, Rights> = {
+  config: { args: () => ({}), out: 200, user: 200 },
+  upload: { args: (c) => ({ bytes: c.png }), out: 401, user: 200 },
+  getBanner: { args: () => undefined, out: 200, user: 200 },
+  getNewTab: { args: () => undefined, out: 200, user: 200 },
+  getNewList: { args: (c) => ({ cid: c.categoryId }), out: 200, user: 200 },
+  getNewHotList: { args: () => ({}), out: 200, user: 200 },
+  getNewRecommendList: { args: () => ({}), out: 200, user: 200 },
+  getNewDetail: { args: (c) => ({ id: c.newsId }), out: 200, user: 200 },
+  getNewComment: { args: (c) => ({ news_id: c.newsId }), out: 200, user: 200 },
+  newsComment: { args: (c) => ({ news_id: c.newsId, content: '一条评论' }), out: 401, user: 200 },
+  replyComment: { args: (c) => ({ parent_id: c.commentId }), out: 200, user: 200 },
+  commnetDetail: { args: (c) => ({ id: c.commentId }), out: 200, user: 200 },
+  commentFab: { args: (c) => ({ id: c.commentId, type: 1 }), out: 401, user: 200 },
+  fab: { args: (c) => ({ id: c.newsId, type: 1 }), out: 401, user: 200 },
+  collect: { args: (c) => ({ id: c.newsId }), out: 401, user: 200 },
+  // nothing collected yet: the refusal says so
+  cancelCollect: { args: (c) => ({ id: c.newsId }), out: 401, user: 422 },
+  getIntegral: { args: (c) => ({ id: c.newsId, type: 'news' }), out: 401, user: 200 },
+  shareLog: { args: (c) => ({ id: c.newsId, type: 'news' }), out: 200, user: 200 },
+  delateComment: { args: () => undefined, out: 401, user: 403, owner: 200, other: 403 },
+  // the test server has no Apple or WeChat settings, so these sign-ins are unavailable
+  appleLogin: { args: () => ({ token: 'not.a.jwt' }), out: 503, user: 503 },
+  wxLogin: { args: () => ({ code: 'not-a-code' }), out: 503, user: 503 },
+  getVcode: { args: () => ({ cellphone: 'not-a-phone', type: '1' }), out: 422, user: 422 },
+  pswLogin: { args: () => signIn, out: 422, user: 422 },
+  vCodeLogin: { args: () => signIn, out: 422, user: 422 },
+  register: { args: () => signIn, out: 422, user: 422 },
+  forgetPsw: { args: () => ({ ...signIn, type: 1 }), out: 422, user: 422 },
+  logout: { args: () => undefined, out: 200, user: 200 },
+  cancel: { args: () => undefined, out: 401, user: 200 },
+  changeAccount: { args: () => ({ token: 'f'.repeat(64) }), out: 422, user: 422 },
+  chenckToken: { args: () => ({ token: 'f'.repeat(64), uid: '' }), out: 401, user: 401 },
+  accountInit: { args: () => undefined, out: 401, user: 200 },
+  setPsw: { args: () => passwords, out: 401, user: 200 },
+  changePsw: { args: () => passwords, out: 401, user: 422 },
+  getEmailCode: { args: () => ({ email: `someone-${(mails += 1)}@kelvora.test` }), out: 200, user: 200 },
+  bindEmail: { args: () => ({ email: 'someone@kelvora.test', code: '0000' }), out: 401, user: 422 },
+  rulesDetail: { args: () => ({ type: 'about' }), out: 200, user: 200 },
+  editUser: { args: () => ({ nickname: '新名字' }), out: 401, user: 200 },
+  bindPhoneNum: { args: () => ({ cellphone: '13800000000', code: '0000' }), out: 401, user: 422 },
+  changePhoneNum: { args: () => ({ cellphone: '13800000000', code: '0000' }), out: 401, user: 422 },
+};
+
+describe('the authorisation matrix', () => {
+  it('has a line for every endpoint of the contract and none for an endpoint that is gone', () => {
+    expect(Object.keys(RIGHTS).sort()).toEqual(endpoints.map((e) => e.name).sort());
+  });
+
+  it('gives 401 to every signed-out request of an endpoint that needs a session', () => {
+    for (const row of endpoints) if (row.auth === 'required') expect([row.name, RIGHTS[row.name]?.out]).toEqual([row.name, 401]);
+  });
+
+  const server = useServer();
+  let ctx: Context;
+  // the users whose secrets no answer to anyone else may carry
+  let owner: { user: UserRow; token: string };
+  let other: { user: UserRow; token: string };
+  beforeAll(async () => {
+    const hash = await hashPassword('owner-password-1');
+    owner = await newUser(server.db, { email: 'owner@kelvora.test', password_hash: hash });
+    other = await newUser(server.db, { email: 'other@kelvora.test', password_hash: hash });
+    const categoryId = await newCategory(server.db);
+    const newsId = (await newArticle(server.db, { categoryId })).id;
+    const comment = async () => {
+      const answer = await server.api.post<{ id: number }>('/news/comment/create', { body: { news_id: newsId, content: '作者的评论' }, token: owner.token });
+      expect(answer.status).toBe(200);
+      return answer.body.data.id;
+    };
+    const commentId = await comment();
+    // the owner's reply under it, so reply lists carry the owner too
+    await server.api.post('/news/comment/create', { body: { news_id: newsId, content: '作者的回复', parent_id: commentId }, token: owner.token });
+    ctx = { newsId, categoryId, commentId, ownComment: comment, png: await smallPng() };
+  });
+
+  const secretsBut = (me: UserRow | null) =>
+    [owner, other]
+      .filter((u) => u.user.id !== me?.id)
+      .flatMap((u) => [u.user.cellphone, u.user.email, u.token, u.user.password_hash])
+      .filter((s): s is string => typeof s === 'string' && s.length > 0);
+
+  function expectAnswer(row: EndpointDef, role: string, answer: Answer, status: number, me: UserRow | null) {
+    expect({ endpoint: row.name, role, status: answer.status, code: answer.body.code }).toEqual({ endpoint: row.name, role, status, code: status === 403 ? answer.body.code : status });
+    const text = JSON.stringify(answer.body);
+    for (const secret of secretsBut(me)) expect(text.includes(secret), `${row.name} as ${role} carries another user's ${secret.slice(0, 6)}…`).toBe(false);
+  }
+
+  it.each(endpoints.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
+    const rights = RIGHTS[row.name];
+    const owned = rights.owner !== undefined;
+    const args = async () => (owned ? { id: await ctx.ownComment() } : rights.args(ctx));
+
+    expectAnswer(row, 'signed out', await send(server, row, await args()), rights.out, null);
+    // a user of their own for each request, so sign-outs and cancellations touch nobody else
+    const stranger = await newUser(server.db, { email: `stranger-${row.name.toLowerCase()}@kelvora.test` });
+    expectAnswer(row, 'user', await send(server, row, await args(), stranger.token), rights.user, stranger.user);
+    if (!owned) return;
+    const id = await ctx.ownComment();
+    expectAnswer(row, 'other', await send(server, row, { id }, other.token), rights.other as number, other.user);
+    expect(await server.db.selectFrom('comments').select('id').where('id', '=', id).executeTakeFirst()).toEqual({ id });
+    expectAnswer(row, 'owner', await send(server, row, { id }, owner.token), rights.owner as number, owner.user);
+    expect(await server.db.selectFrom('comments').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined();
+  });
+});
