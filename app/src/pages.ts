@@ -1,8 +1,9 @@
 import type { Component } from 'vue';
 import PendingPage from '@/shell/PendingPage.vue';
 import type { PageDef } from '@/shell/stack';
+import { entryPath } from './entry';
 
-export const entryPath = 'pages/index/index';
+export { entryPath };
 
 // A page's screen is the file at its path; a path without one yet shows the pending page.
 const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
