@@ -20,7 +20,7 @@ const answers: Record<string, unknown> = {
 function browser(url: string) {
   const happy = new HappyWindow({ url });
   const win = happy as unknown as Window;
-  const fetch = vi.fn((input: string | URL | Request) => {
+  const fetch = vi.fn((input: string | URL | Request, _init?: RequestInit) => {
     const path = new URL(String(input)).pathname;
     return Promise.resolve(new Response(JSON.stringify(answers[path]), { headers: { 'content-type': 'application/json' } }));
   });
@@ -43,7 +43,7 @@ async function homeCalls() {
   return got.map((answer) => answer.code);
 }
 
-const sent = () => b.fetch.mock.calls.map(([input, init]) => ({ url: String(input), headers: (init as RequestInit).headers }));
+const sent = () => b.fetch.mock.calls.map(([input, init]) => ({ url: String(input), headers: init?.headers }));
 
 describe('the home page requests index.html starts', () => {
   it('are sent with the headers the client would send and adopted, so nothing is asked twice', async () => {

@@ -87,7 +87,7 @@ export function startEarlyRequests(win: Window, plan: EarlyPlan): void {
           .then((envelope: { code?: number; data?: { items?: { images?: { url?: string } }[] } }) => {
             const src = envelope.code === 200 ? envelope.data?.items?.[0]?.images?.url : undefined;
             if (!src || registry.pictures.length) return;
-            const picture = new win.Image();
+            const picture = win.document.createElement('img');
             picture.fetchPriority = 'high';
             picture.src = src;
             registry.pictures.push(picture);
