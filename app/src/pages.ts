@@ -1,11 +1,19 @@
 import type { Component } from 'vue';
 import PendingPage from '@/shell/PendingPage.vue';
 import type { PageDef } from '@/shell/stack';
+import { entryPath } from './entry';
+import EntryPage from './pages/index/index.vue';
 
-export const entryPath = 'pages/index/index';
+export { entryPath };
 
-// A page's screen is the file at its path; a path without one yet shows the pending page.
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+// A page's screen is the file at its path; a path without one yet shows the pending page. The entry
+// page comes with the app's own script: fetched on demand it cost a second round of a dozen requests
+// before the first screen could render.
+const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue']);
+const entryFile = `./${entryPath}.vue`;
+// handed over in a task of its own, so that evaluating the app and rendering its first page are two
+// shorter tasks instead of one long one that blocks the phone
+files[entryFile] = () => new Promise((resolve) => setTimeout(() => resolve({ default: EntryPage })));
 
 export function pageLoader(path: string): () => Promise<Component> {
   const file = files[`./${path}.vue`];

@@ -3,6 +3,7 @@ import type { CommentRecord, Envelope, NewsItem, PageOf, QueryOf } from '@kelvor
 import { request } from '@/utils/request';
 import { getStorage, removeStorage } from '@/utils/storage';
 import { call, type ArgsOf } from './call';
+import { FEED_EXPAND, RECOMMEND_CACHE_MS } from './firstScreen';
 
 export type { ArticleAnswer, ArticleBlock, Banner, Category, CommentRecord, NewsDetail, NewsItem, Picture } from '@kelvora/contract';
 
@@ -18,9 +19,7 @@ export type LikeState = QueryOf<typeof rows.commentFab>['type'];
 export type NewsCommentBody = ArgsOf<typeof rows.newsComment>;
 export type ShareLogPayload = ArgsOf<typeof rows.shareLog>;
 
-const FEED_EXPAND = 'answer,images,answer.user,answer.images';
 const COMMENT_EXPAND = 'parent,parent.user,user,user.avatar';
-const RECOMMEND_CACHE_MS = 60000;
 
 export function getBanner() {
   return call(rows.getBanner);

@@ -1,10 +1,7 @@
 import defaultAvatarPicture from '@/static/defaultAvatar.svg';
 
 export const appName = 'Kelvora';
-export const versionName = '1.0.26';
-export const versionCode = 1026;
-/** Sent in the "version" header; the server answers 416 when it is too old. */
-export const version = `V${versionName}`;
+export { version, versionCode, versionName } from './version';
 /** Shown wherever a user has no picture of their own. */
 export const defaultAvatar: string = defaultAvatarPicture;
 

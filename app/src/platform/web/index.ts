@@ -3,10 +3,8 @@ import { createAppEvents } from '../events';
 import type { HttpHandle, HttpRequest, HttpResponse, Platform, PushEvent, ToastOptions, UploadRequest, UploadResponse } from '../types';
 import { createPageScroll } from './pageScroll';
 import { appleLogin, wechatLogin } from './oauth';
+import { CLIENT_ID_KEY, STORAGE_PREFIX, closeEarlyRequests, takeEarlyRequest } from './earlyRequests';
 
-const STORAGE_PREFIX = 'kelvora:';
-// Kept apart from the app's keys so that clearing the app's storage keeps the device's identity.
-const CLIENT_ID_KEY = 'kelvora.push.clientid';
 
 /**
  * The web build delivers push messages as a window event:
@@ -35,6 +33,16 @@ function timed<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): { 
   return { promise, cancel: () => controller.abort(new Error('cancelled')) };
 }
 
+/** An adopted request answers like one of our own: an abort (cancel or time-out) rejects it with the reason. */
+function abortable<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const abort = (): void => reject(signal.reason);
+    if (signal.aborted) abort();
+    signal.addEventListener('abort', abort, { once: true });
+    promise.then(resolve, reject);
+  });
+}
+
 async function readBody(res: Response): Promise<unknown> {
   const text = await res.text();
   if (!/json/i.test(res.headers.get('content-type') ?? '')) return text;
@@ -58,6 +66,8 @@ export function createWebPlatform(win: Window = window): Platform {
   const pushListeners: Record<PushEvent, Array<(payload: unknown) => void>> = { click: [], receive: [] };
   let textToast: ToastWrapperInstance | null = null;
   let loadingToast: ToastWrapperInstance | null = null;
+
+  closeEarlyRequests(win);
 
   // The loading indicator and text toasts come and go independently, as on a phone.
   allowMultipleToast();
@@ -134,11 +144,12 @@ export function createWebPlatform(win: Window = window): Platform {
     },
 
     request(req: HttpRequest): HttpHandle {
-      const { promise, cancel } = timed(req.timeout, (signal) =>
-        win
-          .fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal, credentials: 'omit' })
-          .then(async (res): Promise<HttpResponse> => ({ status: res.status, body: await readBody(res) })),
-      );
+      const { promise, cancel } = timed(req.timeout, (signal) => {
+        // index.html may have sent this very request already, before the app's script arrived
+        const early = req.body === undefined ? takeEarlyRequest(win, req.method, req.url, req.headers) : undefined;
+        const sent = early ? abortable(early, signal) : win.fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal, credentials: 'omit' });
+        return sent.then(async (res): Promise<HttpResponse> => ({ status: res.status, body: await readBody(res) }));
+      });
       return { response: promise, cancel };
     },
 

@@ -1,0 +1,122 @@
+// Self-contained on purpose: the build inlines `startEarlyRequests` into a small script of its own
+// (so no imports, no closures over module state, nothing but the window it is given).
+
+/** The app's keys in localStorage carry this prefix. */
+export const STORAGE_PREFIX = 'kelvora:';
+/** Kept apart from the app's keys so that clearing the app's storage keeps the device's identity. */
+export const CLIENT_ID_KEY = 'kelvora.push.clientid';
+
+/** What the entry page asks for as soon as it runs, written out by the build. */
+export interface EarlyPlan {
+  /** The API's base, relative to the page's origin as the client's setting is. */
+  base: string;
+  version: string;
+  storagePrefix: string;
+  clientIdKey: string;
+  /** The hash routes that open the entry page ("" is no route at all). */
+  entryRoutes: string[];
+  /** GET paths with their query as the client encodes it. */
+  gets: string[];
+  /** The GET that is skipped while the home page's stored copy of it is fresh. */
+  cached: { get: string; timeKey: string; dataKey: string; ms: number };
+  /** The GET whose first item's picture is fetched right away: the first screen's largest picture. */
+  picture: string;
+}
+
+export interface EarlyRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  response: Promise<Response>;
+}
+
+/** Early requests for the platform to adopt; `closed` once the platform exists, so none start after it. */
+export interface EarlyRegistry {
+  closed: boolean;
+  requests: EarlyRequest[];
+  pictures: HTMLImageElement[];
+}
+
+type EarlyWindow = Window & { kelvoraEarly?: EarlyRegistry };
+
+/**
+ * Sends the entry page's first GETs with the very headers the app's client will send, so that its
+ * first identical request finds the answer under way. Anything unexpected and it does nothing: the
+ * app then asks as it always does.
+ */
+export function startEarlyRequests(win: Window, plan: EarlyPlan): void {
+  const w = win as EarlyWindow;
+  if (w.kelvoraEarly) return;
+  const registry: EarlyRegistry = { closed: false, requests: [], pictures: [] };
+  w.kelvoraEarly = registry;
+  try {
+    const route = win.location.hash.replace(/^#/, '');
+    if (!plan.entryRoutes.includes(route.startsWith('/') ? route : '')) return;
+    const store = win.localStorage;
+    const stored = (key: string): unknown => {
+      const text = store.getItem(plan.storagePrefix + key);
+      const value: unknown = text === null ? undefined : JSON.parse(text);
+      return value === null || value === '' || value === 0 || value === false ? undefined : value;
+    };
+    let clientid = store.getItem(plan.clientIdKey);
+    if (!clientid) {
+      clientid = win.crypto.randomUUID();
+      store.setItem(plan.clientIdKey, clientid);
+    }
+    const token = stored('token');
+    const headers: Record<string, string> = {
+      device: clientid,
+      system: new URLSearchParams(win.location.search).get('platform') || 'web',
+      'X-Api-Key': typeof token === 'string' ? token : '',
+      version: plan.version,
+    };
+    const storedAt = stored(plan.cached.timeKey);
+    const age = typeof storedAt === 'number' ? Date.now() - storedAt : -1;
+    const fresh = age >= 0 && age < plan.cached.ms && stored(plan.cached.dataKey) !== undefined;
+    const base = new URL(plan.base, win.location.origin).href.replace(/\/+$/, '');
+    for (const get of plan.gets) {
+      if (fresh && get === plan.cached.get) continue;
+      const url = `${base}/${get.replace(/^\/+/, '')}`;
+      const response = win.fetch(url, { method: 'GET', headers, credentials: 'omit' });
+      // never adopted (the app opened elsewhere after all) is not a failure anyone waits for
+      response.catch(() => undefined);
+      registry.requests.push({ method: 'GET', url, headers, response });
+      if (get === plan.picture) {
+        response
+          .then((res) => res.clone().json())
+          .then((envelope: { code?: number; data?: { items?: { images?: { url?: string } }[] } }) => {
+            const src = envelope.code === 200 ? envelope.data?.items?.[0]?.images?.url : undefined;
+            if (!src || registry.pictures.length) return;
+            const picture = win.document.createElement('img');
+            picture.fetchPriority = 'high';
+            picture.src = src;
+            registry.pictures.push(picture);
+          })
+          .catch(() => undefined);
+      }
+    }
+  } catch {
+    registry.requests = [];
+  }
+}
+
+const sameHeaders = (a: Record<string, string>, b: Record<string, string> | undefined): boolean => {
+  const keys = Object.keys(a);
+  return !!b && keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+};
+
+/** From here on the app sends its own requests: an early script that runs only now starts none. */
+export function closeEarlyRequests(win: Window): void {
+  const w = win as EarlyWindow;
+  if (w.kelvoraEarly) w.kelvoraEarly.closed = true;
+  else w.kelvoraEarly = { closed: true, requests: [], pictures: [] };
+}
+
+/** Hands over (once) the early request identical to this one, if there is one. */
+export function takeEarlyRequest(win: Window, method: string, url: string, headers: Record<string, string> | undefined): Promise<Response> | undefined {
+  const registry = (win as EarlyWindow).kelvoraEarly;
+  if (!registry) return undefined;
+  const index = registry.requests.findIndex((r) => r.method === method && r.url === url && sameHeaders(r.headers, headers));
+  if (index < 0) return undefined;
+  return registry.requests.splice(index, 1)[0].response;
+}

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { Window as HappyWindow } from 'happy-dom';
+import * as contract from '@kelvora/contract';
+import { getBanner, getNewRecommendList, getNewTab } from '@/api/news';
+import { setPlatform } from '@/platform';
+import { createWebPlatform } from '@/platform/web';
+import { startEarlyRequests, type EarlyRegistry } from '@/platform/web/earlyRequests';
+import { setBaseURL, version } from '@/utils/config';
+import { earlyPlan } from '../../vite/earlyRequests';
+
+const plan = earlyPlan(contract, '/api');
+const envelope = (data: unknown) => ({ status: 200, code: 200, message: 'ok', data });
+const answers: Record<string, unknown> = {
+  '/api/news/shuff': envelope({ items: [{ url: '/x', images: { url: '/files/banner.jpg', name: 'b' } }] }),
+  '/api/news/category': envelope({ items: [{ id: 3, name: '校园' }] }),
+  '/api/news/default/recommend': envelope({ items: [], page: 1, page_count: 1 }),
+};
+
+function browser(url: string) {
+  const happy = new HappyWindow({ url });
+  const win = happy as unknown as Window;
+  const fetch = vi.fn((input: string | URL | Request, _init?: RequestInit) => {
+    const path = new URL(String(input)).pathname;
+    return Promise.resolve(new Response(JSON.stringify(answers[path]), { headers: { 'content-type': 'application/json' } }));
+  });
+  win.fetch = fetch as unknown as typeof window.fetch;
+  return { win, fetch, close: () => happy.happyDOM.close() };
+}
+
+let b: ReturnType<typeof browser>;
+const open = (url = 'http://app.test/') => {
+  b = browser(url);
+  return b;
+};
+beforeEach(() => setBaseURL('http://app.test/api'));
+afterEach(() => b.close());
+
+/** The home page's three first calls, as its setup makes them, with the platform the app would run on. */
+async function homeCalls() {
+  setPlatform(createWebPlatform(b.win));
+  const got = await Promise.all([getNewTab(), getNewRecommendList(-1, 1), getBanner()]);
+  return got.map((answer) => answer.code);
+}
+
+const sent = () => b.fetch.mock.calls.map(([input, init]) => ({ url: String(input), headers: init?.headers }));
+
+describe('the home page requests index.html starts', () => {
+  it('are sent with the headers the client would send and adopted, so nothing is asked twice', async () => {
+    open();
+    b.win.localStorage.setItem('kelvora:token', JSON.stringify('tok-1'));
+    startEarlyRequests(b.win, plan);
+    expect(sent()).toHaveLength(3);
+    expect(await homeCalls()).toEqual([200, 200, 200]);
+    const calls = sent();
+    expect(calls).toHaveLength(3);
+    expect(calls.map((c) => c.url).sort()).toEqual([
+      'http://app.test/api/news/category',
+      'http://app.test/api/news/default/recommend?category_id=-1&page=1&expand=answer%2Cimages%2Canswer.user%2Canswer.images',
+      'http://app.test/api/news/shuff',
+    ]);
+    const clientid = b.win.localStorage.getItem('kelvora.push.clientid');
+    expect(calls[0].headers).toEqual({ device: clientid, system: 'web', 'X-Api-Key': 'tok-1', version });
+    await flushPromises();
+    const registry = (b.win as Window & { kelvoraEarly: EarlyRegistry }).kelvoraEarly;
+    expect(registry.pictures.map((p) => p.getAttribute('src'))).toEqual(['/files/banner.jpg']);
+  });
+
+  it('leave the recommend page to the stored copy while it is fresh', async () => {
+    open();
+    b.win.localStorage.setItem('kelvora:cookieTime', JSON.stringify(Date.now() - 1000));
+    b.win.localStorage.setItem('kelvora:cookieData', JSON.stringify(answers['/api/news/default/recommend']));
+    startEarlyRequests(b.win, plan);
+    expect(await homeCalls()).toEqual([200, 200, 200]);
+    expect(sent().map((c) => new URL(c.url).pathname).sort()).toEqual(['/api/news/category', '/api/news/shuff']);
+  });
+
+  it.each([
+    ['another page is opened', 'http://app.test/#/pages/login/login', () => {}],
+    ['the app already runs', 'http://app.test/', () => createWebPlatform(b.win)],
+  ])('are not sent when %s', async (_, url, before) => {
+    open(url);
+    before();
+    startEarlyRequests(b.win, plan);
+    expect(sent()).toHaveLength(0);
+  });
+
+  it('are not adopted by a request with other headers: signed in since, the client asks itself', async () => {
+    open();
+    startEarlyRequests(b.win, plan);
+    b.win.localStorage.setItem('kelvora:token', JSON.stringify('tok-2'));
+    expect(await homeCalls()).toEqual([200, 200, 200]);
+    expect(sent()).toHaveLength(6);
+    expect(sent().slice(3).every((c) => (c.headers as Record<string, string>)['X-Api-Key'] === 'tok-2')).toBe(true);
+  });
+
+  it('reject as the client own ones do when cancelled', async () => {
+    open();
+    b.fetch.mockImplementation(() => new Promise<Response>(() => {}));
+    startEarlyRequests(b.win, plan);
+    const p = createWebPlatform(b.win);
+    const headers = b.fetch.mock.calls[0][1]?.headers as Record<string, string>;
+    const handle = p.request({ url: 'http://app.test/api/news/shuff', method: 'GET', headers, timeout: 5000 });
+    handle.cancel();
+    await expect(handle.response).rejects.toThrow('cancelled');
+    expect(sent()).toHaveLength(3);
+  });
+});
