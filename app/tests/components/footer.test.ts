@@ -79,6 +79,17 @@ describe('Footer activity button', () => {
     expect(router.navigateTo).toHaveBeenCalledWith('/pages/activity?url=http://act.test/a?b=1&c=2');
   });
 
+  it('a tap before the configuration has answered opens the activity once it answers', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const w = await mountFooter('article', new Promise((resolve) => (answer = resolve)));
+    await centre(w).trigger('click');
+    expect(router.navigateTo).not.toHaveBeenCalled();
+    answer({ code: 200, message: '', data: { name: '投票', url: 'http://act.test/v' } });
+    await flushPromises();
+    expect(router.navigateTo).toHaveBeenCalledTimes(1);
+    expect(router.navigateTo).toHaveBeenCalledWith('/pages/activity?url=http://act.test/v');
+  });
+
   it.each([
     { case: 'an answer without data', answer: () => Promise.resolve({ code: 500, message: '服务器错误', data: null }) },
     { case: 'a failed request', answer: () => Promise.reject(new Error('timeout')) },
