@@ -12,6 +12,7 @@ import type { Config } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/dialect.js';
 import { LocalFileStorage, type FileStorage } from './files/storage.js';
 import { AppError, envelope } from './http/envelope.js';
+import { purgeExpiredSessions } from './http/auth.js';
 import { errorHandler, notFoundHandler } from './http/errors.js';
 import { refuseNulCharacters } from './http/nul.js';
 import { answerAtRequestOrigin } from './http/origin.js';
@@ -71,6 +72,19 @@ function appCacheHeaders(appDist: string) {
   };
 }
 
+const SESSION_SWEEP_MS = 3600 * 1000;
+
+/** Expired sessions go when they are next presented, and the rest with a sweep at start and every hour. */
+function sweepSessions(app: FastifyInstance, db: DatabaseHandle['db'], limits: Config['sessions']): void {
+  let timer: NodeJS.Timeout | undefined;
+  const sweep = () => purgeExpiredSessions(db, limits).catch((err: unknown) => app.log.warn({ err }, 'session sweep failed'));
+  app.addHook('onReady', async () => {
+    await sweep();
+    timer = setInterval(() => void sweep(), SESSION_SWEEP_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 /** Builds the whole server without listening; `main.ts` and the tests decide where it listens. */
 export async function buildApp(config: Config, parts: AppParts = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -104,6 +118,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   });
   app.decorateRequest('signedIn', null);
 
+  sweepSessions(app, database.db, config.sessions);
   shedOverload(app, config.overload);
   logSlowRequests(app, config.slowRequestMs);
   app.addHook('onRequest', securityHeaders(() => helmetOptions(config)));

@@ -36,6 +36,8 @@ export interface Config {
   /** Requests per client address that check a password, a code or a session token. */
   credentialCheckLimit: { max: number; windowSeconds: number };
   accounts: AccountsConfig;
+  /** How long a session lives: since its last use, and at most since it was made. */
+  sessions: { idleSeconds: number; absoluteSeconds: number };
   overload: OverloadConfig;
   /** Server processes sharing the port (node:cluster); 1 serves from the starting process itself. */
   workers: number;
@@ -63,6 +65,8 @@ export interface AccountsConfig {
   /** Codes sent per phone number or e-mail address, and per client address, in a day. */
   codeLimits: { perTargetDaily: number; perClientDaily: number; intervalSeconds: number };
 }
+
+const DAY_SECONDS = 24 * 3600;
 
 export type Env = Record<string, string | undefined>;
 
@@ -156,6 +160,10 @@ export function loadConfig(env: Env = process.env): Config {
     notFoundRateLimit: { max: 120, windowSeconds: 60 },
     credentialCheckLimit: { max: 30, windowSeconds: 60 },
     accounts: accountsConfig(env, nodeEnv),
+    sessions: {
+      idleSeconds: integer(env, 'SESSION_IDLE_DAYS', 30) * DAY_SECONDS,
+      absoluteSeconds: integer(env, 'SESSION_MAX_DAYS', 180) * DAY_SECONDS,
+    },
     workers: Math.max(1, integer(env, 'WORKERS', nodeEnv === 'test' ? 1 : defaultWorkers())),
     overload: {
       // tests share one loaded machine and their own event loop; the test of shedding sets its own

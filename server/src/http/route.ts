@@ -72,7 +72,7 @@ function gate(services: AppServices, def: Gate) {
     if (request.headers['content-type']?.toLowerCase().startsWith(FORM_TYPE) && !def.formBody) {
       throw new AppError(415, '不支持的请求格式');
     }
-    request.signedIn = def.auth === 'none' ? null : await findSession(services.db, apiKeyOf(request));
+    request.signedIn = def.auth === 'none' ? null : await findSession(services.db, services.config.sessions, apiKeyOf(request));
     if (def.auth === 'required' && !request.signedIn) throw AppError.unauthorized(apiKeyOf(request) !== '');
     // a POST without argument arrives without body; validate it as the empty object it stands for
     if (def.hasBody && request.body === undefined) request.body = {};

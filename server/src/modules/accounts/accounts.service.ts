@@ -270,13 +270,13 @@ export async function cancelAccount(db: Kysely<Database>, user: UserRow): Promis
 }
 
 export async function switchAccount(deps: AccountDeps, token: string): Promise<UserRecord> {
-  const signedIn = await findSession(deps.db, token.trim());
+  const signedIn = await findSession(deps.db, deps.config.sessions, token.trim());
   if (!signedIn) throw AppError.invalid('该账号登录已失效，请重新登录');
   return userRecord(deps.db, deps.config, signedIn.user);
 }
 
-export async function checkToken(db: Kysely<Database>, token: string, uid: number | string): Promise<void> {
-  const signedIn = await findSession(db, token.trim());
+export async function checkToken(deps: AccountDeps, token: string, uid: number | string): Promise<void> {
+  const signedIn = await findSession(deps.db, deps.config.sessions, token.trim());
   if (!signedIn || String(signedIn.user.id) !== String(uid).trim()) throw new AppError(Codes.unauthorized, '登录已失效，请重新登录');
 }
 
