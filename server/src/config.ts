@@ -36,6 +36,8 @@ export interface Config {
   /** Requests per client address that check a password, a code or a session token. */
   credentialCheckLimit: { max: number; windowSeconds: number };
   accounts: AccountsConfig;
+  /** The key of verification-code hashes; production must set its own. */
+  codeSecret: string;
   /** How long a session lives: since its last use, and at most since it was made. */
   sessions: { idleSeconds: number; absoluteSeconds: number };
   overload: OverloadConfig;
@@ -116,6 +118,17 @@ function accountsConfig(env: Env, nodeEnv: string): AccountsConfig {
   };
 }
 
+/** Known to everyone who reads this file, so good for development and tests only. */
+export const DEVELOPMENT_CODE_SECRET = 'kelvora-development-code-secret';
+
+function codeSecret(env: Env, nodeEnv: string): string {
+  const secret = env.CODE_SECRET || '';
+  if (nodeEnv === 'production' && (secret.length < 32 || secret === DEVELOPMENT_CODE_SECRET)) {
+    throw new Error('CODE_SECRET must be set to a random value of at least 32 characters in production');
+  }
+  return secret || DEVELOPMENT_CODE_SECRET;
+}
+
 function trustProxySetting(text: string | undefined): false | number | string {
   const value = (text ?? '').trim();
   if (value === '' || value === '0' || value === 'false') return false;
@@ -159,6 +172,7 @@ export function loadConfig(env: Env = process.env): Config {
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000),
     notFoundRateLimit: { max: 120, windowSeconds: 60 },
     credentialCheckLimit: { max: 30, windowSeconds: 60 },
+    codeSecret: codeSecret(env, nodeEnv),
     accounts: accountsConfig(env, nodeEnv),
     sessions: {
       idleSeconds: integer(env, 'SESSION_IDLE_DAYS', 30) * DAY_SECONDS,

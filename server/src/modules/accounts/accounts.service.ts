@@ -136,7 +136,7 @@ export async function sendSmsCode(deps: AccountDeps, body: { cellphone: string; 
     ensureFreeForBinding(holder, user);
   }
   await countTargetRequest(db, config, phone, '手机号');
-  const code = await issueCode(db, entry.purpose, phone, SMS_CODE_DIGITS);
+  const code = await issueCode(db, config.codeSecret, entry.purpose, phone, SMS_CODE_DIGITS);
   await deps.sms.sendCode({ to: phone, code, purpose: entry.label, validMinutes: CODE_VALID_MINUTES });
 }
 
@@ -172,7 +172,7 @@ export async function passwordLogin(deps: AccountDeps, body: { cellphone: string
 export async function codeLogin(deps: AccountDeps, body: { cellphone: string; code?: string }): Promise<LoginPayload> {
   const phone = checkedPhone(body.cellphone);
   const user = signInAccount(await holderOf(deps.db, 'cellphone', phone));
-  const codeId = await checkCode(deps.db, 'login', phone, body.code ?? '');
+  const codeId = await checkCode(deps.db, deps.config.codeSecret, 'login', phone, body.code ?? '');
   const token = await deps.db.transaction().execute(async (trx) => {
     await useCode(trx, codeId);
     return createSession(trx, user.id);
@@ -185,7 +185,7 @@ export async function register(deps: AccountDeps, body: { cellphone: string; cod
   if (!body.code?.trim()) throw AppError.invalid('请输入验证码');
   const password = checkedNewPassword(body.password ?? '');
   ensureFreeForRegistration(await holderOf(deps.db, 'cellphone', phone));
-  const codeId = await checkCode(deps.db, 'register', phone, body.code);
+  const codeId = await checkCode(deps.db, deps.config.codeSecret, 'register', phone, body.code);
   // hashing takes a while; it happens outside the transaction so that it holds no lock meanwhile
   const passwordHash = await hashPassword(password);
   const { user, token } = await deps.db.transaction().execute(async (trx) => {
@@ -202,7 +202,7 @@ export async function resetPasswordByCode(deps: AccountDeps, body: { cellphone: 
   if (!body.code?.trim()) throw AppError.invalid('请输入验证码');
   const password = checkedNewPassword(body.password);
   const user = signInAccount(await holderOf(deps.db, 'cellphone', phone));
-  const codeId = await checkCode(deps.db, 'reset', phone, body.code);
+  const codeId = await checkCode(deps.db, deps.config.codeSecret, 'reset', phone, body.code);
   const passwordHash = await hashPassword(password);
   await deps.db.transaction().execute(async (trx) => {
     await useCode(trx, codeId);
@@ -332,7 +332,7 @@ export async function sendEmail(deps: AccountDeps, address: string, user: UserRo
     const link = `${stableOrigin(config)}/account/password-reset?token=${token}`;
     await mail.sendResetLink({ to: email, link, validMinutes: RESET_LINK_VALID_MINUTES });
   } else if (holder.state === 'none' && user) {
-    const code = await issueCode(db, 'bind-email', email, MAIL_CODE_DIGITS);
+    const code = await issueCode(db, config.codeSecret, 'bind-email', email, MAIL_CODE_DIGITS);
     await mail.sendCode({ to: email, code, purpose: '绑定邮箱', validMinutes: CODE_VALID_MINUTES });
   }
 }
@@ -342,7 +342,7 @@ export async function bindEmail(deps: AccountDeps, user: UserRow, body: { email:
   const taken = '该邮箱已被其他账号绑定';
   const holder = await holderOf(deps.db, 'email', email);
   if (holder.state !== 'none' && holder.user.id !== user.id) throw AppError.invalid(taken);
-  const codeId = await checkCode(deps.db, 'bind-email', email, body.code);
+  const codeId = await checkCode(deps.db, deps.config.codeSecret, 'bind-email', email, body.code);
   await claimIdentity(deps.db, user, 'email', email, async (trx) => {
     await useCode(trx, codeId);
     await updateUser(trx, user.id, { email });
