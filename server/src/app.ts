@@ -14,6 +14,7 @@ import { LocalFileStorage, type FileStorage } from './files/storage.js';
 import { AppError, envelope } from './http/envelope.js';
 import { purgeExpiredSessions } from './http/auth.js';
 import { errorHandler, notFoundHandler } from './http/errors.js';
+import { noStoreForPersonalAnswers } from './http/no-store.js';
 import { refuseNulCharacters } from './http/nul.js';
 import { answerAtRequestOrigin } from './http/origin.js';
 import { shedOverload } from './http/overload.js';
@@ -119,6 +120,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   app.decorateRequest('signedIn', null);
 
   sweepSessions(app, database.db, config.sessions);
+  noStoreForPersonalAnswers(app);
   shedOverload(app, config.overload);
   logSlowRequests(app, config.slowRequestMs);
   app.addHook('onRequest', securityHeaders(() => helmetOptions(config)));
