@@ -13,6 +13,7 @@ import { openDatabase, type DatabaseHandle } from './db/dialect.js';
 import { LocalFileStorage, type FileStorage } from './files/storage.js';
 import { AppError, envelope } from './http/envelope.js';
 import { purgeExpiredSessions } from './http/auth.js';
+import { clientErrorHandler } from './http/client-errors.js';
 import { errorHandler, notFoundHandler } from './http/errors.js';
 import { noStoreForPersonalAnswers } from './http/no-store.js';
 import { refuseNulCharacters } from './http/nul.js';
@@ -101,6 +102,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
       },
     },
     bodyLimit: 1024 * 1024,
+    clientErrorHandler,
     // a broken percent-encoding in the path never reaches a route; answer it in the envelope like any bad request
     frameworkErrors: (error, _request, reply) => {
       const message = error.code === 'FST_ERR_BAD_URL' ? '请求地址的编码不正确' : '请求无效';
