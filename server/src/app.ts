@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/dialect.js';
-import { LocalFileStorage, type FileStorage } from './files/storage.js';
+import { localUploads, type FileStorage } from './files/storage.js';
 import { AppError, envelope } from './http/envelope.js';
 import { purgeExpiredSessions } from './http/auth.js';
 import { clientErrorHandler } from './http/client-errors.js';
@@ -117,7 +117,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   app.decorate('services', {
     db: database.db,
     config,
-    storage: parts.storage ?? new LocalFileStorage(path.join(config.dataDir, 'uploads')),
+    storage: parts.storage ?? localUploads(config.dataDir),
   });
   app.decorateRequest('signedIn', null);
 

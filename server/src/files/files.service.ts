@@ -5,7 +5,7 @@ import type { Config } from '../config.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { AppError } from '../http/envelope.js';
 import { imageTypes, reencodeImage, sniffImageType, type ImageType } from './images.js';
-import { deleteFile, insertFile } from './files.repository.js';
+import { deleteFile, fileKeysAmong, insertFile } from './files.repository.js';
 import type { FileStorage } from './storage.js';
 
 const KEY_PATTERN = /^\d{4}\/\d{2}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
@@ -31,24 +31,46 @@ export async function storeUpload(deps: UploadDeps, user: UserRow, bytes: Buffer
   const image = await reencodeImage(bytes, type);
   const key = newStorageKey(type);
   const url = `/files/${key}`;
-  // the row comes first: a file without its row could never be found again, a row without its file is undone below
-  const id = await insertFile(deps.db, {
-    user_id: user.id,
-    storage_key: key,
-    url,
-    mime: imageTypes[type].mime,
-    size: image.bytes.length,
-    width: image.width,
-    height: image.height,
-    created_at: now,
-  });
+  // bytes aside, then the row, then the file's name: a crash between any two leaves what `finishUploads` mends
+  await deps.storage.saveAside(key, image.bytes);
+  let id: number;
   try {
-    await deps.storage.save(key, image.bytes);
+    id = await insertFile(deps.db, {
+      user_id: user.id,
+      storage_key: key,
+      url,
+      mime: imageTypes[type].mime,
+      size: image.bytes.length,
+      width: image.width,
+      height: image.height,
+      created_at: now,
+    });
+  } catch (error) {
+    await deps.storage.discard(key);
+    throw error;
+  }
+  try {
+    await deps.storage.commit(key);
   } catch (error) {
     await deleteFile(deps.db, id);
+    await deps.storage.discard(key);
     throw error;
   }
   return { url, id };
+}
+
+/**
+ * Ends the uploads a crash interrupted: a file set aside whose row was written takes its name, one
+ * without a row is deleted. Runs at start, before any process serves, so no upload is on its way.
+ */
+export async function finishUploads(db: Kysely<Database>, storage: FileStorage): Promise<{ committed: number; discarded: number }> {
+  const keys = await storage.unfinished();
+  const recorded = new Set(await fileKeysAmong(db, keys));
+  for (const key of keys) {
+    if (recorded.has(key)) await storage.commit(key);
+    else await storage.discard(key);
+  }
+  return { committed: recorded.size, discarded: keys.length - recorded.size };
 }
 
 /** A stored file by its key with its type; keys of any other shape are never looked up. */
