@@ -17,6 +17,7 @@ import {
   insertResetLink,
   insertUser,
   liveResetLink,
+  replacePasswordHash,
   spendResetLink,
   updateUser,
 } from './accounts.repository.js';
@@ -292,7 +293,9 @@ export function overview(user: UserRow): AccountOverview {
 export async function setPassword(deps: AccountDeps, user: UserRow, body: { password: string; repassword: string }): Promise<void> {
   if (user.password_hash) throw AppError.invalid('已设置过密码，如需更改请使用修改密码');
   const password = checkedNewPassword(body.password, body.repassword);
-  await updateUser(deps.db, user.id, { password_hash: await hashPassword(password) });
+  if (!(await replacePasswordHash(deps.db, user.id, null, await hashPassword(password)))) {
+    throw AppError.invalid('已设置过密码，如需更改请使用修改密码');
+  }
 }
 
 export async function changePassword(
@@ -309,7 +312,8 @@ export async function changePassword(
   await guardedPasswordCheck(deps.db, counterKey('pwd-fail-user', String(user.id)), '原密码错误', () => verifyPassword(oldPassword, hash));
   const passwordHash = await hashPassword(password);
   await deps.db.transaction().execute(async (trx) => {
-    await updateUser(trx, user.id, { password_hash: passwordHash });
+    // checked against the hash the request read: a parallel change that came first makes the old password wrong
+    if (!(await replacePasswordHash(trx, user.id, hash, passwordHash))) throw AppError.invalid('原密码错误');
     await revokeSessionsOf(trx, user.id, nowSeconds(), session.id);
   });
 }
