@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { dictionary } from '@zxcvbn-ts/language-common';
 
 /** OWASP's scrypt parameters; the work needs 128 × N × r bytes, so `maxmem` is raised above Node's 32 MiB default. */
 const COST = { N: 2 ** 17, r: 8, p: 1 };
@@ -36,11 +37,27 @@ export async function verifyNothing(password: string): Promise<void> {
   await verifyPassword(password, await decoy);
 }
 
+/** Favourites of Chinese users that the international list misses. */
+const LOCAL_FAVOURITES = ['woaini1314', 'woaini520', '5201314520', '1314520520', 'aini1314'];
+
+let commonPasswords: Set<string> | undefined;
+
+/** The ranked list of leaked passwords that zxcvbn-ts ships, those long enough to pass the length rule. */
+function isCommon(password: string): boolean {
+  commonPasswords ??= new Set([...dictionary['passwords-common'], ...LOCAL_FAVOURITES].filter((p) => p.length >= MIN_LENGTH));
+  const plain = password.normalize('NFKC').toLowerCase();
+  // one character over and over ("88888888") is as guessable as anything on the list
+  return commonPasswords.has(plain) || new Set(plain).size === 1;
+}
+
+export const COMMON_PASSWORD_MESSAGE = '该密码过于常见，容易被他人猜中，请换一个更安全的密码';
+
 /** The sentence that says what is wrong with a new password, or null when it may be used. */
 export function passwordProblem(password: string): string | null {
   if (!password) return '请输入密码';
   const length = [...password].length;
   if (length < MIN_LENGTH) return `密码至少需要${MIN_LENGTH}位`;
   if (length > MAX_LENGTH) return `密码不能超过${MAX_LENGTH}位`;
+  if (isCommon(password)) return COMMON_PASSWORD_MESSAGE;
   return null;
 }
