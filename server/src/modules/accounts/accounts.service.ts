@@ -129,29 +129,46 @@ export async function sendSmsCode(deps: AccountDeps, body: { cellphone: string; 
   const phone = checkedPhone(body.cellphone);
   if (entry.purpose === 'bind-phone' && !user) throw AppError.unauthorized();
   await countClientRequest(db, config, ip);
-  const holder = await holderOf(db, 'cellphone', phone);
-  if (entry.purpose === 'register') ensureFreeForRegistration(holder);
-  if (entry.purpose === 'login' || entry.purpose === 'reset') signInAccount(holder);
-  if (entry.purpose === 'bind-phone' && user) {
-    if (user.cellphone === phone) throw AppError.invalid('新手机号与当前绑定手机号相同');
-    ensureFreeForBinding(holder, user);
-  }
-  await countTargetRequest(db, config, phone, '手机号');
+  await underNumberLimit(db, phone, async () => {
+    const holder = await holderOf(db, 'cellphone', phone);
+    if (entry.purpose === 'register') ensureFreeForRegistration(holder);
+    if (entry.purpose === 'login' || entry.purpose === 'reset') signInAccount(holder);
+    if (entry.purpose === 'bind-phone' && user) {
+      if (user.cellphone === phone) throw AppError.invalid('新手机号与当前绑定手机号相同');
+      ensureFreeForBinding(holder, user);
+    }
+    await countTargetRequest(db, config, phone, '手机号');
+  });
   const code = await issueCode(db, config.codeSecret, entry.purpose, phone, SMS_CODE_DIGITS);
   await deps.sms.sendCode({ to: phone, code, purpose: entry.label, validMinutes: CODE_VALID_MINUTES });
 }
 
 /**
- * Runs `check` under a per-key failure counter: too many failures lock the key for a while, and every
- * failure answers with the same `failure` sentence.
+ * Runs `attempt` under a per-key counter of failures: too many lock the key for a while (`locked` says
+ * so), a success forgets them. Counted before the attempt, so that tries sent at once cannot all pass
+ * the gate before any is counted.
  */
-async function guardedPasswordCheck(db: Kysely<Database>, key: string, failure: string, check: () => Promise<boolean>): Promise<void> {
-  // counted before the slow check, so that guesses sent at once cannot all pass the gate before any is counted
-  if ((await countHit(db, key, PASSWORD_LOCK_SECONDS)).count > PASSWORD_FAILURES_MAX) {
-    throw new AppError(Codes.tooMany, '密码错误次数过多，请15分钟后再试');
-  }
-  if (!(await check())) throw AppError.invalid(failure);
+async function underFailureLimit<T>(db: Kysely<Database>, key: string, locked: string, attempt: () => Promise<T>): Promise<T> {
+  if ((await countHit(db, key, PASSWORD_LOCK_SECONDS)).count > PASSWORD_FAILURES_MAX) throw new AppError(Codes.tooMany, locked);
+  const result = await attempt();
   await clearCounter(db, key);
+  return result;
+}
+
+/**
+ * Code sign-in, registration, reset and code requests answer differently for known and unknown numbers,
+ * as they must; so they share the per-number failure counter of password sign-in (and, through their
+ * rows' `checksSecret`, its per-address limit), and a number cannot be probed faster by one than the other.
+ */
+function underNumberLimit<T>(db: Kysely<Database>, phone: string, attempt: () => Promise<T>): Promise<T> {
+  return underFailureLimit(db, counterKey('pwd-fail', phone), '操作太频繁，请15分钟后再试', attempt);
+}
+
+/** Runs `check` under the failure counter of `key`; every failure answers with the same `failure` sentence. */
+async function guardedPasswordCheck(db: Kysely<Database>, key: string, failure: string, check: () => Promise<boolean>): Promise<void> {
+  await underFailureLimit(db, key, '密码错误次数过多，请15分钟后再试', async () => {
+    if (!(await check())) throw AppError.invalid(failure);
+  });
 }
 
 export async function passwordLogin(deps: AccountDeps, body: { cellphone: string; password?: string }): Promise<LoginPayload> {
@@ -172,8 +189,12 @@ export async function passwordLogin(deps: AccountDeps, body: { cellphone: string
 
 export async function codeLogin(deps: AccountDeps, body: { cellphone: string; code?: string }): Promise<LoginPayload> {
   const phone = checkedPhone(body.cellphone);
+  return underNumberLimit(deps.db, phone, () => signInByCode(deps, phone, body.code ?? ''));
+}
+
+async function signInByCode(deps: AccountDeps, phone: string, code: string): Promise<LoginPayload> {
   const user = signInAccount(await holderOf(deps.db, 'cellphone', phone));
-  const codeId = await checkCode(deps.db, deps.config.codeSecret, 'login', phone, body.code ?? '');
+  const codeId = await checkCode(deps.db, deps.config.codeSecret, 'login', phone, code);
   const token = await deps.db.transaction().execute(async (trx) => {
     await useCode(trx, codeId);
     return createSession(trx, user.id);
@@ -185,8 +206,12 @@ export async function register(deps: AccountDeps, body: { cellphone: string; cod
   const phone = checkedPhone(body.cellphone);
   if (!body.code?.trim()) throw AppError.invalid('请输入验证码');
   const password = checkedNewPassword(body.password ?? '');
+  return underNumberLimit(deps.db, phone, () => registerNumber(deps, phone, body.code as string, password));
+}
+
+async function registerNumber(deps: AccountDeps, phone: string, code: string, password: string): Promise<LoginPayload> {
   ensureFreeForRegistration(await holderOf(deps.db, 'cellphone', phone));
-  const codeId = await checkCode(deps.db, deps.config.codeSecret, 'register', phone, body.code);
+  const codeId = await checkCode(deps.db, deps.config.codeSecret, 'register', phone, code);
   // hashing takes a while; it happens outside the transaction so that it holds no lock meanwhile
   const passwordHash = await hashPassword(password);
   const { user, token } = await deps.db.transaction().execute(async (trx) => {
@@ -202,14 +227,17 @@ export async function resetPasswordByCode(deps: AccountDeps, body: { cellphone: 
   const phone = checkedPhone(body.cellphone);
   if (!body.code?.trim()) throw AppError.invalid('请输入验证码');
   const password = checkedNewPassword(body.password);
-  const user = signInAccount(await holderOf(deps.db, 'cellphone', phone));
-  const codeId = await checkCode(deps.db, deps.config.codeSecret, 'reset', phone, body.code);
-  const passwordHash = await hashPassword(password);
-  await deps.db.transaction().execute(async (trx) => {
-    await useCode(trx, codeId);
-    await updateUser(trx, user.id, { password_hash: passwordHash });
-    // whoever knew the old password is signed out with it
-    await revokeSessionsOf(trx, user.id, nowSeconds());
+  const code = body.code;
+  await underNumberLimit(deps.db, phone, async () => {
+    const user = signInAccount(await holderOf(deps.db, 'cellphone', phone));
+    const codeId = await checkCode(deps.db, deps.config.codeSecret, 'reset', phone, code);
+    const passwordHash = await hashPassword(password);
+    await deps.db.transaction().execute(async (trx) => {
+      await useCode(trx, codeId);
+      await updateUser(trx, user.id, { password_hash: passwordHash });
+      // whoever knew the old password is signed out with it
+      await revokeSessionsOf(trx, user.id, nowSeconds());
+    });
   });
 }
 
