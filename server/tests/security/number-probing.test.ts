@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { useServer } from '../support/harness.js';
+import { useServer, type Answer, type TestServer } from '../support/harness.js';
 import { expectRefused, newPhone, outboxCode, requestCode } from '../accounts/support.js';
 
-const probes: [string, (server: ReturnType<typeof useServer>, phone: string) => Promise<{ body: { code: number; message: string } }>][] = [
+const probes: [string, (server: TestServer, phone: string) => Promise<Answer>][] = [
   ['a sign-in code request', (s, phone) => requestCode(s, phone, '2')],
   ['a recovery code request', (s, phone) => requestCode(s, phone, '5')],
   ['a code sign-in', (s, phone) => s.api.post('/account/user/login/mobile-login', { body: { cellphone: phone, code: '1234' } })],
