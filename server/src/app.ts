@@ -19,6 +19,7 @@ import { noStoreForPersonalAnswers } from './http/no-store.js';
 import { refuseNulCharacters } from './http/nul.js';
 import { answerAtRequestOrigin } from './http/origin.js';
 import { shedOverload } from './http/overload.js';
+import { configurePools } from './http/pool.js';
 import { logSlowRequests } from './http/slow-requests.js';
 import { databaseRateLimitStore } from './http/rate-limit.js';
 import { helmetOptions } from './http/security.js';
@@ -121,6 +122,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   });
   app.decorateRequest('signedIn', null);
 
+  configurePools(config.pools);
   sweepSessions(app, database.db, config.sessions);
   noStoreForPersonalAnswers(app);
   shedOverload(app, config.overload);

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { WriteKind } from '@kelvora/contract';
 
 /** The repository root: relative folders in settings are taken from here, whatever the working directory. */
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -38,11 +39,22 @@ export interface Config {
   accounts: AccountsConfig;
   /** The key of verification-code hashes; production must set its own. */
   codeSecret: string;
+  /** Writes each account may make in a window, by kind (comments, uploads). */
+  writeLimits: Record<WriteKind, { max: number; windowSeconds: number }>;
+  /** Bytes of pictures one account may upload in a day. */
+  uploadQuotaBytesDaily: number;
+  /** Password hashing and picture work each run in a bounded pool of their own; `queue` may wait, the rest gets 503. */
+  pools: { password: PoolSize; image: PoolSize; retryAfterSeconds: number };
   /** How long a session lives: since its last use, and at most since it was made. */
   sessions: { idleSeconds: number; absoluteSeconds: number };
   overload: OverloadConfig;
   /** Server processes sharing the port (node:cluster); 1 serves from the starting process itself. */
   workers: number;
+}
+
+export interface PoolSize {
+  concurrency: number;
+  queue: number;
 }
 
 export interface OverloadConfig {
@@ -174,6 +186,16 @@ export function loadConfig(env: Env = process.env): Config {
     credentialCheckLimit: { max: 30, windowSeconds: 60 },
     codeSecret: codeSecret(env, nodeEnv),
     accounts: accountsConfig(env, nodeEnv),
+    writeLimits: {
+      comment: { max: integer(env, 'COMMENT_LIMIT_PER_MINUTE', 10), windowSeconds: 60 },
+      upload: { max: integer(env, 'UPLOAD_LIMIT_PER_MINUTE', 10), windowSeconds: 60 },
+    },
+    uploadQuotaBytesDaily: integer(env, 'UPLOAD_QUOTA_MB_DAILY', 200) * 1024 * 1024,
+    pools: {
+      password: { concurrency: Math.max(1, integer(env, 'PASSWORD_POOL_SIZE', 2)), queue: integer(env, 'PASSWORD_POOL_QUEUE', 16) },
+      image: { concurrency: Math.max(1, integer(env, 'IMAGE_POOL_SIZE', 1)), queue: integer(env, 'IMAGE_POOL_QUEUE', 4) },
+      retryAfterSeconds: 2,
+    },
     sessions: {
       idleSeconds: integer(env, 'SESSION_IDLE_DAYS', 30) * DAY_SECONDS,
       absoluteSeconds: integer(env, 'SESSION_MAX_DAYS', 180) * DAY_SECONDS,

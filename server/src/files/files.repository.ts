@@ -19,3 +19,14 @@ export async function fileKeysAmong(db: Kysely<Database>, keys: readonly string[
   if (keys.length === 0) return [];
   return (await db.selectFrom('files').select('storage_key').where('storage_key', 'in', keys).execute()).map((row) => row.storage_key);
 }
+
+/** Bytes of the files `userId` stored since `since`. */
+export async function bytesUploadedSince(db: Kysely<Database>, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('files')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}

@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
+import { Codes } from '@kelvora/contract';
 import type { Config } from '../config.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { AppError } from '../http/envelope.js';
 import { imageTypes, reencodeImage, sniffImageType, type ImageType } from './images.js';
-import { deleteFile, fileKeysAmong, insertFile } from './files.repository.js';
+import { bytesUploadedSince, deleteFile, fileKeysAmong, insertFile } from './files.repository.js';
 import type { FileStorage } from './storage.js';
 
+const DAY_SECONDS = 24 * 3600;
 const KEY_PATTERN = /^\d{4}\/\d{2}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
 const typeByExtension = new Map(Object.values(imageTypes).map((t) => [t.extension, t]));
@@ -28,6 +30,10 @@ export interface UploadDeps {
 export async function storeUpload(deps: UploadDeps, user: UserRow, bytes: Buffer, now: number): Promise<{ url: string; id: number }> {
   const type = sniffImageType(bytes);
   if (!type) throw AppError.invalid('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
+  // the pictures kept in the last day and this one as sent: the quota holds before any work is spent on it
+  if ((await bytesUploadedSince(deps.db, user.id, now - DAY_SECONDS)) + bytes.length > deps.config.uploadQuotaBytesDaily) {
+    throw new AppError(Codes.tooMany, '今日上传已达上限，请明天再试', { retryAfter: 3600 });
+  }
   const image = await reencodeImage(bytes, type);
   const key = newStorageKey(type);
   const url = `/files/${key}`;

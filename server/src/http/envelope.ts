@@ -33,13 +33,16 @@ export class AppError extends Error {
   readonly code: number;
   readonly httpStatus: number;
   readonly data: unknown;
+  /** Seconds the client is told to wait before it tries again (`Retry-After`). */
+  readonly retryAfter: number | undefined;
 
-  constructor(code: number, message: string, options: { httpStatus?: number; data?: unknown } = {}) {
+  constructor(code: number, message: string, options: { httpStatus?: number; data?: unknown; retryAfter?: number } = {}) {
     super(message);
     this.name = 'AppError';
     this.code = code;
     this.httpStatus = options.httpStatus ?? httpStatusOf[code] ?? (code >= 400 && code < 600 ? code : 400);
     this.data = options.data ?? null;
+    this.retryAfter = options.retryAfter;
   }
 
   static invalid(message: string): AppError {

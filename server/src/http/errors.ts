@@ -47,6 +47,7 @@ const requestFaults: Record<string, { httpStatus: number; message: string }> = {
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (error instanceof AppError) {
+    if (error.retryAfter !== undefined) reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfter))));
     return reply.code(error.httpStatus).send(envelope(error.code, error.message, error.data));
   }
   if (error.validation) {

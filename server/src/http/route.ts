@@ -12,6 +12,7 @@ import { findSession, type SignedIn } from './auth.js';
 import { AppError, envelope, type Ok } from './envelope.js';
 import { requirePhone } from './phone.js';
 import { refuseLooseScalars } from './strict-body.js';
+import { countWrite } from './write-limit.js';
 import { countCredentialCheck } from './rate-limit.js';
 import type { Viewer } from './viewer.js';
 
@@ -115,6 +116,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
       const ctx = baseContext<E['auth']>(services, request, reply);
       if (def.checksSecret) await countCredentialCheck(services.db, services.config, ctx.ip);
       if (def.needsPhone && ctx.user) requirePhone(services.config, ctx.user);
+      if (def.writeLimit && ctx.user) await countWrite(services.db, services.config, def.writeLimit, ctx.user.id);
       const result = await handler({
         ...ctx,
         query: (request.query ?? {}) as QueryOf<E>,

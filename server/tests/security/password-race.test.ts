@@ -3,7 +3,8 @@ import { hashPassword, verifyPassword } from '../../src/modules/accounts/passwor
 import { newUser } from '../support/factories.js';
 import { useServer } from '../support/harness.js';
 
-const server = useServer();
+// a queue long enough that every request reaches the race instead of being turned away as busy
+const server = useServer({ env: { PASSWORD_POOL_QUEUE: '100' } });
 const PARALLEL = 50;
 
 async function storedHash(id: number): Promise<string | null> {

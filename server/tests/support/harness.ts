@@ -86,6 +86,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     }),
     // the suite signs in far more often from 127.0.0.1 than a person could; the test of this limit sets its own
     credentialCheckLimit: { max: 100_000, windowSeconds: 60 },
+    // and writes far faster than an account may; the tests of these limits set their own
+    writeLimits: { comment: { max: 100_000, windowSeconds: 60 }, upload: { max: 100_000, windowSeconds: 60 } },
     ...options.config,
   };
   const app = await buildApp(config, { logStream: options.logStream, storage: options.storage?.(path.join(config.dataDir, 'uploads')) });

@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { dictionary } from '@zxcvbn-ts/language-common';
+import { pools } from '../../http/pool.js';
 
 /** OWASP's scrypt parameters; the work needs 128 × N × r bytes, so `maxmem` is raised above Node's 32 MiB default. */
 const COST = { N: 2 ** 17, r: 8, p: 1 };
@@ -9,9 +10,12 @@ const MAX_LENGTH = 64;
 
 function derive(password: string, salt: Buffer, options: { N: number; r: number; p: number }): Promise<Buffer> {
   const params: ScryptOptions = { ...options, maxmem: 256 * options.N * options.r };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, params, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return pools.password.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, params, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$key" with base64 salt and key, so that stored hashes keep their own cost when it is raised. */
@@ -33,7 +37,11 @@ let decoy: Promise<string> | undefined;
 
 /** Spends the time of one verification, so that an unknown number answers as slowly as a wrong password. */
 export async function verifyNothing(password: string): Promise<void> {
-  decoy ??= hashPassword(randomBytes(16).toString('hex'));
+  decoy ??= hashPassword(randomBytes(16).toString('hex')).catch((err: unknown) => {
+    // a busy pool refused it: the next call tries again instead of failing for ever
+    decoy = undefined;
+    throw err;
+  });
   await verifyPassword(password, await decoy);
 }
 
