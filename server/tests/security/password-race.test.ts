@@ -4,7 +4,9 @@ import { newUser } from '../support/factories.js';
 import { useServer } from '../support/harness.js';
 
 // a queue long enough that every request reaches the race instead of being turned away as busy
-const server = useServer({ env: { PASSWORD_POOL_QUEUE: '100' } });
+const server = useServer({ env: { PASSWORD_POOL_SIZE: '4', PASSWORD_POOL_QUEUE: '100' } });
+// fifty first settings hash fifty passwords, a few at a time
+const RACE_TIMEOUT_MS = 90_000;
 const PARALLEL = 50;
 
 async function storedHash(id: number): Promise<string | null> {
@@ -29,7 +31,7 @@ describe('parallel password writes of one account', () => {
     const hash = (await storedHash(user.id)) as string;
     expect(await verifyPassword(`next-password-${winners[0]}`, hash)).toBe(true);
     expect(await verifyPassword(`next-password-${(winners[0] + 1) % PARALLEL}`, hash)).toBe(false);
-  });
+  }, RACE_TIMEOUT_MS);
 
   it('let exactly one of 50 first settings of a password succeed', async () => {
     const { user, token } = await newUser(server.db);
@@ -37,5 +39,5 @@ describe('parallel password writes of one account', () => {
     expect(winners).toHaveLength(1);
     expect([...messages]).toEqual(['已设置过密码，如需更改请使用修改密码']);
     expect(await verifyPassword(`next-password-${winners[0]}`, (await storedHash(user.id)) as string)).toBe(true);
-  });
+  }, RACE_TIMEOUT_MS);
 });
