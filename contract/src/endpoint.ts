@@ -26,7 +26,12 @@ export interface EndpointDef<
   needsPhone?: boolean;
   /** The route checks a password, a code or a token: each request counts against the client address's limit. */
   checksSecret?: boolean;
+  /** The route writes on the account's behalf: each request counts against the account's limit of this kind of write. */
+  writeLimit?: WriteKind;
 }
+
+/** The kinds of writes an account may make only so often; each has its limit among the server's settings. */
+export type WriteKind = 'comment' | 'upload';
 
 export function endpoint<
   Q extends TObject | undefined = undefined,

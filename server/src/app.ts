@@ -10,12 +10,16 @@ import fastifyStatic from '@fastify/static';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/dialect.js';
-import { LocalFileStorage, type FileStorage } from './files/storage.js';
+import { localUploads, type FileStorage } from './files/storage.js';
 import { AppError, envelope } from './http/envelope.js';
+import { purgeExpiredSessions } from './http/auth.js';
+import { clientErrorHandler } from './http/client-errors.js';
 import { errorHandler, notFoundHandler } from './http/errors.js';
+import { noStoreForPersonalAnswers } from './http/no-store.js';
 import { refuseNulCharacters } from './http/nul.js';
 import { answerAtRequestOrigin } from './http/origin.js';
 import { shedOverload } from './http/overload.js';
+import { configurePools } from './http/pool.js';
 import { logSlowRequests } from './http/slow-requests.js';
 import { databaseRateLimitStore } from './http/rate-limit.js';
 import { helmetOptions } from './http/security.js';
@@ -71,6 +75,19 @@ function appCacheHeaders(appDist: string) {
   };
 }
 
+const SESSION_SWEEP_MS = 3600 * 1000;
+
+/** Expired sessions go when they are next presented, and the rest with a sweep at start and every hour. */
+function sweepSessions(app: FastifyInstance, db: DatabaseHandle['db'], limits: Config['sessions']): void {
+  let timer: NodeJS.Timeout | undefined;
+  const sweep = () => purgeExpiredSessions(db, limits).catch((err: unknown) => app.log.warn({ err }, 'session sweep failed'));
+  app.addHook('onReady', async () => {
+    await sweep();
+    timer = setInterval(() => void sweep(), SESSION_SWEEP_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
 /** Builds the whole server without listening; `main.ts` and the tests decide where it listens. */
 export async function buildApp(config: Config, parts: AppParts = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -86,6 +103,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
       },
     },
     bodyLimit: 1024 * 1024,
+    clientErrorHandler,
     // a broken percent-encoding in the path never reaches a route; answer it in the envelope like any bad request
     frameworkErrors: (error, _request, reply) => {
       const message = error.code === 'FST_ERR_BAD_URL' ? '请求地址的编码不正确' : '请求无效';
@@ -100,10 +118,13 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   app.decorate('services', {
     db: database.db,
     config,
-    storage: parts.storage ?? new LocalFileStorage(path.join(config.dataDir, 'uploads')),
+    storage: parts.storage ?? localUploads(config.dataDir),
   });
   app.decorateRequest('signedIn', null);
 
+  configurePools(config.pools);
+  sweepSessions(app, database.db, config.sessions);
+  noStoreForPersonalAnswers(app);
   shedOverload(app, config.overload);
   logSlowRequests(app, config.slowRequestMs);
   app.addHook('onRequest', securityHeaders(() => helmetOptions(config)));

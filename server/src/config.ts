@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { WriteKind } from '@kelvora/contract';
 
 /** The repository root: relative folders in settings are taken from here, whatever the working directory. */
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -36,9 +37,24 @@ export interface Config {
   /** Requests per client address that check a password, a code or a session token. */
   credentialCheckLimit: { max: number; windowSeconds: number };
   accounts: AccountsConfig;
+  /** The key of verification-code hashes; production must set its own. */
+  codeSecret: string;
+  /** Writes each account may make in a window, by kind (comments, uploads). */
+  writeLimits: Record<WriteKind, { max: number; windowSeconds: number }>;
+  /** Bytes of pictures one account may upload in a day. */
+  uploadQuotaBytesDaily: number;
+  /** Password hashing and picture work each run in a bounded pool of their own; `queue` may wait, the rest gets 503. */
+  pools: { password: PoolSize; image: PoolSize; retryAfterSeconds: number };
+  /** How long a session lives: since its last use, and at most since it was made. */
+  sessions: { idleSeconds: number; absoluteSeconds: number };
   overload: OverloadConfig;
   /** Server processes sharing the port (node:cluster); 1 serves from the starting process itself. */
   workers: number;
+}
+
+export interface PoolSize {
+  concurrency: number;
+  queue: number;
 }
 
 export interface OverloadConfig {
@@ -63,6 +79,8 @@ export interface AccountsConfig {
   /** Codes sent per phone number or e-mail address, and per client address, in a day. */
   codeLimits: { perTargetDaily: number; perClientDaily: number; intervalSeconds: number };
 }
+
+const DAY_SECONDS = 24 * 3600;
 
 export type Env = Record<string, string | undefined>;
 
@@ -112,6 +130,17 @@ function accountsConfig(env: Env, nodeEnv: string): AccountsConfig {
   };
 }
 
+/** Known to everyone who reads this file, so good for development and tests only. */
+export const DEVELOPMENT_CODE_SECRET = 'kelvora-development-code-secret';
+
+function codeSecret(env: Env, nodeEnv: string): string {
+  const secret = env.CODE_SECRET || '';
+  if (nodeEnv === 'production' && (secret.length < 32 || secret === DEVELOPMENT_CODE_SECRET)) {
+    throw new Error('CODE_SECRET must be set to a random value of at least 32 characters in production');
+  }
+  return secret || DEVELOPMENT_CODE_SECRET;
+}
+
 function trustProxySetting(text: string | undefined): false | number | string {
   const value = (text ?? '').trim();
   if (value === '' || value === '0' || value === 'false') return false;
@@ -155,7 +184,22 @@ export function loadConfig(env: Env = process.env): Config {
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000),
     notFoundRateLimit: { max: 120, windowSeconds: 60 },
     credentialCheckLimit: { max: 30, windowSeconds: 60 },
+    codeSecret: codeSecret(env, nodeEnv),
     accounts: accountsConfig(env, nodeEnv),
+    writeLimits: {
+      comment: { max: integer(env, 'COMMENT_LIMIT_PER_MINUTE', 10), windowSeconds: 60 },
+      upload: { max: integer(env, 'UPLOAD_LIMIT_PER_MINUTE', 10), windowSeconds: 60 },
+    },
+    uploadQuotaBytesDaily: integer(env, 'UPLOAD_QUOTA_MB_DAILY', 200) * 1024 * 1024,
+    pools: {
+      password: { concurrency: Math.max(1, integer(env, 'PASSWORD_POOL_SIZE', 2)), queue: integer(env, 'PASSWORD_POOL_QUEUE', 16) },
+      image: { concurrency: Math.max(1, integer(env, 'IMAGE_POOL_SIZE', 1)), queue: integer(env, 'IMAGE_POOL_QUEUE', 4) },
+      retryAfterSeconds: 2,
+    },
+    sessions: {
+      idleSeconds: integer(env, 'SESSION_IDLE_DAYS', 30) * DAY_SECONDS,
+      absoluteSeconds: integer(env, 'SESSION_MAX_DAYS', 180) * DAY_SECONDS,
+    },
     workers: Math.max(1, integer(env, 'WORKERS', nodeEnv === 'test' ? 1 : defaultWorkers())),
     overload: {
       // tests share one loaded machine and their own event loop; the test of shedding sets its own

@@ -7,6 +7,8 @@ import { openDatabase } from './db/dialect.js';
 import { stableOrigin } from './http/origin.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { seedIfEmpty } from './seed/index.js';
+import { finishUploads } from './files/files.service.js';
+import { localUploads } from './files/storage.js';
 
 const config = loadConfig();
 
@@ -21,6 +23,8 @@ async function prepareDatabase(log: pino.Logger): Promise<void> {
   try {
     await migrateToLatest(database.db, database.features);
     if (await seedIfEmpty(database.db, config)) log.info('seeded an empty database');
+    const uploads = await finishUploads(database.db, localUploads(config.dataDir));
+    if (uploads.committed + uploads.discarded > 0) log.warn(uploads, 'finished uploads interrupted by a crash');
   } finally {
     await database.db.destroy();
   }

@@ -48,6 +48,7 @@ export const getVcode = endpoint({
   method: 'POST',
   path: '/account/default/get-code',
   auth: 'optional',
+  checksSecret: true,
   /** `type`: "1" registration, "2" sign-in, "5" password recovery, "6" phone binding. */
   body: Type.Object({ cellphone: Cellphone, type: Type.String({ maxLength: 4 }) }),
   data: Empty,

@@ -9,5 +9,6 @@ export const upload = endpoint({
   method: 'POST',
   path: '/file/upload',
   auth: 'required',
+  writeLimit: 'upload',
   data: StoredFile,
 });

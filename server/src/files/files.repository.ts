@@ -13,3 +13,20 @@ export async function deleteFile(db: Kysely<Database>, id: number): Promise<void
 export async function ownFileUrl(db: Kysely<Database>, userId: number, fileId: number): Promise<string | undefined> {
   return (await db.selectFrom('files').select('url').where('id', '=', fileId).where('user_id', '=', userId).executeTakeFirst())?.url;
 }
+
+/** The storage keys among `keys` that have a row. */
+export async function fileKeysAmong(db: Kysely<Database>, keys: readonly string[]): Promise<string[]> {
+  if (keys.length === 0) return [];
+  return (await db.selectFrom('files').select('storage_key').where('storage_key', 'in', keys).execute()).map((row) => row.storage_key);
+}
+
+/** Bytes of the files `userId` stored since `since`. */
+export async function bytesUploadedSince(db: Kysely<Database>, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('files')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('total'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}

@@ -5,6 +5,8 @@ import { AppError, ok } from '../http/envelope.js';
 import { answer, page, route } from '../http/route.js';
 import { openStored, storeUpload } from './files.service.js';
 
+const tooLarge = () => new AppError(413, '文件过大');
+
 /** The bytes of the form's one file field; a form cut short or malformed is the sender's fault, not ours. */
 async function readFileField(request: FastifyRequest): Promise<Buffer> {
   if (!request.isMultipart()) throw AppError.invalid('请选择要上传的文件');
@@ -14,9 +16,11 @@ async function readFileField(request: FastifyRequest): Promise<Buffer> {
     part = await request.file();
     bytes = await part?.toBuffer();
   } catch (err) {
-    if ((err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') throw err;
+    if ((err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
     throw AppError.invalid('上传的内容不完整，请重新上传');
   }
+  // the reader notices the size limit only between chunks: when it is hit at the last one, the cut bytes come back without an error
+  if (part?.file.truncated) throw tooLarge();
   if (!part || !bytes || part.fieldname !== 'file') throw AppError.invalid('请选择要上传的文件');
   return bytes;
 }

@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
+import { Codes } from '@kelvora/contract';
 import type { Config } from '../config.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { AppError } from '../http/envelope.js';
 import { imageTypes, reencodeImage, sniffImageType, type ImageType } from './images.js';
-import { deleteFile, insertFile } from './files.repository.js';
+import { bytesUploadedSince, deleteFile, fileKeysAmong, insertFile } from './files.repository.js';
 import type { FileStorage } from './storage.js';
 
+const DAY_SECONDS = 24 * 3600;
 const KEY_PATTERN = /^\d{4}\/\d{2}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
 const typeByExtension = new Map(Object.values(imageTypes).map((t) => [t.extension, t]));
@@ -28,27 +30,53 @@ export interface UploadDeps {
 export async function storeUpload(deps: UploadDeps, user: UserRow, bytes: Buffer, now: number): Promise<{ url: string; id: number }> {
   const type = sniffImageType(bytes);
   if (!type) throw AppError.invalid('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
+  // the pictures kept in the last day and this one as sent: the quota holds before any work is spent on it
+  if ((await bytesUploadedSince(deps.db, user.id, now - DAY_SECONDS)) + bytes.length > deps.config.uploadQuotaBytesDaily) {
+    throw new AppError(Codes.tooMany, '今日上传已达上限，请明天再试', { retryAfter: 3600 });
+  }
   const image = await reencodeImage(bytes, type);
   const key = newStorageKey(type);
   const url = `/files/${key}`;
-  // the row comes first: a file without its row could never be found again, a row without its file is undone below
-  const id = await insertFile(deps.db, {
-    user_id: user.id,
-    storage_key: key,
-    url,
-    mime: imageTypes[type].mime,
-    size: image.bytes.length,
-    width: image.width,
-    height: image.height,
-    created_at: now,
-  });
+  // bytes aside, then the row, then the file's name: a crash between any two leaves what `finishUploads` mends
+  await deps.storage.saveAside(key, image.bytes);
+  let id: number;
   try {
-    await deps.storage.save(key, image.bytes);
+    id = await insertFile(deps.db, {
+      user_id: user.id,
+      storage_key: key,
+      url,
+      mime: imageTypes[type].mime,
+      size: image.bytes.length,
+      width: image.width,
+      height: image.height,
+      created_at: now,
+    });
+  } catch (error) {
+    await deps.storage.discard(key);
+    throw error;
+  }
+  try {
+    await deps.storage.commit(key);
   } catch (error) {
     await deleteFile(deps.db, id);
+    await deps.storage.discard(key);
     throw error;
   }
   return { url, id };
+}
+
+/**
+ * Ends the uploads a crash interrupted: a file set aside whose row was written takes its name, one
+ * without a row is deleted. Runs at start, before any process serves, so no upload is on its way.
+ */
+export async function finishUploads(db: Kysely<Database>, storage: FileStorage): Promise<{ committed: number; discarded: number }> {
+  const keys = await storage.unfinished();
+  const recorded = new Set(await fileKeysAmong(db, keys));
+  for (const key of keys) {
+    if (recorded.has(key)) await storage.commit(key);
+    else await storage.discard(key);
+  }
+  return { committed: recorded.size, discarded: keys.length - recorded.size };
 }
 
 /** A stored file by its key with its type; keys of any other shape are never looked up. */

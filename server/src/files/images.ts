@@ -1,5 +1,6 @@
 import sharp, { type Sharp } from 'sharp';
 import { AppError } from '../http/envelope.js';
+import { pools } from '../http/pool.js';
 
 export type ImageType = 'png' | 'jpeg' | 'gif' | 'webp';
 
@@ -38,8 +39,23 @@ const MAX_INPUT_PIXELS = 40_000_000;
  * Decodes and encodes the picture again in its own format: turned upright by its orientation tag,
  * with every metadata block (camera, GPS position) left behind.
  */
-export async function reencodeImage(bytes: Buffer, type: ImageType): Promise<CleanImage> {
+export function reencodeImage(bytes: Buffer, type: ImageType): Promise<CleanImage> {
+  return pools.image.run(() => reencode(bytes, type));
+}
+
+const tooManyPixels = () => AppError.invalid('图片尺寸过大，无法处理');
+
+async function reencode(bytes: Buffer, type: ImageType): Promise<CleanImage> {
   const { animated, encode } = imageTypes[type];
+  let meta;
+  try {
+    meta = await sharp(bytes, { animated }).metadata();
+  } catch {
+    throw AppError.invalid('图片已损坏，无法识别');
+  }
+  // every frame of an animation is decoded and encoded again: their pixels together count against the cap
+  const frameHeight = meta.pageHeight ?? meta.height ?? 0;
+  if ((meta.width ?? 0) * frameHeight * (meta.pages ?? 1) > MAX_INPUT_PIXELS) throw tooManyPixels();
   try {
     // every phone that shows the picture decodes it: cap its size, and refuse decompression bombs outright
     const image = sharp(bytes, { animated, limitInputPixels: MAX_INPUT_PIXELS })

@@ -6,9 +6,20 @@ import type { Readable } from 'node:stream';
 /** Where uploaded files live. Keys are made by the server, never taken from a request. */
 export interface FileStorage {
   save(key: string, bytes: Buffer): Promise<void>;
+  /**
+   * An upload is kept in three steps, so that a crash at any point leaves nothing half-done: the bytes are
+   * written aside (`saveAside`), the row is written, and the file takes its name (`commit`). What a crash
+   * leaves aside is listed by `unfinished` and either committed or discarded at the next start.
+   */
+  saveAside(key: string, bytes: Buffer): Promise<void>;
+  commit(key: string): Promise<void>;
+  discard(key: string): Promise<void>;
+  unfinished(): Promise<string[]>;
   /** The stored file, or null when there is none under the key. */
   open(key: string): Promise<{ stream: Readable; size: number } | null>;
 }
+
+const ASIDE = '.upload-part';
 
 export class LocalFileStorage implements FileStorage {
   constructor(private readonly root: string) {}
@@ -28,6 +39,42 @@ export class LocalFileStorage implements FileStorage {
     await fsp.rename(partial, full);
   }
 
+  private asidePath(key: string): string {
+    return `${this.pathOf(key)}${ASIDE}`;
+  }
+
+  async saveAside(key: string, bytes: Buffer): Promise<void> {
+    const aside = this.asidePath(key);
+    await fsp.mkdir(path.dirname(aside), { recursive: true });
+    // on disk before the row says the file exists
+    const handle = await fsp.open(aside, 'w');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async commit(key: string): Promise<void> {
+    await fsp.rename(this.asidePath(key), this.pathOf(key));
+  }
+
+  async discard(key: string): Promise<void> {
+    await fsp.rm(this.asidePath(key), { force: true });
+  }
+
+  async unfinished(): Promise<string[]> {
+    let names: string[];
+    try {
+      names = await fsp.readdir(this.root, { recursive: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw err;
+    }
+    return names.filter((name) => name.endsWith(ASIDE)).map((name) => name.slice(0, -ASIDE.length).split(path.sep).join('/'));
+  }
+
   async open(key: string): Promise<{ stream: Readable; size: number } | null> {
     const full = this.pathOf(key);
     try {
@@ -39,4 +86,9 @@ export class LocalFileStorage implements FileStorage {
       throw err;
     }
   }
+}
+
+/** The folder under DATA_DIR where uploads live unless another storage is given. */
+export function localUploads(dataDir: string): LocalFileStorage {
+  return new LocalFileStorage(path.join(dataDir, 'uploads'));
 }

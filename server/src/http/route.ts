@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Static, TObject } from '@sinclair/typebox';
+import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 import { Codes, type Auth, type BodyOf, type DataOf, type EndpointDef, type QueryOf } from '@kelvora/contract';
 import { nowSeconds } from '../clock.js';
@@ -11,6 +11,8 @@ import type { FileStorage } from '../files/storage.js';
 import { findSession, type SignedIn } from './auth.js';
 import { AppError, envelope, type Ok } from './envelope.js';
 import { requirePhone } from './phone.js';
+import { refuseLooseScalars } from './strict-body.js';
+import { countWrite } from './write-limit.js';
 import { countCredentialCheck } from './rate-limit.js';
 import type { Viewer } from './viewer.js';
 
@@ -63,7 +65,9 @@ function apiKeyOf(request: FastifyRequest): string {
 interface Gate {
   auth: Auth;
   formBody?: boolean;
-  hasBody: boolean;
+  body?: TSchema;
+  /** Refuse booleans and nulls where the body schema wants numbers or text (pages answer bad forms their own way). */
+  strictBody?: boolean;
 }
 
 /** The checks before validation, alike for envelope and page answers: the body's format and the session. */
@@ -72,10 +76,11 @@ function gate(services: AppServices, def: Gate) {
     if (request.headers['content-type']?.toLowerCase().startsWith(FORM_TYPE) && !def.formBody) {
       throw new AppError(415, '不支持的请求格式');
     }
-    request.signedIn = def.auth === 'none' ? null : await findSession(services.db, apiKeyOf(request));
+    request.signedIn = def.auth === 'none' ? null : await findSession(services.db, services.config.sessions, apiKeyOf(request));
     if (def.auth === 'required' && !request.signedIn) throw AppError.unauthorized(apiKeyOf(request) !== '');
     // a POST without argument arrives without body; validate it as the empty object it stands for
-    if (def.hasBody && request.body === undefined) request.body = {};
+    if (def.body && request.body === undefined) request.body = {};
+    if (def.body && def.strictBody) refuseLooseScalars(def.body, request.body);
   };
 }
 
@@ -106,11 +111,12 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
     method: def.method,
     url: `/api${def.path}`,
     schema: { ...(def.query && { querystring: def.query }), ...(def.body && { body: def.body }) },
-    preValidation: gate(services, { auth: def.auth, formBody: def.formBody, hasBody: def.body !== undefined }),
+    preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body, strictBody: true }),
     async handler(request, reply) {
       const ctx = baseContext<E['auth']>(services, request, reply);
       if (def.checksSecret) await countCredentialCheck(services.db, services.config, ctx.ip);
       if (def.needsPhone && ctx.user) requirePhone(services.config, ctx.user);
+      if (def.writeLimit && ctx.user) await countWrite(services.db, services.config, def.writeLimit, ctx.user.id);
       const result = await handler({
         ...ctx,
         query: (request.query ?? {}) as QueryOf<E>,
@@ -176,7 +182,7 @@ export function page<P extends TObject | undefined = undefined, Q extends TObjec
     schema: { ...(def.params && { params: def.params }), ...(def.query && { querystring: def.query }), ...(def.body && { body: def.body }) },
     attachValidation: def.invalid !== undefined,
     ...(def.missingPage && { config: { missingPage: def.missingPage } }),
-    preValidation: gate(services, { auth: def.auth, formBody: def.formBody, hasBody: def.body !== undefined }),
+    preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body }),
     async handler(request, reply) {
       if (request.validationError && def.invalid) return send(reply, def.invalid());
       const result = await handler({

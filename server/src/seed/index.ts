@@ -1,9 +1,8 @@
-import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { nowSeconds } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
-import { LocalFileStorage, type FileStorage } from '../files/storage.js';
+import { localUploads, type FileStorage } from '../files/storage.js';
 import { seedActivity } from '../modules/activity/activity.service.js';
 import { seedNews } from '../modules/news/seed/index.js';
 import { seedProfileChoices } from '../modules/profile/profile.seed.js';
@@ -23,7 +22,7 @@ const moduleSeeds: readonly ((ctx: SeedContext) => Promise<void>)[] = [seedActiv
 export async function seedIfEmpty(
   db: Kysely<Database>,
   config: Config,
-  storage: FileStorage = new LocalFileStorage(path.join(config.dataDir, 'uploads')),
+  storage: FileStorage = localUploads(config.dataDir),
 ): Promise<boolean> {
   if (await hasSettings(db)) return false;
   const now = nowSeconds();

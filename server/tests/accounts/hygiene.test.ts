@@ -50,7 +50,7 @@ describe('the settings', () => {
   });
 
   it.each([
-    [{ NODE_ENV: 'production' }, /outbox is for development only/],
+    [{ NODE_ENV: 'production', CODE_SECRET: 'c'.repeat(32) }, /outbox is for development only/],
     [{ SMS_PROVIDER: 'aliyun' }, /unknown provider/],
     [{ CODE_DAILY_LIMIT: 'many' }, /non-negative integer/],
   ])('refuse %j', (env, error) => {

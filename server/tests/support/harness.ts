@@ -11,6 +11,7 @@ import type { EndpointDef, Envelope } from '@kelvora/contract';
 import { buildApp } from '../../src/app.js';
 import { loadConfig, type Config, type Env } from '../../src/config.js';
 import type { Database } from '../../src/db/schema.js';
+import type { FileStorage } from '../../src/files/storage.js';
 import { migrateToLatest } from '../../src/db/migrations/index.js';
 import { seedIfEmpty } from '../../src/seed/index.js';
 import { checkAnswer } from './contract.js';
@@ -27,6 +28,8 @@ export interface ServerOptions {
   /** Endpoints that only a test mounts, with their routes; answers from them are checked like the others. */
   testEndpoints?: readonly EndpointDef[];
   mount?: (app: FastifyInstance) => void;
+  /** Another storage of uploads than the plain folder, made for the folder the server would use. */
+  storage?: (uploadsDir: string) => FileStorage;
 }
 
 export interface RequestOptions {
@@ -83,9 +86,11 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     }),
     // the suite signs in far more often from 127.0.0.1 than a person could; the test of this limit sets its own
     credentialCheckLimit: { max: 100_000, windowSeconds: 60 },
+    // and writes far faster than an account may; the tests of these limits set their own
+    writeLimits: { comment: { max: 100_000, windowSeconds: 60 }, upload: { max: 100_000, windowSeconds: 60 } },
     ...options.config,
   };
-  const app = await buildApp(config, { logStream: options.logStream });
+  const app = await buildApp(config, { logStream: options.logStream, storage: options.storage?.(path.join(config.dataDir, 'uploads')) });
   options.mount?.(app);
   await migrateToLatest(app.database.db, app.database.features);
   await seedIfEmpty(app.database.db, config);

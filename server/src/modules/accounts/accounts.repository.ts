@@ -40,6 +40,20 @@ export async function updateUser(db: Kysely<Database>, id: number, changes: User
     .executeTakeFirstOrThrow();
 }
 
+/**
+ * Sets a new password hash only where the stored one is still `expected` (null: none set yet), so of
+ * parallel changes checked against the same old password exactly one wins; false for the others.
+ */
+export async function replacePasswordHash(db: Kysely<Database>, id: number, expected: string | null, next: string): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ password_hash: next, updated_at: nowSeconds() })
+    .where('id', '=', id)
+    .where('password_hash', expected === null ? 'is' : '=', expected)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
 export async function clearCounter(db: Kysely<Database>, key: string): Promise<void> {
   await db.deleteFrom('rate_counters').where('key', '=', key).execute();
 }

@@ -69,7 +69,7 @@ export function accountsRoutes(app: FastifyInstance): void {
   });
   route(app, changeAccount, async ({ body }) => ok(await accounts.switchAccount(deps, body.token), '账号切换成功'));
   route(app, chenckToken, async ({ body }) => {
-    await accounts.checkToken(db, body.token, body.uid);
+    await accounts.checkToken(deps, body.token, body.uid);
     return ok(null, '登录状态有效');
   });
   route(app, accountInit, async ({ user }) => ok(accounts.overview(user)));

@@ -17,6 +17,7 @@ import {
   insertResetLink,
   insertUser,
   liveResetLink,
+  replacePasswordHash,
   spendResetLink,
   updateUser,
 } from './accounts.repository.js';
@@ -128,29 +129,46 @@ export async function sendSmsCode(deps: AccountDeps, body: { cellphone: string; 
   const phone = checkedPhone(body.cellphone);
   if (entry.purpose === 'bind-phone' && !user) throw AppError.unauthorized();
   await countClientRequest(db, config, ip);
-  const holder = await holderOf(db, 'cellphone', phone);
-  if (entry.purpose === 'register') ensureFreeForRegistration(holder);
-  if (entry.purpose === 'login' || entry.purpose === 'reset') signInAccount(holder);
-  if (entry.purpose === 'bind-phone' && user) {
-    if (user.cellphone === phone) throw AppError.invalid('新手机号与当前绑定手机号相同');
-    ensureFreeForBinding(holder, user);
-  }
-  await countTargetRequest(db, config, phone, '手机号');
-  const code = await issueCode(db, entry.purpose, phone, SMS_CODE_DIGITS);
+  await underNumberLimit(db, phone, async () => {
+    const holder = await holderOf(db, 'cellphone', phone);
+    if (entry.purpose === 'register') ensureFreeForRegistration(holder);
+    if (entry.purpose === 'login' || entry.purpose === 'reset') signInAccount(holder);
+    if (entry.purpose === 'bind-phone' && user) {
+      if (user.cellphone === phone) throw AppError.invalid('新手机号与当前绑定手机号相同');
+      ensureFreeForBinding(holder, user);
+    }
+    await countTargetRequest(db, config, phone, '手机号');
+  });
+  const code = await issueCode(db, config.codeSecret, entry.purpose, phone, SMS_CODE_DIGITS);
   await deps.sms.sendCode({ to: phone, code, purpose: entry.label, validMinutes: CODE_VALID_MINUTES });
 }
 
 /**
- * Runs `check` under a per-key failure counter: too many failures lock the key for a while, and every
- * failure answers with the same `failure` sentence.
+ * Runs `attempt` under a per-key counter of failures: too many lock the key for a while (`locked` says
+ * so), a success forgets them. Counted before the attempt, so that tries sent at once cannot all pass
+ * the gate before any is counted.
  */
-async function guardedPasswordCheck(db: Kysely<Database>, key: string, failure: string, check: () => Promise<boolean>): Promise<void> {
-  // counted before the slow check, so that guesses sent at once cannot all pass the gate before any is counted
-  if ((await countHit(db, key, PASSWORD_LOCK_SECONDS)).count > PASSWORD_FAILURES_MAX) {
-    throw new AppError(Codes.tooMany, '密码错误次数过多，请15分钟后再试');
-  }
-  if (!(await check())) throw AppError.invalid(failure);
+async function underFailureLimit<T>(db: Kysely<Database>, key: string, locked: string, attempt: () => Promise<T>): Promise<T> {
+  if ((await countHit(db, key, PASSWORD_LOCK_SECONDS)).count > PASSWORD_FAILURES_MAX) throw new AppError(Codes.tooMany, locked);
+  const result = await attempt();
   await clearCounter(db, key);
+  return result;
+}
+
+/**
+ * Code sign-in, registration, reset and code requests answer differently for known and unknown numbers,
+ * as they must; so they share the per-number failure counter of password sign-in (and, through their
+ * rows' `checksSecret`, its per-address limit), and a number cannot be probed faster by one than the other.
+ */
+function underNumberLimit<T>(db: Kysely<Database>, phone: string, attempt: () => Promise<T>): Promise<T> {
+  return underFailureLimit(db, counterKey('pwd-fail', phone), '操作太频繁，请15分钟后再试', attempt);
+}
+
+/** Runs `check` under the failure counter of `key`; every failure answers with the same `failure` sentence. */
+async function guardedPasswordCheck(db: Kysely<Database>, key: string, failure: string, check: () => Promise<boolean>): Promise<void> {
+  await underFailureLimit(db, key, '密码错误次数过多，请15分钟后再试', async () => {
+    if (!(await check())) throw AppError.invalid(failure);
+  });
 }
 
 export async function passwordLogin(deps: AccountDeps, body: { cellphone: string; password?: string }): Promise<LoginPayload> {
@@ -171,8 +189,12 @@ export async function passwordLogin(deps: AccountDeps, body: { cellphone: string
 
 export async function codeLogin(deps: AccountDeps, body: { cellphone: string; code?: string }): Promise<LoginPayload> {
   const phone = checkedPhone(body.cellphone);
+  return underNumberLimit(deps.db, phone, () => signInByCode(deps, phone, body.code ?? ''));
+}
+
+async function signInByCode(deps: AccountDeps, phone: string, code: string): Promise<LoginPayload> {
   const user = signInAccount(await holderOf(deps.db, 'cellphone', phone));
-  const codeId = await checkCode(deps.db, 'login', phone, body.code ?? '');
+  const codeId = await checkCode(deps.db, deps.config.codeSecret, 'login', phone, code);
   const token = await deps.db.transaction().execute(async (trx) => {
     await useCode(trx, codeId);
     return createSession(trx, user.id);
@@ -184,8 +206,12 @@ export async function register(deps: AccountDeps, body: { cellphone: string; cod
   const phone = checkedPhone(body.cellphone);
   if (!body.code?.trim()) throw AppError.invalid('请输入验证码');
   const password = checkedNewPassword(body.password ?? '');
+  return underNumberLimit(deps.db, phone, () => registerNumber(deps, phone, body.code as string, password));
+}
+
+async function registerNumber(deps: AccountDeps, phone: string, code: string, password: string): Promise<LoginPayload> {
   ensureFreeForRegistration(await holderOf(deps.db, 'cellphone', phone));
-  const codeId = await checkCode(deps.db, 'register', phone, body.code);
+  const codeId = await checkCode(deps.db, deps.config.codeSecret, 'register', phone, code);
   // hashing takes a while; it happens outside the transaction so that it holds no lock meanwhile
   const passwordHash = await hashPassword(password);
   const { user, token } = await deps.db.transaction().execute(async (trx) => {
@@ -201,14 +227,17 @@ export async function resetPasswordByCode(deps: AccountDeps, body: { cellphone: 
   const phone = checkedPhone(body.cellphone);
   if (!body.code?.trim()) throw AppError.invalid('请输入验证码');
   const password = checkedNewPassword(body.password);
-  const user = signInAccount(await holderOf(deps.db, 'cellphone', phone));
-  const codeId = await checkCode(deps.db, 'reset', phone, body.code);
-  const passwordHash = await hashPassword(password);
-  await deps.db.transaction().execute(async (trx) => {
-    await useCode(trx, codeId);
-    await updateUser(trx, user.id, { password_hash: passwordHash });
-    // whoever knew the old password is signed out with it
-    await revokeSessionsOf(trx, user.id, nowSeconds());
+  const code = body.code;
+  await underNumberLimit(deps.db, phone, async () => {
+    const user = signInAccount(await holderOf(deps.db, 'cellphone', phone));
+    const codeId = await checkCode(deps.db, deps.config.codeSecret, 'reset', phone, code);
+    const passwordHash = await hashPassword(password);
+    await deps.db.transaction().execute(async (trx) => {
+      await useCode(trx, codeId);
+      await updateUser(trx, user.id, { password_hash: passwordHash });
+      // whoever knew the old password is signed out with it
+      await revokeSessionsOf(trx, user.id, nowSeconds());
+    });
   });
 }
 
@@ -270,13 +299,13 @@ export async function cancelAccount(db: Kysely<Database>, user: UserRow): Promis
 }
 
 export async function switchAccount(deps: AccountDeps, token: string): Promise<UserRecord> {
-  const signedIn = await findSession(deps.db, token.trim());
+  const signedIn = await findSession(deps.db, deps.config.sessions, token.trim());
   if (!signedIn) throw AppError.invalid('该账号登录已失效，请重新登录');
   return userRecord(deps.db, deps.config, signedIn.user);
 }
 
-export async function checkToken(db: Kysely<Database>, token: string, uid: number | string): Promise<void> {
-  const signedIn = await findSession(db, token.trim());
+export async function checkToken(deps: AccountDeps, token: string, uid: number | string): Promise<void> {
+  const signedIn = await findSession(deps.db, deps.config.sessions, token.trim());
   if (!signedIn || String(signedIn.user.id) !== String(uid).trim()) throw new AppError(Codes.unauthorized, '登录已失效，请重新登录');
 }
 
@@ -292,7 +321,9 @@ export function overview(user: UserRow): AccountOverview {
 export async function setPassword(deps: AccountDeps, user: UserRow, body: { password: string; repassword: string }): Promise<void> {
   if (user.password_hash) throw AppError.invalid('已设置过密码，如需更改请使用修改密码');
   const password = checkedNewPassword(body.password, body.repassword);
-  await updateUser(deps.db, user.id, { password_hash: await hashPassword(password) });
+  if (!(await replacePasswordHash(deps.db, user.id, null, await hashPassword(password)))) {
+    throw AppError.invalid('已设置过密码，如需更改请使用修改密码');
+  }
 }
 
 export async function changePassword(
@@ -309,7 +340,8 @@ export async function changePassword(
   await guardedPasswordCheck(deps.db, counterKey('pwd-fail-user', String(user.id)), '原密码错误', () => verifyPassword(oldPassword, hash));
   const passwordHash = await hashPassword(password);
   await deps.db.transaction().execute(async (trx) => {
-    await updateUser(trx, user.id, { password_hash: passwordHash });
+    // checked against the hash the request read: a parallel change that came first makes the old password wrong
+    if (!(await replacePasswordHash(trx, user.id, hash, passwordHash))) throw AppError.invalid('原密码错误');
     await revokeSessionsOf(trx, user.id, nowSeconds(), session.id);
   });
 }
@@ -332,7 +364,7 @@ export async function sendEmail(deps: AccountDeps, address: string, user: UserRo
     const link = `${stableOrigin(config)}/account/password-reset?token=${token}`;
     await mail.sendResetLink({ to: email, link, validMinutes: RESET_LINK_VALID_MINUTES });
   } else if (holder.state === 'none' && user) {
-    const code = await issueCode(db, 'bind-email', email, MAIL_CODE_DIGITS);
+    const code = await issueCode(db, config.codeSecret, 'bind-email', email, MAIL_CODE_DIGITS);
     await mail.sendCode({ to: email, code, purpose: '绑定邮箱', validMinutes: CODE_VALID_MINUTES });
   }
 }
@@ -342,7 +374,7 @@ export async function bindEmail(deps: AccountDeps, user: UserRow, body: { email:
   const taken = '该邮箱已被其他账号绑定';
   const holder = await holderOf(deps.db, 'email', email);
   if (holder.state !== 'none' && holder.user.id !== user.id) throw AppError.invalid(taken);
-  const codeId = await checkCode(deps.db, 'bind-email', email, body.code);
+  const codeId = await checkCode(deps.db, deps.config.codeSecret, 'bind-email', email, body.code);
   await claimIdentity(deps.db, user, 'email', email, async (trx) => {
     await useCode(trx, codeId);
     await updateUser(trx, user.id, { email });

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { nowSeconds } from '../../clock.js';
 import type { Config } from '../../config.js';
@@ -15,14 +15,19 @@ export const CODE_VALID_MINUTES = 5;
 const MAX_ATTEMPTS = 5;
 const DAY_SECONDS = 24 * 3600;
 
-function hashCode(code: string, salt: string): string {
-  return createHash('sha256').update(`${salt}:${code}`).digest('hex');
+/**
+ * Keyed with the server's secret: a four-digit code is found from a plain salted hash in moments, so a copy
+ * of the database alone must not be enough. Codes live five minutes, so changing the secret only spends the
+ * codes of those minutes.
+ */
+function hashCode(secret: string, code: string, salt: string): string {
+  return createHmac('sha256', secret).update(`${salt}:${code}`).digest('hex');
 }
 
-function sameHash(code: string, stored: string): boolean {
+function sameHash(secret: string, code: string, stored: string): boolean {
   const [salt, hash] = stored.split(':');
   const expected = Buffer.from(hash ?? '', 'hex');
-  const actual = Buffer.from(hashCode(code, salt), 'hex');
+  const actual = Buffer.from(hashCode(secret, code, salt), 'hex');
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
@@ -46,11 +51,11 @@ export async function countTargetRequest(db: Kysely<Database>, config: Config, t
 }
 
 /** Makes a new code for target and purpose; any earlier one for the same pair stops working. */
-export async function issueCode(db: Kysely<Database>, purpose: CodePurpose, target: string, digits: number): Promise<string> {
+export async function issueCode(db: Kysely<Database>, secret: string, purpose: CodePurpose, target: string, digits: number): Promise<string> {
   const code = String(randomInt(0, 10 ** digits)).padStart(digits, '0');
   const salt = randomBytes(8).toString('hex');
   const now = nowSeconds();
-  await replaceCode(db, { purpose, target, code_hash: `${salt}:${hashCode(code, salt)}`, expires_at: now + CODE_VALID_MINUTES * 60, created_at: now });
+  await replaceCode(db, { purpose, target, code_hash: `${salt}:${hashCode(secret, code, salt)}`, expires_at: now + CODE_VALID_MINUTES * 60, created_at: now });
   return code;
 }
 
@@ -58,7 +63,7 @@ export async function issueCode(db: Kysely<Database>, purpose: CodePurpose, targ
  * Checks a typed code and returns the id of the code row for `useCode`. Every check counts as one of
  * the few tries, also the right one, so parallel guesses cannot exceed them.
  */
-export async function checkCode(db: Kysely<Database>, purpose: CodePurpose, target: string, code: string): Promise<number> {
+export async function checkCode(db: Kysely<Database>, secret: string, purpose: CodePurpose, target: string, code: string): Promise<number> {
   const typed = code.trim();
   if (!typed) throw AppError.invalid('请输入验证码');
   const row = await newestUnusedCode(db, purpose, target);
@@ -66,7 +71,7 @@ export async function checkCode(db: Kysely<Database>, purpose: CodePurpose, targ
   if (row.expires_at <= nowSeconds()) throw AppError.invalid('验证码已过期，请重新获取');
   const attempts = await claimAttempt(db, row.id, MAX_ATTEMPTS);
   if (attempts === undefined) throw AppError.invalid('验证码错误次数过多，请重新获取');
-  if (!sameHash(typed, row.code_hash)) {
+  if (!sameHash(secret, typed, row.code_hash)) {
     const left = MAX_ATTEMPTS - attempts;
     throw AppError.invalid(left > 0 ? `验证码错误，还可以再试${left}次` : '验证码错误次数过多，请重新获取');
   }

@@ -1,4 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { dictionary } from '@zxcvbn-ts/language-common';
+import { pools } from '../../http/pool.js';
 
 /** OWASP's scrypt parameters; the work needs 128 × N × r bytes, so `maxmem` is raised above Node's 32 MiB default. */
 const COST = { N: 2 ** 17, r: 8, p: 1 };
@@ -8,9 +10,12 @@ const MAX_LENGTH = 64;
 
 function derive(password: string, salt: Buffer, options: { N: number; r: number; p: number }): Promise<Buffer> {
   const params: ScryptOptions = { ...options, maxmem: 256 * options.N * options.r };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, params, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  return pools.password.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, params, (err, key) => (err ? reject(err) : resolve(key)));
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$key" with base64 salt and key, so that stored hashes keep their own cost when it is raised. */
@@ -32,9 +37,28 @@ let decoy: Promise<string> | undefined;
 
 /** Spends the time of one verification, so that an unknown number answers as slowly as a wrong password. */
 export async function verifyNothing(password: string): Promise<void> {
-  decoy ??= hashPassword(randomBytes(16).toString('hex'));
+  decoy ??= hashPassword(randomBytes(16).toString('hex')).catch((err: unknown) => {
+    // a busy pool refused it: the next call tries again instead of failing for ever
+    decoy = undefined;
+    throw err;
+  });
   await verifyPassword(password, await decoy);
 }
+
+/** Favourites of Chinese users that the international list misses. */
+const LOCAL_FAVOURITES = ['woaini1314', 'woaini520', '5201314520', '1314520520', 'aini1314'];
+
+let commonPasswords: Set<string> | undefined;
+
+/** The ranked list of leaked passwords that zxcvbn-ts ships, those long enough to pass the length rule. */
+function isCommon(password: string): boolean {
+  commonPasswords ??= new Set([...dictionary['passwords-common'], ...LOCAL_FAVOURITES].filter((p) => p.length >= MIN_LENGTH));
+  const plain = password.normalize('NFKC').toLowerCase();
+  // one character over and over ("88888888") is as guessable as anything on the list
+  return commonPasswords.has(plain) || new Set(plain).size === 1;
+}
+
+export const COMMON_PASSWORD_MESSAGE = '该密码过于常见，容易被他人猜中，请换一个更安全的密码';
 
 /** The sentence that says what is wrong with a new password, or null when it may be used. */
 export function passwordProblem(password: string): string | null {
@@ -42,5 +66,6 @@ export function passwordProblem(password: string): string | null {
   const length = [...password].length;
   if (length < MIN_LENGTH) return `密码至少需要${MIN_LENGTH}位`;
   if (length > MAX_LENGTH) return `密码不能超过${MAX_LENGTH}位`;
+  if (isCommon(password)) return COMMON_PASSWORD_MESSAGE;
   return null;
 }

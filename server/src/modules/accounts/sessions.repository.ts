@@ -31,3 +31,16 @@ export async function revokeSessionsOf(db: Kysely<Database>, userId: number, now
     .$if(keepSessionId !== null, (qb) => qb.where('id', '!=', keepSessionId as number))
     .execute();
 }
+
+export async function deleteSessionRow(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', id).execute();
+}
+
+/** Deletes sessions last used before `idleBefore`, made before `createdBefore`, or revoked; answers how many. */
+export async function deleteExpiredSessions(db: Kysely<Database>, idleBefore: number, createdBefore: number): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('last_seen_at', '<=', idleBefore), eb('created_at', '<=', createdBefore), eb('revoked_at', 'is not', null)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -77,13 +77,13 @@ export async function editProfile(db: Kysely<Database>, config: Config, user: Us
 }
 
 /** Binds a first number (`mode` "bind") or replaces the bound one ("change") with an SMS code of purpose "6". */
-export async function bindPhone(db: Kysely<Database>, user: UserRow, body: { cellphone: string; code: string }, mode: 'bind' | 'change'): Promise<void> {
+export async function bindPhone(db: Kysely<Database>, codeSecret: string, user: UserRow, body: { cellphone: string; code: string }, mode: 'bind' | 'change'): Promise<void> {
   if (mode === 'bind' && user.cellphone) throw AppError.invalid('您已绑定手机号，如需更换请使用更换手机号');
   if (mode === 'change' && !user.cellphone) throw AppError.invalid('您还没有绑定手机号，请先绑定');
   const phone = checkedPhone(body.cellphone);
   if (phone === user.cellphone) throw AppError.invalid('新手机号与当前绑定手机号相同');
   ensureFreeForBinding(await holderOf(db, 'cellphone', phone), user);
-  const codeId = await checkCode(db, 'bind-phone', phone, body.code);
+  const codeId = await checkCode(db, codeSecret, 'bind-phone', phone, body.code);
   await claimIdentity(
     db,
     user,

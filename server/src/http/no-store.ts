@@ -1,0 +1,14 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * Envelopes are made for their reader (tokens, phone numbers, the reader's own marks on content), and
+ * whatever answers a signed-in request may be too: no cache on the way or on the device keeps them.
+ */
+export function noStoreForPersonalAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const apiKey = request.headers['x-api-key'];
+    const personal = request.url.startsWith('/api/') || request.signedIn !== null || (typeof apiKey === 'string' && apiKey.trim() !== '');
+    if (personal) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}

@@ -1,0 +1,19 @@
+import type { Kysely } from 'kysely';
+import { Codes, type WriteKind } from '@kelvora/contract';
+import { nowSeconds } from '../clock.js';
+import type { Config } from '../config.js';
+import type { Database } from '../db/schema.js';
+import { AppError } from './envelope.js';
+import { countHit } from './rate-limit.js';
+
+/**
+ * Counts one write of `kind` by an account in the database, so every server process sees the same count;
+ * past the setting's limit the account is told to wait until its window ends. Rows flagged `writeLimit` get it from `route()`.
+ */
+export async function countWrite(db: Kysely<Database>, config: Config, kind: WriteKind, userId: number): Promise<void> {
+  const { max, windowSeconds } = config.writeLimits[kind];
+  const hit = await countHit(db, `write:${kind}:${userId}`, windowSeconds);
+  if (hit.count > max) {
+    throw new AppError(Codes.tooMany, '操作太频繁，请稍后再试', { retryAfter: Math.max(1, hit.resetAt - nowSeconds()) });
+  }
+}
