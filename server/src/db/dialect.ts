@@ -98,6 +98,9 @@ export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) =
   fs.mkdirSync(path.dirname(config.file), { recursive: true });
   const sqlite = new SqliteDatabase(config.file);
   sqlite.pragma('journal_mode = WAL');
+  // FULL syncs the log on every commit, so an answered write survives a power cut; NORMAL would give up the
+  // last commits before one (never consistency) for a faster write, which a comment or a like is not worth
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // several processes may share the file; wait for a writer instead of failing at once
   sqlite.pragma('busy_timeout = 5000');

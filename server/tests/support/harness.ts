@@ -12,6 +12,7 @@ import { buildApp } from '../../src/app.js';
 import { loadConfig, type Config, type Env } from '../../src/config.js';
 import type { Database } from '../../src/db/schema.js';
 import { migrateToLatest } from '../../src/db/migrations/index.js';
+import { flushReads } from '../../src/modules/news/news.routes.js';
 import { seedIfEmpty } from '../../src/seed/index.js';
 import { checkAnswer } from './contract.js';
 import { createPostgresDatabase, postgresAdminUrl } from './database.js';
@@ -105,6 +106,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       throw new Error(`${method} ${apiPath}: answer is not JSON: ${text.slice(0, 200)}`);
     }
     checkAnswer(method, `/api${apiPath}`, body, extra);
+    // readings are written within a second; a test goes on as if that second had passed
+    await flushReads(app);
     return { status: response.status, headers: response.headers, body: body as Envelope<T> };
   }
 

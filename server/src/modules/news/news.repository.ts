@@ -104,12 +104,59 @@ export async function adjustNewsCounters(db: Kysely<Database>, id: number, delta
   await db.updateTable('news').set({ hot_score: hotScore(counts) }).where('id', '=', id).execute();
 }
 
-/** False when this reader had read the article before. */
-export async function recordRead(db: Kysely<Database>, newsId: number, reader: string, userId: number | null, now: number): Promise<boolean> {
-  const result = await db
-    .insertInto('news_reads')
-    .values({ news_id: newsId, reader, user_id: userId, read_at: now })
-    .onConflict((oc) => oc.columns(['news_id', 'reader']).doNothing())
+export interface ReadRow {
+  news_id: number;
+  reader: string;
+  user_id: number | null;
+  read_at: number;
+}
+
+/** The article with whether this reader is counted already, in one look-up. */
+export async function findNewsForReader(db: Kysely<Database>, id: number, reader: string): Promise<(NewsRow & { seen: number }) | undefined> {
+  return db
+    .selectFrom('news')
+    .selectAll('news')
+    .select((eb) =>
+      eb
+        .exists(eb.selectFrom('news_reads').select('news_reads.id').whereRef('news_reads.news_id', '=', 'news.id').where('news_reads.reader', '=', reader))
+        .$castTo<number>()
+        .as('seen'),
+    )
+    .where('news.id', '=', id)
     .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+const READ_BATCH = 300;
+
+/**
+ * Writes readings in one transaction: rows the unique key already holds change nothing, the others count as
+ * hits and move the hot score. Readings of articles or accounts deleted meanwhile are dropped.
+ */
+export async function countNewReads(db: Kysely<Database>, reads: readonly ReadRow[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const articles = new Set(await existingIds(trx, 'news', [...new Set(reads.map((r) => r.news_id))]));
+    const userIds = [...new Set(reads.map((r) => r.user_id).filter((id): id is number => id !== null))];
+    const users = new Set(await existingIds(trx, 'users', userIds));
+    const kept = reads.filter((r) => articles.has(r.news_id) && (r.user_id === null || users.has(r.user_id)));
+    const hits = new Map<number, number>();
+    for (let i = 0; i < kept.length; i += READ_BATCH) {
+      const inserted = await trx
+        .insertInto('news_reads')
+        .values(kept.slice(i, i + READ_BATCH))
+        .onConflict((oc) => oc.columns(['news_id', 'reader']).doNothing())
+        .returning('news_id')
+        .execute();
+      for (const row of inserted) hits.set(row.news_id, (hits.get(row.news_id) ?? 0) + 1);
+    }
+    for (const [id, n] of [...hits].sort((a, b) => a[0] - b[0])) await adjustNewsCounters(trx, id, { hits: n });
+  });
+}
+
+async function existingIds(db: Kysely<Database>, table: 'news' | 'users', ids: readonly number[]): Promise<number[]> {
+  const found: number[] = [];
+  for (let i = 0; i < ids.length; i += READ_BATCH) {
+    const rows = await db.selectFrom(table).select('id').where('id', 'in', ids.slice(i, i + READ_BATCH)).execute();
+    found.push(...rows.map((r) => r.id));
+  }
+  return found;
 }

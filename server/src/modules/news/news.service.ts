@@ -10,6 +10,7 @@ import type { ContentKind } from '../content/kinds.js';
 import { pageOf, type PageWindow } from '../content/paging.js';
 import { viewerMarks } from '../interactions/interactions.service.js';
 import { articlePage } from './news.page.js';
+import type { ReadCounter } from './read-counter.js';
 import {
   adjustNewsCounters,
   categoryExists,
@@ -20,8 +21,8 @@ import {
   listCategories,
   listNews,
   newsExists,
+  findNewsForReader,
   picturesOf,
-  recordRead,
   type NewsFilter,
   type NewsOrder,
 } from './news.repository.js';
@@ -30,9 +31,6 @@ export const NEWS_TABLE = 'news';
 
 /** What the recommend list counts as new; older articles enter it by their hot score. */
 const FRESH_SECONDS = 3 * 24 * 3600;
-
-/** A device id longer than this is no push client id; such a reader is not told apart. */
-const MAX_DEVICE_LENGTH = 128;
 
 /** The body as stored: paragraphs as plain text, pictures by address. */
 export type StoredBlock = { tag: 'text'; text: string } | { tag: 'img'; url: string };
@@ -169,43 +167,38 @@ export async function existingNews(db: Kysely<Database>, id: number): Promise<Ne
   return row;
 }
 
+const DAY_SECONDS = 24 * 3600;
+
 /**
- * Signed in, a reader is the user; signed out, the device; without either the client address stands for
- * the reader, so that reloading a page cannot run the count (and with it the hot list) up.
+ * Signed in, a reader is the user, once per article. Signed out, a reader is the client address for one
+ * (UTC) day: the `device` header is the client's to choose, so a fresh one on every request would run the
+ * count (and with it the hot list) up.
  */
-function readerOf(viewer: UserRow | null, device: string, ip: string): string {
+export function readerOf(viewer: UserRow | null, ip: string, now: number): string {
   if (viewer) return `u:${viewer.id}`;
-  if (device && device.length <= MAX_DEVICE_LENGTH) return `d:${device}`;
-  return `a:${ip}`;
+  return `a:${ip}:${Math.floor(now / DAY_SECONDS)}`;
 }
 
-/** The article as the detail page shows it; opening it counts its reader once. */
-export async function articleDetail(
-  db: Kysely<Database>,
-  id: number,
-  viewer: Viewer,
-  client: { device: string; ip: string },
-): Promise<ArticleAnswer> {
+/** The article as the detail page shows it; opening it counts its reader once, written a moment later. */
+export async function articleDetail(db: Kysely<Database>, reads: ReadCounter, id: number, viewer: Viewer, ip: string): Promise<ArticleAnswer> {
   const { user, now } = viewer;
-  await existingNews(db, id);
-  const reader = readerOf(user, client.device, client.ip);
-  await db.transaction().execute(async (trx) => {
-    if (await recordRead(trx, id, reader, user?.id ?? null, now)) await adjustNewsCounters(trx, id, { hits: 1 });
-  });
+  const reader = readerOf(user, ip, now);
   const [row, pictures, marks] = await Promise.all([
-    existingNews(db, id),
+    findNewsForReader(db, id, reader),
     picturesOf(db, [id]).then((m) => m.get(id) ?? []),
     viewerMarks(db, user, { kind: NEWS_TABLE, id }),
   ]);
+  if (!row) throw AppError.notFound('文章不存在');
+  if (!row.seen) reads.add({ news_id: id, reader, user_id: user?.id ?? null, read_at: now });
   const blocks = parseBody(row.body);
   return {
-    detail: { ...newsFields(row, now), favourite: marks.liked ? 1 : 0, is_collect: marks.collected ? 1 : 0 },
+    // this reading is part of the count the reader sees, though it is written a moment later
+    detail: { ...newsFields(row, now), hits: row.hits + (row.seen ? 0 : 1), favourite: marks.liked ? 1 : 0, is_collect: marks.collected ? 1 : 0 },
     tag: wireBlocks(blocks),
     share: shareOf(row, pictures, blocks),
   };
 }
 
-/** The web page of a shared link, or null when there is no such article. */
 /**
  * The web page of a shared link, or null when there is no such article. It names its own address and
  * picture for link previews, so those are absolute at `origin`.
