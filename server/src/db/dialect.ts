@@ -12,6 +12,26 @@ export interface DialectFeatures {
   /** Makes the column an auto-numbered integer primary key. */
   autoId(col: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
   fullText: FullTextIndexing;
+  /** Runs `statements` (which may name NEW and OLD) after each row `event` on `table` for which `when` holds. */
+  rowTrigger(db: Kysely<unknown>, trigger: RowTrigger): Promise<void>;
+}
+
+/** A trigger that keeps a count beside the rows it counts; every text comes from code, never from a request. */
+export interface RowTrigger {
+  name: string;
+  table: string;
+  event: 'INSERT' | 'DELETE' | `UPDATE OF ${string}`;
+  when: string;
+  statements: readonly string[];
+}
+
+async function sqliteRowTrigger(db: Kysely<unknown>, t: RowTrigger): Promise<void> {
+  await sql.raw(`CREATE TRIGGER ${t.name} AFTER ${t.event} ON ${t.table} FOR EACH ROW WHEN ${t.when} BEGIN ${t.statements.map((s) => `${s};`).join(' ')} END`).execute(db);
+}
+
+async function postgresRowTrigger(db: Kysely<unknown>, t: RowTrigger): Promise<void> {
+  await sql.raw(`CREATE FUNCTION ${t.name}_fn() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${t.statements.map((s) => `${s};`).join(' ')} RETURN NULL; END $$`).execute(db);
+  await sql.raw(`CREATE TRIGGER ${t.name} AFTER ${t.event} ON ${t.table} FOR EACH ROW WHEN (${t.when}) EXECUTE FUNCTION ${t.name}_fn()`).execute(db);
 }
 
 /** Text columns of a table that search looks through; names come from code, never from a request. */
@@ -92,7 +112,7 @@ export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) =
     pool.on('error', onPoolError);
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-      features: { autoId: (col) => col.primaryKey().generatedByDefaultAsIdentity(), fullText: postgresFullText },
+      features: { autoId: (col) => col.primaryKey().generatedByDefaultAsIdentity(), fullText: postgresFullText, rowTrigger: postgresRowTrigger },
     };
   }
   fs.mkdirSync(path.dirname(config.file), { recursive: true });
@@ -106,7 +126,7 @@ export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) =
   sqlite.pragma('busy_timeout = 5000');
   return {
     db: new Kysely<Database>({ dialect: new PreparedSqliteDialect(sqlite) }),
-    features: { autoId: (col) => col.primaryKey().autoIncrement(), fullText: sqliteFullText },
+    features: { autoId: (col) => col.primaryKey().autoIncrement(), fullText: sqliteFullText, rowTrigger: sqliteRowTrigger },
   };
 }
 

@@ -62,9 +62,13 @@ function filtered(db: Kysely<Database>, filter: NewsFilter): NewsQuery {
     );
 }
 
-export async function listNews(db: Kysely<Database>, filter: NewsFilter, order: NewsOrder, offset: number, limit: number): Promise<NewsRow[]> {
+/** What a list item shows: every column but the body. */
+const LIST_COLUMNS = ['id', 'category_id', 'title', 'summary', 'source', 'published_at', 'hits', 'comment_num', 'like_num'] as const;
+export type NewsListRow = Pick<NewsRow, (typeof LIST_COLUMNS)[number]>;
+
+export async function listNews(db: Kysely<Database>, filter: NewsFilter, order: NewsOrder, offset: number, limit: number): Promise<NewsListRow[]> {
   return filtered(db, filter)
-    .selectAll()
+    .select(LIST_COLUMNS)
     .orderBy(order === 'hot' ? 'hot_score' : 'published_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
@@ -72,6 +76,33 @@ export async function listNews(db: Kysely<Database>, filter: NewsFilter, order: 
     .execute();
 }
 
+/** The articles of a category, or of all, from the kept counts. */
+export async function totalNews(db: Kysely<Database>, categoryId?: number): Promise<number> {
+  const row = await db
+    .selectFrom('news_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+    .$if(categoryId !== undefined, (q) => q.where('category_id', '=', categoryId as number))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** How many articles (of a category) the user read before `before`, and how many of them were published since `since`. */
+export async function readCounts(db: Kysely<Database>, userId: number, before: number, since: number, categoryId?: number): Promise<{ all: number; since: number }> {
+  const row = await db
+    .selectFrom('news_reads')
+    .innerJoin('news', 'news.id', 'news_reads.news_id')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('all'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('news.published_at', '>=', since).then(1).else(0).end()), eb.lit(0)).as('since'),
+    ])
+    .where('news_reads.user_id', '=', userId)
+    .where('news_reads.read_at', '<', before)
+    .$if(categoryId !== undefined, (q) => q.where('news.category_id', '=', categoryId as number))
+    .executeTakeFirstOrThrow();
+  return { all: Number(row.all), since: Number(row.since) };
+}
+
+/** Counts by scanning the index range of the filter: only for ranges that stay small, such as the last days. */
 export async function countNews(db: Kysely<Database>, filter: NewsFilter): Promise<number> {
   const row = await filtered(db, filter)
     .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -23,6 +23,9 @@ import {
   newsExists,
   findNewsForReader,
   picturesOf,
+  readCounts,
+  totalNews,
+  type NewsListRow,
   type NewsFilter,
   type NewsOrder,
 } from './news.repository.js';
@@ -52,7 +55,7 @@ export async function banners(db: Kysely<Database>): Promise<{ items: Banner[] }
   return { items: rows.map((r) => ({ id: r.id, images: { url: r.image_url, name: r.name }, url: r.url })) };
 }
 
-function newsFields(row: NewsRow, now: number) {
+function newsFields(row: NewsListRow, now: number) {
   return {
     id: row.id,
     category_id: row.category_id,
@@ -67,7 +70,7 @@ function newsFields(row: NewsRow, now: number) {
   };
 }
 
-async function toNewsPage(db: Kysely<Database>, rows: NewsRow[], total: number, window: PageWindow, now: number): Promise<PageOf<NewsItem>> {
+async function toNewsPage(db: Kysely<Database>, rows: NewsListRow[], total: number, window: PageWindow, now: number): Promise<PageOf<NewsItem>> {
   const pictures = await picturesOf(db, rows.map((r) => r.id));
   return pageOf(rows.map((row) => ({ ...newsFields(row, now), image: pictures.get(row.id) ?? [] })), total, window);
 }
@@ -84,7 +87,7 @@ async function feedFilter(db: Kysely<Database>, categoryId: number | undefined):
 }
 
 async function orderedPage(db: Kysely<Database>, filter: NewsFilter, order: NewsOrder, window: PageWindow, now: number): Promise<PageOf<NewsItem>> {
-  const [rows, total] = await Promise.all([listNews(db, filter, order, window.offset, window.limit), countNews(db, filter)]);
+  const [rows, total] = await Promise.all([listNews(db, filter, order, window.offset, window.limit), totalNews(db, filter.categoryId)]);
   return toNewsPage(db, rows, total, window, now);
 }
 
@@ -114,7 +117,7 @@ export function interleave(first: number, second: number, offset: number, limit:
 }
 
 /** The rows of one stream that the slots need, fetched as one contiguous range. */
-async function streamRows(db: Kysely<Database>, filter: NewsFilter, order: NewsOrder, indexes: number[]): Promise<(index: number) => NewsRow | undefined> {
+async function streamRows(db: Kysely<Database>, filter: NewsFilter, order: NewsOrder, indexes: number[]): Promise<(index: number) => NewsListRow | undefined> {
   if (indexes.length === 0) return () => undefined;
   const start = Math.min(...indexes);
   const rows = await listNews(db, filter, order, start, Math.max(...indexes) - start + 1);
@@ -132,18 +135,25 @@ const READ_KEEPS_LISTED_SECONDS = 2 * 3600;
  * without what a signed-in reader read before this visit. Each stream pages on its own index.
  */
 export async function recommendList(db: Kysely<Database>, categoryId: number | undefined, viewer: UserRow | null, window: PageWindow, now: number): Promise<PageOf<NewsItem>> {
-  const base: NewsFilter = {
-    ...(await feedFilter(db, categoryId)),
-    ...(viewer && { unreadBy: { userId: viewer.id, before: now - READ_KEEPS_LISTED_SECONDS } }),
-  };
-  const fresh: NewsFilter = { ...base, publishedSince: now - FRESH_SECONDS };
-  const older: NewsFilter = { ...base, publishedBefore: now - FRESH_SECONDS };
-  const [freshCount, olderCount] = await Promise.all([countNews(db, fresh), countNews(db, older)]);
+  const feed = await feedFilter(db, categoryId);
+  const readBefore = now - READ_KEEPS_LISTED_SECONDS;
+  const freshSince = now - FRESH_SECONDS;
+  const base: NewsFilter = { ...feed, ...(viewer && { unreadBy: { userId: viewer.id, before: readBefore } }) };
+  const fresh: NewsFilter = { ...base, publishedSince: freshSince };
+  const older: NewsFilter = { ...base, publishedBefore: freshSince };
+  // the stream sizes from the kept total, the few days of new articles and the reader's own reads: no scan of the table
+  const [total, freshAll, read] = await Promise.all([
+    totalNews(db, feed.categoryId),
+    countNews(db, { ...feed, publishedSince: freshSince }),
+    viewer ? readCounts(db, viewer.id, readBefore, freshSince, feed.categoryId) : { all: 0, since: 0 },
+  ]);
+  const freshCount = freshAll - read.since;
+  const olderCount = total - freshAll - (read.all - read.since);
   const slots = interleave(freshCount, olderCount, window.offset, window.limit);
   const indexesOf = (stream: 0 | 1) => slots.filter((s) => s.stream === stream).map((s) => s.index);
   const [freshAt, olderAt] = await Promise.all([streamRows(db, fresh, 'newest', indexesOf(0)), streamRows(db, older, 'hot', indexesOf(1))]);
   // an article published between the counts and the reads can shift a stream by one; such a gap is dropped
-  const rows = slots.map((s) => (s.stream === 0 ? freshAt(s.index) : olderAt(s.index))).filter((r): r is NewsRow => r !== undefined);
+  const rows = slots.map((s) => (s.stream === 0 ? freshAt(s.index) : olderAt(s.index))).filter((r): r is NewsListRow => r !== undefined);
   return toNewsPage(db, rows, freshCount + olderCount, window, now);
 }
 
