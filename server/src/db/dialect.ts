@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, sql, type ColumnDefinitionBuilder } from 'kysely';
+import { Kysely, PostgresDialect, sql, type ColumnDefinitionBuilder, type LogEvent } from 'kysely';
 import type { DatabaseConfig } from '../config.js';
 import type { Database } from './schema.js';
 import { PreparedSqliteDialect } from './sqlite-driver.js';
@@ -102,7 +102,13 @@ export interface DatabaseHandle {
 
 const INT8_OID = 20;
 
-export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) => void): DatabaseHandle {
+/** `onQuery` hears the text and time of every query run, for tools that count or time them. */
+export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) => void, onQuery?: (sqlText: string, ms: number) => void): DatabaseHandle {
+  const log = onQuery
+    ? (event: LogEvent) => {
+        if (event.level === 'query') onQuery(event.query.sql, event.queryDurationMillis);
+      }
+    : undefined;
   if (config.kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: config.url,
@@ -111,7 +117,7 @@ export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) =
     });
     pool.on('error', onPoolError);
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }),
       features: { autoId: (col) => col.primaryKey().generatedByDefaultAsIdentity(), fullText: postgresFullText, rowTrigger: postgresRowTrigger },
     };
   }
@@ -125,7 +131,7 @@ export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) =
   // several processes may share the file; wait for a writer instead of failing at once
   sqlite.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new PreparedSqliteDialect(sqlite) }),
+    db: new Kysely<Database>({ dialect: new PreparedSqliteDialect(sqlite), log }),
     features: { autoId: (col) => col.primaryKey().autoIncrement(), fullText: sqliteFullText, rowTrigger: sqliteRowTrigger },
   };
 }

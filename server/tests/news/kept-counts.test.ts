@@ -21,8 +21,7 @@ async function keptAndCounted() {
 describe('the counts paging reads', () => {
   it('follow articles and comments through writes, moves and deletes, on top of the seeded ones', async () => {
     const [a, b] = [await newCategory(server.db), await newCategory(server.db)];
-    const articles = [];
-    for (let i = 0; i < 3; i++) articles.push(await newArticle(server.db, { categoryId: a }));
+    const articles = [await newArticle(server.db, { categoryId: a }), await newArticle(server.db, { categoryId: a }), await newArticle(server.db, { categoryId: a })];
     await server.db.updateTable('news').set({ category_id: b }).where('id', '=', articles[0].id).execute();
     await server.db.deleteFrom('news').where('id', '=', articles[1].id).execute();
 

@@ -63,6 +63,8 @@ export interface TestServer {
     post<T = unknown>(apiPath: string, options?: RequestOptions & { body?: unknown; rawBody?: string; contentType?: string }): Promise<Answer<T>>;
     upload<T = unknown>(apiPath: string, file: UploadFile | null, options?: RequestOptions): Promise<Answer<T>>;
   };
+  /** The queries the app runs while `action` does. */
+  queriesDuring(action: () => Promise<unknown>): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -86,7 +88,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     credentialCheckLimit: { max: 100_000, windowSeconds: 60 },
     ...options.config,
   };
-  const app = await buildApp(config, { logStream: options.logStream });
+  let recording: string[] | null = null;
+  const app = await buildApp(config, { logStream: options.logStream, onQuery: (text) => recording?.push(text) });
   options.mount?.(app);
   await migrateToLatest(app.database.db, app.database.features);
   await seedIfEmpty(app.database.db, config);
@@ -142,6 +145,15 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
         return call('POST', apiPath, o.query, { headers: { 'X-Api-Key': o.token ?? '', version: APP_VERSION, ...o.headers }, body: form });
       },
     },
+    async queriesDuring(action) {
+      recording = [];
+      try {
+        await action();
+        return recording;
+      } finally {
+        recording = null;
+      }
+    },
     async close() {
       await app.close();
       await postgres?.drop();
@@ -175,6 +187,7 @@ export function useServer(options: ServerOptions = {}): TestServer {
       post: (p, o) => current().api.post(p, o),
       upload: (p, f, o) => current().api.upload(p, f, o),
     },
+    queriesDuring: (action) => current().queriesDuring(action),
     close: () => current().close(),
   };
 }
