@@ -40,6 +40,8 @@ export interface AppParts {
   /** Another home for uploads than the folder under DATA_DIR. */
   storage?: FileStorage;
   logStream?: DestinationStream;
+  /** Hears every query the app runs (tests count them). */
+  onQuery?: (sqlText: string, ms: number) => void;
 }
 
 const redactedPaths = [
@@ -112,7 +114,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     trustProxy: trustProxyOption(config.trustProxy),
   });
 
-  const database = openDatabase(config.database, (err) => app.log.error({ err }, 'database pool error'));
+  const database = openDatabase(config.database, (err) => app.log.error({ err }, 'database pool error'), parts.onQuery);
   app.addHook('onClose', async () => database.db.destroy());
   app.decorate('database', database);
   app.decorate('services', {

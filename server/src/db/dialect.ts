@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, sql, type ColumnDefinitionBuilder } from 'kysely';
+import { Kysely, PostgresDialect, sql, type ColumnDefinitionBuilder, type LogEvent } from 'kysely';
 import type { DatabaseConfig } from '../config.js';
 import type { Database } from './schema.js';
 import { PreparedSqliteDialect } from './sqlite-driver.js';
@@ -12,6 +12,26 @@ export interface DialectFeatures {
   /** Makes the column an auto-numbered integer primary key. */
   autoId(col: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
   fullText: FullTextIndexing;
+  /** Runs `statements` (which may name NEW and OLD) after each row `event` on `table` for which `when` holds. */
+  rowTrigger(db: Kysely<unknown>, trigger: RowTrigger): Promise<void>;
+}
+
+/** A trigger that keeps a count beside the rows it counts; every text comes from code, never from a request. */
+export interface RowTrigger {
+  name: string;
+  table: string;
+  event: 'INSERT' | 'DELETE' | `UPDATE OF ${string}`;
+  when: string;
+  statements: readonly string[];
+}
+
+async function sqliteRowTrigger(db: Kysely<unknown>, t: RowTrigger): Promise<void> {
+  await sql.raw(`CREATE TRIGGER ${t.name} AFTER ${t.event} ON ${t.table} FOR EACH ROW WHEN ${t.when} BEGIN ${t.statements.map((s) => `${s};`).join(' ')} END`).execute(db);
+}
+
+async function postgresRowTrigger(db: Kysely<unknown>, t: RowTrigger): Promise<void> {
+  await sql.raw(`CREATE FUNCTION ${t.name}_fn() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN ${t.statements.map((s) => `${s};`).join(' ')} RETURN NULL; END $$`).execute(db);
+  await sql.raw(`CREATE TRIGGER ${t.name} AFTER ${t.event} ON ${t.table} FOR EACH ROW WHEN (${t.when}) EXECUTE FUNCTION ${t.name}_fn()`).execute(db);
 }
 
 /** Text columns of a table that search looks through; names come from code, never from a request. */
@@ -82,7 +102,13 @@ export interface DatabaseHandle {
 
 const INT8_OID = 20;
 
-export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) => void): DatabaseHandle {
+/** `onQuery` hears the text and time of every query run, for tools that count or time them. */
+export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) => void, onQuery?: (sqlText: string, ms: number) => void): DatabaseHandle {
+  const log = onQuery
+    ? (event: LogEvent) => {
+        if (event.level === 'query') onQuery(event.query.sql, event.queryDurationMillis);
+      }
+    : undefined;
   if (config.kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: config.url,
@@ -91,19 +117,22 @@ export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) =
     });
     pool.on('error', onPoolError);
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-      features: { autoId: (col) => col.primaryKey().generatedByDefaultAsIdentity(), fullText: postgresFullText },
+      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }),
+      features: { autoId: (col) => col.primaryKey().generatedByDefaultAsIdentity(), fullText: postgresFullText, rowTrigger: postgresRowTrigger },
     };
   }
   fs.mkdirSync(path.dirname(config.file), { recursive: true });
   const sqlite = new SqliteDatabase(config.file);
   sqlite.pragma('journal_mode = WAL');
+  // FULL syncs the log on every commit, so an answered write survives a power cut; NORMAL would give up the
+  // last commits before one (never consistency) for a faster write, which a comment or a like is not worth
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // several processes may share the file; wait for a writer instead of failing at once
   sqlite.pragma('busy_timeout = 5000');
   return {
-    db: new Kysely<Database>({ dialect: new PreparedSqliteDialect(sqlite) }),
-    features: { autoId: (col) => col.primaryKey().autoIncrement(), fullText: sqliteFullText },
+    db: new Kysely<Database>({ dialect: new PreparedSqliteDialect(sqlite), log }),
+    features: { autoId: (col) => col.primaryKey().autoIncrement(), fullText: sqliteFullText, rowTrigger: sqliteRowTrigger },
   };
 }
 

@@ -142,7 +142,22 @@ export interface CommentsTable {
   root_id: number | null;
   content: string;
   like_num: Generated<number>;
+  /** The length of its replies list, kept by triggers: the thread under a top-level comment, direct replies under a reply. */
+  reply_num: Generated<number>;
   created_at: number;
+}
+
+/** Articles per category, kept by triggers. */
+export interface NewsCountsTable {
+  category_id: number;
+  n: number;
+}
+
+/** Top-level comments per piece of content, kept by triggers. */
+export interface CommentCountsTable {
+  target_table: string;
+  target_id: number;
+  n: number;
 }
 
 export interface ReadingLogsTable {
@@ -237,6 +252,8 @@ export interface Database {
   news_reads: NewsReadsTable;
   collections: CollectionsTable;
   comments: CommentsTable;
+  comment_counts: CommentCountsTable;
+  news_counts: NewsCountsTable;
   likes: LikesTable;
   reading_logs: ReadingLogsTable;
   share_logs: ShareLogsTable;

@@ -48,11 +48,27 @@ export function atOrigin(origin: string, text: string): string {
   return isLocalAddress(text) ? `${origin}${text}` : text;
 }
 
+/** Copies only what holds one of our addresses: a list page is walked on every answer, and most of it has none. */
 function withOrigin(origin: string, value: unknown): unknown {
   if (typeof value === 'string') return atOrigin(origin, value);
-  if (Array.isArray(value)) return value.map((item) => withOrigin(origin, item));
+  if (Array.isArray(value)) {
+    let copy: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      const changed = withOrigin(origin, item);
+      if (changed !== item) (copy ??= value.slice())[i] = changed;
+    }
+    return copy ?? value;
+  }
   if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, withOrigin(origin, item)]));
+    const record = value as Record<string, unknown>;
+    let copy: Record<string, unknown> | null = null;
+    for (const key of Object.keys(record)) {
+      const item = record[key];
+      const changed = withOrigin(origin, item);
+      if (changed !== item) (copy ??= { ...record })[key] = changed;
+    }
+    return copy ?? value;
   }
   return value;
 }

@@ -51,17 +51,18 @@ describe('the article answer', () => {
     expect(block.content).toContain('&lt;script&gt;');
   });
 
-  it('counts each reader once: a user, a device, and a client address without either', async () => {
+  it('counts a user once, and a signed-out reader once per client address whatever device it names', async () => {
     const row = await article();
     const { token } = await newUser(server.db);
     const hitsAfter = async (options: RequestOptions) => (await detail(row.id, options)).detail.hits;
 
     expect(await hitsAfter({ token })).toBe(1);
-    expect(await hitsAfter({ token })).toBe(1);
+    expect(await hitsAfter({ token, headers: { device: 'other' } })).toBe(1);
     expect(await hitsAfter({ headers: { device: 'phone-a' } })).toBe(2);
-    expect(await hitsAfter({ headers: { device: 'phone-a' } })).toBe(2);
-    expect(await hitsAfter({ headers: { device: '' } })).toBe(3);
-    expect(await hitsAfter({ headers: { device: '' } })).toBe(3);
+    for (let i = 0; i < 20; i++) expect(await hitsAfter({ headers: { device: `fresh-${i}` } })).toBe(2);
+    expect(await hitsAfter({ headers: { device: '' } })).toBe(2);
+    expect(await hitsAfter({ headers: { 'x-forwarded-for': '203.0.113.9' } })).toBe(2);
+    expect((await server.db.selectFrom('news').select('hits').where('id', '=', row.id).executeTakeFirstOrThrow()).hits).toBe(2);
   });
 
   it.each([

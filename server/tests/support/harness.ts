@@ -13,6 +13,7 @@ import { loadConfig, type Config, type Env } from '../../src/config.js';
 import type { Database } from '../../src/db/schema.js';
 import type { FileStorage } from '../../src/files/storage.js';
 import { migrateToLatest } from '../../src/db/migrations/index.js';
+import { flushReads } from '../../src/modules/news/news.routes.js';
 import { seedIfEmpty } from '../../src/seed/index.js';
 import { checkAnswer } from './contract.js';
 import { createPostgresDatabase, postgresAdminUrl } from './database.js';
@@ -65,6 +66,8 @@ export interface TestServer {
     post<T = unknown>(apiPath: string, options?: RequestOptions & { body?: unknown; rawBody?: string; contentType?: string }): Promise<Answer<T>>;
     upload<T = unknown>(apiPath: string, file: UploadFile | null, options?: RequestOptions): Promise<Answer<T>>;
   };
+  /** The queries the app runs while `action` does. */
+  queriesDuring(action: () => Promise<unknown>): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -90,7 +93,12 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     writeLimits: { comment: { max: 100_000, windowSeconds: 60 }, upload: { max: 100_000, windowSeconds: 60 } },
     ...options.config,
   };
-  const app = await buildApp(config, { logStream: options.logStream, storage: options.storage?.(path.join(config.dataDir, 'uploads')) });
+  let recording: string[] | null = null;
+  const app = await buildApp(config, {
+    logStream: options.logStream,
+    storage: options.storage?.(path.join(config.dataDir, 'uploads')),
+    onQuery: (text) => recording?.push(text),
+  });
   options.mount?.(app);
   await migrateToLatest(app.database.db, app.database.features);
   await seedIfEmpty(app.database.db, config);
@@ -110,6 +118,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       throw new Error(`${method} ${apiPath}: answer is not JSON: ${text.slice(0, 200)}`);
     }
     checkAnswer(method, `/api${apiPath}`, body, extra);
+    // readings are written within a second; a test goes on as if that second had passed
+    await flushReads(app);
     return { status: response.status, headers: response.headers, body: body as Envelope<T> };
   }
 
@@ -144,6 +154,15 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
         return call('POST', apiPath, o.query, { headers: { 'X-Api-Key': o.token ?? '', version: APP_VERSION, ...o.headers }, body: form });
       },
     },
+    async queriesDuring(action) {
+      recording = [];
+      try {
+        await action();
+        return recording;
+      } finally {
+        recording = null;
+      }
+    },
     async close() {
       await app.close();
       await postgres?.drop();
@@ -177,6 +196,7 @@ export function useServer(options: ServerOptions = {}): TestServer {
       post: (p, o) => current().api.post(p, o),
       upload: (p, f, o) => current().api.upload(p, f, o),
     },
+    queriesDuring: (action) => current().queriesDuring(action),
     close: () => current().close(),
   };
 }

@@ -5,6 +5,8 @@ import { initial } from './0001_initial.js';
 import { accounts } from './0002_accounts.js';
 import { news } from './0003_news.js';
 import { interactions } from './0004_interactions.js';
+import { counts } from './0005_counts.js';
+import { listIndexes } from './0006_list_indexes.js';
 
 /** In order; a name, once released, never changes. */
 export function migrations(features: DialectFeatures): Record<string, Migration> {
@@ -13,6 +15,8 @@ export function migrations(features: DialectFeatures): Record<string, Migration>
     '0002_accounts': accounts(features),
     '0003_news': news(features),
     '0004_interactions': interactions(),
+    '0005_counts': counts(features),
+    '0006_list_indexes': listIndexes(),
   };
 }
 

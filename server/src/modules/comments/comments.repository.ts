@@ -25,22 +25,22 @@ export async function insertComment(db: Kysely<Database>, row: Insertable<Commen
 
 type CommentQuery = SelectQueryBuilder<Database, 'comments', object>;
 
-async function pageRows(query: CommentQuery, window: PageWindow): Promise<{ rows: CommentRow[]; total: number }> {
-  const [rows, count] = await Promise.all([
-    query.selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
-    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+function pageOfRows(query: CommentQuery, window: PageWindow): Promise<CommentRow[]> {
+  return query.selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute();
 }
 
-/** Top-level comments of one target, newest first. */
+/** Top-level comments of one target, newest first; the total comes from the kept count. */
 export async function listTopLevel(db: Kysely<Database>, target: ContentKey, window: PageWindow): Promise<{ rows: CommentRow[]; total: number }> {
   const query = db
     .selectFrom('comments')
     .where('target_table', '=', target.kind)
     .where('target_id', '=', target.id)
     .where('parent_id', 'is', null);
-  return pageRows(query, window);
+  const [rows, count] = await Promise.all([
+    pageOfRows(query, window),
+    db.selectFrom('comment_counts').select('n').where('target_table', '=', target.kind).where('target_id', '=', target.id).executeTakeFirst(),
+  ]);
+  return { rows, total: count?.n ?? 0 };
 }
 
 /** The whole thread under a top-level comment; the direct replies under a reply. */
@@ -48,14 +48,9 @@ function repliesOf(db: Kysely<Database>, comment: CommentRow): CommentQuery {
   return db.selectFrom('comments').where(comment.parent_id === null ? 'root_id' : 'parent_id', '=', comment.id);
 }
 
-/** Replies under a comment, newest first. */
+/** Replies under a comment, newest first; the total is the comment's kept `reply_num`. */
 export async function listReplies(db: Kysely<Database>, comment: CommentRow, window: PageWindow): Promise<{ rows: CommentRow[]; total: number }> {
-  return pageRows(repliesOf(db, comment), window);
-}
-
-export async function countReplies(db: Kysely<Database>, comment: CommentRow): Promise<number> {
-  const row = await repliesOf(db, comment).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return Number(row.n);
+  return { rows: await pageOfRows(repliesOf(db, comment), window), total: comment.reply_num };
 }
 
 /** The ids of a comment and every reply below it, at any depth. */

@@ -10,7 +10,6 @@ import type { ContentKey } from '../interactions/interactions.repository.js';
 import { deleteLikesOf, likedBy } from '../interactions/interactions.service.js';
 import {
   adjustCommentLikes,
-  countReplies,
   deleteComments,
   findAuthors,
   findComment,
@@ -117,8 +116,8 @@ export async function replies(db: Kysely<Database>, parentId: number, listing: C
 
 export async function commentView(db: Kysely<Database>, id: number, viewer: Viewer, expand: CommentExpand): Promise<CommentView> {
   const comment = await existingComment(db, id);
-  const [[record], replyCount] = await Promise.all([toCommentRecords(db, [comment], viewer, expand), countReplies(db, comment)]);
-  return { ...record, comment_num: replyCount };
+  const [record] = await toCommentRecords(db, [comment], viewer, expand);
+  return { ...record, comment_num: comment.reply_num };
 }
 
 /** The text as stored: trimmed, not empty, at most 500 characters. */

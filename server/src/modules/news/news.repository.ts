@@ -62,9 +62,13 @@ function filtered(db: Kysely<Database>, filter: NewsFilter): NewsQuery {
     );
 }
 
-export async function listNews(db: Kysely<Database>, filter: NewsFilter, order: NewsOrder, offset: number, limit: number): Promise<NewsRow[]> {
+/** What a list item shows: every column but the body. */
+const LIST_COLUMNS = ['id', 'category_id', 'title', 'summary', 'source', 'published_at', 'hits', 'comment_num', 'like_num'] as const;
+export type NewsListRow = Pick<NewsRow, (typeof LIST_COLUMNS)[number]>;
+
+export async function listNews(db: Kysely<Database>, filter: NewsFilter, order: NewsOrder, offset: number, limit: number): Promise<NewsListRow[]> {
   return filtered(db, filter)
-    .selectAll()
+    .select(LIST_COLUMNS)
     .orderBy(order === 'hot' ? 'hot_score' : 'published_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
@@ -72,6 +76,33 @@ export async function listNews(db: Kysely<Database>, filter: NewsFilter, order: 
     .execute();
 }
 
+/** The articles of a category, or of all, from the kept counts. */
+export async function totalNews(db: Kysely<Database>, categoryId?: number): Promise<number> {
+  const row = await db
+    .selectFrom('news_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+    .$if(categoryId !== undefined, (q) => q.where('category_id', '=', categoryId as number))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** How many articles (of a category) the user read before `before`, and how many of them were published since `since`. */
+export async function readCounts(db: Kysely<Database>, userId: number, before: number, since: number, categoryId?: number): Promise<{ all: number; since: number }> {
+  const row = await db
+    .selectFrom('news_reads')
+    .innerJoin('news', 'news.id', 'news_reads.news_id')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('all'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('news.published_at', '>=', since).then(1).else(0).end()), eb.lit(0)).as('since'),
+    ])
+    .where('news_reads.user_id', '=', userId)
+    .where('news_reads.read_at', '<', before)
+    .$if(categoryId !== undefined, (q) => q.where('news.category_id', '=', categoryId as number))
+    .executeTakeFirstOrThrow();
+  return { all: Number(row.all), since: Number(row.since) };
+}
+
+/** Counts by scanning the index range of the filter: only for ranges that stay small, such as the last days. */
 export async function countNews(db: Kysely<Database>, filter: NewsFilter): Promise<number> {
   const row = await filtered(db, filter)
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -104,12 +135,59 @@ export async function adjustNewsCounters(db: Kysely<Database>, id: number, delta
   await db.updateTable('news').set({ hot_score: hotScore(counts) }).where('id', '=', id).execute();
 }
 
-/** False when this reader had read the article before. */
-export async function recordRead(db: Kysely<Database>, newsId: number, reader: string, userId: number | null, now: number): Promise<boolean> {
-  const result = await db
-    .insertInto('news_reads')
-    .values({ news_id: newsId, reader, user_id: userId, read_at: now })
-    .onConflict((oc) => oc.columns(['news_id', 'reader']).doNothing())
+export interface ReadRow {
+  news_id: number;
+  reader: string;
+  user_id: number | null;
+  read_at: number;
+}
+
+/** The article with whether this reader is counted already, in one look-up. */
+export async function findNewsForReader(db: Kysely<Database>, id: number, reader: string): Promise<(NewsRow & { seen: number }) | undefined> {
+  return db
+    .selectFrom('news')
+    .selectAll('news')
+    .select((eb) =>
+      eb
+        .exists(eb.selectFrom('news_reads').select('news_reads.id').whereRef('news_reads.news_id', '=', 'news.id').where('news_reads.reader', '=', reader))
+        .$castTo<number>()
+        .as('seen'),
+    )
+    .where('news.id', '=', id)
     .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+const READ_BATCH = 300;
+
+/**
+ * Writes readings in one transaction: rows the unique key already holds change nothing, the others count as
+ * hits and move the hot score. Readings of articles or accounts deleted meanwhile are dropped.
+ */
+export async function countNewReads(db: Kysely<Database>, reads: readonly ReadRow[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const articles = new Set(await existingIds(trx, 'news', [...new Set(reads.map((r) => r.news_id))]));
+    const userIds = [...new Set(reads.map((r) => r.user_id).filter((id): id is number => id !== null))];
+    const users = new Set(await existingIds(trx, 'users', userIds));
+    const kept = reads.filter((r) => articles.has(r.news_id) && (r.user_id === null || users.has(r.user_id)));
+    const hits = new Map<number, number>();
+    for (let i = 0; i < kept.length; i += READ_BATCH) {
+      const inserted = await trx
+        .insertInto('news_reads')
+        .values(kept.slice(i, i + READ_BATCH))
+        .onConflict((oc) => oc.columns(['news_id', 'reader']).doNothing())
+        .returning('news_id')
+        .execute();
+      for (const row of inserted) hits.set(row.news_id, (hits.get(row.news_id) ?? 0) + 1);
+    }
+    for (const [id, n] of [...hits].sort((a, b) => a[0] - b[0])) await adjustNewsCounters(trx, id, { hits: n });
+  });
+}
+
+async function existingIds(db: Kysely<Database>, table: 'news' | 'users', ids: readonly number[]): Promise<number[]> {
+  const found: number[] = [];
+  for (let i = 0; i < ids.length; i += READ_BATCH) {
+    const rows = await db.selectFrom(table).select('id').where('id', 'in', ids.slice(i, i + READ_BATCH)).execute();
+    found.push(...rows.map((r) => r.id));
+  }
+  return found;
 }

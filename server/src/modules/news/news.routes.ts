@@ -19,6 +19,14 @@ import { commentRoutes } from '../comments/comments.routes.js';
 import { pageWindow } from '../content/paging.js';
 import { collectRoutes, likeRoute } from '../interactions/interactions.routes.js';
 import { missingArticlePage } from './news.page.js';
+import { ReadCounter } from './read-counter.js';
+
+const readCounters = new WeakMap<FastifyInstance, ReadCounter>();
+
+/** Writes the readings an app has gathered now rather than within the second: for tests and tools. */
+export async function flushReads(app: FastifyInstance): Promise<void> {
+  await readCounters.get(app)?.flush();
+}
 import { NEWS_TABLE, articleDetail, articleWebPage, banners, categories, categoryList, hotList, recommendList } from './news.service.js';
 
 /** The news feed and articles; their comments, likes and collections go through the shared routes. */
@@ -29,10 +37,10 @@ export function newsRoutes(app: FastifyInstance): void {
   route(app, getNewHotList, async ({ db, query, now }) => ok(await hotList(db, query.category_id, pageWindow(query.page), now)));
   route(app, getNewRecommendList, async ({ db, query, user, now }) => ok(await recommendList(db, query.category_id, user, pageWindow(query.page), now)));
 
-  route(app, getNewDetail, async ({ db, query, viewer, headers, ip }) => {
-    const device = typeof headers.device === 'string' ? headers.device.trim() : '';
-    return ok(await articleDetail(db, query.id, viewer, { device, ip }));
-  });
+  const reads = new ReadCounter(app.services.db, app.log);
+  readCounters.set(app, reads);
+  app.addHook('onClose', () => reads.close());
+  route(app, getNewDetail, async ({ db, query, viewer, ip }) => ok(await articleDetail(db, reads, query.id, viewer, ip)));
   likeRoute(app, fab, NEWS_TABLE);
   collectRoutes(app, { collect, cancel: cancelCollect }, NEWS_TABLE);
   commentRoutes(app, newsComments);

@@ -10,6 +10,7 @@ import type { ContentKind } from '../content/kinds.js';
 import { pageOf, type PageWindow } from '../content/paging.js';
 import { viewerMarks } from '../interactions/interactions.service.js';
 import { articlePage } from './news.page.js';
+import type { ReadCounter } from './read-counter.js';
 import {
   adjustNewsCounters,
   categoryExists,
@@ -20,8 +21,11 @@ import {
   listCategories,
   listNews,
   newsExists,
+  findNewsForReader,
   picturesOf,
-  recordRead,
+  readCounts,
+  totalNews,
+  type NewsListRow,
   type NewsFilter,
   type NewsOrder,
 } from './news.repository.js';
@@ -30,9 +34,6 @@ export const NEWS_TABLE = 'news';
 
 /** What the recommend list counts as new; older articles enter it by their hot score. */
 const FRESH_SECONDS = 3 * 24 * 3600;
-
-/** A device id longer than this is no push client id; such a reader is not told apart. */
-const MAX_DEVICE_LENGTH = 128;
 
 /** The body as stored: paragraphs as plain text, pictures by address. */
 export type StoredBlock = { tag: 'text'; text: string } | { tag: 'img'; url: string };
@@ -54,7 +55,7 @@ export async function banners(db: Kysely<Database>): Promise<{ items: Banner[] }
   return { items: rows.map((r) => ({ id: r.id, images: { url: r.image_url, name: r.name }, url: r.url })) };
 }
 
-function newsFields(row: NewsRow, now: number) {
+function newsFields(row: NewsListRow, now: number) {
   return {
     id: row.id,
     category_id: row.category_id,
@@ -69,7 +70,7 @@ function newsFields(row: NewsRow, now: number) {
   };
 }
 
-async function toNewsPage(db: Kysely<Database>, rows: NewsRow[], total: number, window: PageWindow, now: number): Promise<PageOf<NewsItem>> {
+async function toNewsPage(db: Kysely<Database>, rows: NewsListRow[], total: number, window: PageWindow, now: number): Promise<PageOf<NewsItem>> {
   const pictures = await picturesOf(db, rows.map((r) => r.id));
   return pageOf(rows.map((row) => ({ ...newsFields(row, now), image: pictures.get(row.id) ?? [] })), total, window);
 }
@@ -86,7 +87,7 @@ async function feedFilter(db: Kysely<Database>, categoryId: number | undefined):
 }
 
 async function orderedPage(db: Kysely<Database>, filter: NewsFilter, order: NewsOrder, window: PageWindow, now: number): Promise<PageOf<NewsItem>> {
-  const [rows, total] = await Promise.all([listNews(db, filter, order, window.offset, window.limit), countNews(db, filter)]);
+  const [rows, total] = await Promise.all([listNews(db, filter, order, window.offset, window.limit), totalNews(db, filter.categoryId)]);
   return toNewsPage(db, rows, total, window, now);
 }
 
@@ -116,7 +117,7 @@ export function interleave(first: number, second: number, offset: number, limit:
 }
 
 /** The rows of one stream that the slots need, fetched as one contiguous range. */
-async function streamRows(db: Kysely<Database>, filter: NewsFilter, order: NewsOrder, indexes: number[]): Promise<(index: number) => NewsRow | undefined> {
+async function streamRows(db: Kysely<Database>, filter: NewsFilter, order: NewsOrder, indexes: number[]): Promise<(index: number) => NewsListRow | undefined> {
   if (indexes.length === 0) return () => undefined;
   const start = Math.min(...indexes);
   const rows = await listNews(db, filter, order, start, Math.max(...indexes) - start + 1);
@@ -134,18 +135,25 @@ const READ_KEEPS_LISTED_SECONDS = 2 * 3600;
  * without what a signed-in reader read before this visit. Each stream pages on its own index.
  */
 export async function recommendList(db: Kysely<Database>, categoryId: number | undefined, viewer: UserRow | null, window: PageWindow, now: number): Promise<PageOf<NewsItem>> {
-  const base: NewsFilter = {
-    ...(await feedFilter(db, categoryId)),
-    ...(viewer && { unreadBy: { userId: viewer.id, before: now - READ_KEEPS_LISTED_SECONDS } }),
-  };
-  const fresh: NewsFilter = { ...base, publishedSince: now - FRESH_SECONDS };
-  const older: NewsFilter = { ...base, publishedBefore: now - FRESH_SECONDS };
-  const [freshCount, olderCount] = await Promise.all([countNews(db, fresh), countNews(db, older)]);
+  const feed = await feedFilter(db, categoryId);
+  const readBefore = now - READ_KEEPS_LISTED_SECONDS;
+  const freshSince = now - FRESH_SECONDS;
+  const base: NewsFilter = { ...feed, ...(viewer && { unreadBy: { userId: viewer.id, before: readBefore } }) };
+  const fresh: NewsFilter = { ...base, publishedSince: freshSince };
+  const older: NewsFilter = { ...base, publishedBefore: freshSince };
+  // the stream sizes from the kept total, the few days of new articles and the reader's own reads: no scan of the table
+  const [total, freshAll, read] = await Promise.all([
+    totalNews(db, feed.categoryId),
+    countNews(db, { ...feed, publishedSince: freshSince }),
+    viewer ? readCounts(db, viewer.id, readBefore, freshSince, feed.categoryId) : { all: 0, since: 0 },
+  ]);
+  const freshCount = freshAll - read.since;
+  const olderCount = total - freshAll - (read.all - read.since);
   const slots = interleave(freshCount, olderCount, window.offset, window.limit);
   const indexesOf = (stream: 0 | 1) => slots.filter((s) => s.stream === stream).map((s) => s.index);
   const [freshAt, olderAt] = await Promise.all([streamRows(db, fresh, 'newest', indexesOf(0)), streamRows(db, older, 'hot', indexesOf(1))]);
   // an article published between the counts and the reads can shift a stream by one; such a gap is dropped
-  const rows = slots.map((s) => (s.stream === 0 ? freshAt(s.index) : olderAt(s.index))).filter((r): r is NewsRow => r !== undefined);
+  const rows = slots.map((s) => (s.stream === 0 ? freshAt(s.index) : olderAt(s.index))).filter((r): r is NewsListRow => r !== undefined);
   return toNewsPage(db, rows, freshCount + olderCount, window, now);
 }
 
@@ -169,43 +177,38 @@ export async function existingNews(db: Kysely<Database>, id: number): Promise<Ne
   return row;
 }
 
+const DAY_SECONDS = 24 * 3600;
+
 /**
- * Signed in, a reader is the user; signed out, the device; without either the client address stands for
- * the reader, so that reloading a page cannot run the count (and with it the hot list) up.
+ * Signed in, a reader is the user, once per article. Signed out, a reader is the client address for one
+ * (UTC) day: the `device` header is the client's to choose, so a fresh one on every request would run the
+ * count (and with it the hot list) up.
  */
-function readerOf(viewer: UserRow | null, device: string, ip: string): string {
+export function readerOf(viewer: UserRow | null, ip: string, now: number): string {
   if (viewer) return `u:${viewer.id}`;
-  if (device && device.length <= MAX_DEVICE_LENGTH) return `d:${device}`;
-  return `a:${ip}`;
+  return `a:${ip}:${Math.floor(now / DAY_SECONDS)}`;
 }
 
-/** The article as the detail page shows it; opening it counts its reader once. */
-export async function articleDetail(
-  db: Kysely<Database>,
-  id: number,
-  viewer: Viewer,
-  client: { device: string; ip: string },
-): Promise<ArticleAnswer> {
+/** The article as the detail page shows it; opening it counts its reader once, written a moment later. */
+export async function articleDetail(db: Kysely<Database>, reads: ReadCounter, id: number, viewer: Viewer, ip: string): Promise<ArticleAnswer> {
   const { user, now } = viewer;
-  await existingNews(db, id);
-  const reader = readerOf(user, client.device, client.ip);
-  await db.transaction().execute(async (trx) => {
-    if (await recordRead(trx, id, reader, user?.id ?? null, now)) await adjustNewsCounters(trx, id, { hits: 1 });
-  });
+  const reader = readerOf(user, ip, now);
   const [row, pictures, marks] = await Promise.all([
-    existingNews(db, id),
+    findNewsForReader(db, id, reader),
     picturesOf(db, [id]).then((m) => m.get(id) ?? []),
     viewerMarks(db, user, { kind: NEWS_TABLE, id }),
   ]);
+  if (!row) throw AppError.notFound('文章不存在');
+  if (!row.seen) reads.add({ news_id: id, reader, user_id: user?.id ?? null, read_at: now });
   const blocks = parseBody(row.body);
   return {
-    detail: { ...newsFields(row, now), favourite: marks.liked ? 1 : 0, is_collect: marks.collected ? 1 : 0 },
+    // this reading is part of the count the reader sees, though it is written a moment later
+    detail: { ...newsFields(row, now), hits: row.hits + (row.seen ? 0 : 1), favourite: marks.liked ? 1 : 0, is_collect: marks.collected ? 1 : 0 },
     tag: wireBlocks(blocks),
     share: shareOf(row, pictures, blocks),
   };
 }
 
-/** The web page of a shared link, or null when there is no such article. */
 /**
  * The web page of a shared link, or null when there is no such article. It names its own address and
  * picture for link previews, so those are absolute at `origin`.
