@@ -90,6 +90,20 @@ describe('Footer activity button', () => {
     expect(router.navigateTo).toHaveBeenCalledWith('/pages/activity?url=http://act.test/v');
   });
 
+  it('bars created while the configuration is on its way share that one request, and each opens the activity', async () => {
+    let answer: (value: unknown) => void = () => {};
+    config.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const below = mount(Footer, { props: { chooseItem: 'article' } });
+    const above = mount(Footer, { props: { chooseItem: 'friends' } });
+    expect(config).toHaveBeenCalledTimes(1);
+    answer({ code: 200, message: '', data: { name: '投票', url: 'http://act.test/v' } });
+    await flushPromises();
+    expect([centre(below).text(), centre(above).text()]).toEqual(['投票', '投票']);
+    await centre(above).trigger('click');
+    await flushPromises();
+    expect(router.navigateTo).toHaveBeenCalledWith('/pages/activity?url=http://act.test/v');
+  });
+
   it.each([
     { case: 'an answer without data', answer: () => Promise.resolve({ code: 500, message: '服务器错误', data: null }) },
     { case: 'a failed request', answer: () => Promise.reject(new Error('timeout')) },
