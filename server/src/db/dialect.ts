@@ -35,7 +35,7 @@ async function postgresRowTrigger(db: Kysely<unknown>, t: RowTrigger): Promise<v
 }
 
 /** Text columns of a table that search looks through; names come from code, never from a request. */
-export interface FullTextSpec {
+export interface FullTextIndex {
   table: string;
   /** The integer primary key the search answers with. */
   key: string;
@@ -48,9 +48,9 @@ export interface FullTextSpec {
  */
 export interface FullTextIndexing {
   /** Adds the index to an existing table, rows already there included; for migrations. */
-  create(db: Kysely<unknown>, spec: FullTextSpec): Promise<void>;
+  create(db: Kysely<unknown>, index: FullTextIndex): Promise<void>;
   /** The keys of rows that hold every word of `words`, best match first. */
-  search(db: Kysely<unknown>, spec: FullTextSpec, words: string, limit: number): Promise<number[]>;
+  search(db: Kysely<unknown>, index: FullTextIndex, words: string, limit: number): Promise<number[]>;
 }
 
 const wordsOf = (text: string) => text.split(/\s+/).filter(Boolean);

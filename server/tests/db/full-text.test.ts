@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
-import { openDatabase, type DatabaseHandle, type FullTextSpec } from '../../src/db/dialect.js';
+import { openDatabase, type DatabaseHandle, type FullTextIndex } from '../../src/db/dialect.js';
 import { createPostgresDatabase, postgresAdminUrl } from '../support/database.js';
 
-const spec: FullTextSpec = { table: 'notes', key: 'id', columns: ['title', 'body'] };
+const index: FullTextIndex = { table: 'notes', key: 'id', columns: ['title', 'body'] };
 let handle: DatabaseHandle;
 let db: Kysely<unknown>;
 let cleanup: () => Promise<void>;
@@ -23,11 +23,11 @@ beforeAll(async () => {
   };
   await db.schema.createTable('notes').addColumn('id', 'integer', handle.features.autoId).addColumn('title', 'text').addColumn('body', 'text').execute();
   await sql`insert into notes (title, body) values ('garden notes', 'tomato seedlings'), ('kitchen', 'tomato soup recipe')`.execute(db);
-  await handle.features.fullText.create(db, spec);
+  await handle.features.fullText.create(db, index);
 });
 afterAll(async () => cleanup());
 
-const search = (words: string) => handle.features.fullText.search(db, spec, words, 10);
+const search = (words: string) => handle.features.fullText.search(db, index, words, 10);
 
 describe('full-text indexing', () => {
   it.each([
