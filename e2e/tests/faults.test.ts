@@ -28,7 +28,16 @@ const PAGES: Array<{ name: string; hash: string; usable: (page: Page) => Promise
       await expect(topPage(page).getByRole('button', { name: '重新加载' }).first()).toBeVisible();
     },
   },
-  { name: 'article', hash: '#/pages/index/articleDetail?id=1', usable: async (page) => expect(topPage(page).getByRole('button', { name: '写评论...' })).toBeVisible() },
+  {
+    name: 'article',
+    hash: '#/pages/index/articleDetail?id=1',
+    usable: async (page) => {
+      await expect(topPage(page).getByRole('button', { name: '写评论...' })).toBeVisible();
+      // a thread that could not load does not pretend to be empty; it is asked for once the body has failed
+      await expect(topPage(page).getByRole('button', { name: '重新加载' })).toBeVisible({ timeout: 2 * SLOW_MS + 4000 });
+      await expect(topPage(page).getByText('还没有评论')).toHaveCount(0);
+    },
+  },
   {
     name: 'replies',
     hash: `#/pages/index/commentListPage?id=1&data=${encodeURIComponent(JSON.stringify(comment))}`,
