@@ -53,6 +53,8 @@ export default defineConfig({
       // one browser signs several accounts up from one address, and asks one number for codes back to back
       CODE_CLIENT_DAILY_LIMIT: '1000',
       CODE_INTERVAL_SECONDS: '1',
+      // the hostile-text journey posts a whole corpus of comments and replies from one account
+      COMMENT_LIMIT_PER_MINUTE: '100',
     },
   },
 });

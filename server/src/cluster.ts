@@ -4,14 +4,12 @@ import type { Logger } from 'pino';
 /** A worker that dies sooner than this after starting is replaced after a pause, not at once, so a crash on start does not spin. */
 const STEADY_AFTER_MS = 5000;
 const RESTART_PAUSE_MS = 1000;
-/** Workers still running this long after the signal are killed. */
-const SHUTDOWN_GRACE_MS = 10_000;
 
 /**
  * Runs `count` server processes on one port: the primary only forks, replaces workers that die and
- * passes a shutdown signal on; each worker builds the app and listens (node:cluster shares the port).
+ * passes a shutdown signal on (workers still running `graceMs` after it are killed); each worker builds the app and listens (node:cluster shares the port).
  */
-export function superviseWorkers(count: number, log: Logger, onFirstListening: () => void): void {
+export function superviseWorkers(count: number, graceMs: number, log: Logger, onFirstListening: () => void): void {
   let closing = false;
   let announced = false;
   const startedAt = new Map<Worker, number>();
@@ -50,7 +48,7 @@ export function superviseWorkers(count: number, log: Logger, onFirstListening: (
         log.error('workers did not stop in time; killing them');
         for (const worker of startedAt.keys()) worker.process.kill('SIGKILL');
         process.exit(1);
-      }, SHUTDOWN_GRACE_MS).unref();
+      }, graceMs).unref();
     });
   }
 

@@ -49,6 +49,8 @@ export interface Config {
   sessions: { idleSeconds: number; absoluteSeconds: number };
   overload: OverloadConfig;
   /** Server processes sharing the port (node:cluster); 1 serves from the starting process itself. */
+  /** How long a stopping process lets requests in flight finish before it ends anyway. */
+  shutdownGraceMs: number;
   workers: number;
 }
 
@@ -201,6 +203,7 @@ export function loadConfig(env: Env = process.env): Config {
       absoluteSeconds: integer(env, 'SESSION_MAX_DAYS', 180) * DAY_SECONDS,
     },
     workers: Math.max(1, integer(env, 'WORKERS', nodeEnv === 'test' ? 1 : defaultWorkers())),
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10) * 1000,
     overload: {
       // tests share one loaded machine and their own event loop; the test of shedding sets its own
       maxEventLoopDelayMs: integer(env, 'OVERLOAD_MAX_DELAY_MS', nodeEnv === 'test' ? 0 : 1000),

@@ -42,6 +42,11 @@ async function serve(settings: Config): Promise<void> {
       if (closing) return;
       closing = true;
       app.log.info(`${signal}: shutting down`);
+      // a client that never finishes its request would hold the close open for ever
+      setTimeout(() => {
+        app.log.error('requests still open at the end of the grace delay; exiting');
+        process.exit(1);
+      }, settings.shutdownGraceMs).unref();
       app.close().then(
         () => process.exit(0),
         (err: unknown) => {
@@ -56,7 +61,7 @@ async function serve(settings: Config): Promise<void> {
 if (cluster.isPrimary) {
   const log = pino({ level: config.logLevel });
   await prepareDatabase(log);
-  if (config.workers > 1) superviseWorkers(config.workers, log, announce);
+  if (config.workers > 1) superviseWorkers(config.workers, config.shutdownGraceMs, log, announce);
   else await serve(config);
 } else {
   await serve(config);

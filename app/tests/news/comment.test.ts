@@ -86,6 +86,15 @@ describe('ArticleComment: drawing', () => {
     expect(w.emitted('click')).toHaveLength(1);
   });
 
+  it('says a failed thread failed and offers "重新加载" instead of inviting a comment', async () => {
+    const w = mountThread({ commentData: [], failed: true });
+    expect(w.find('.thread__empty').text()).toBe('网络异常，请刷新重试 重新加载');
+    expect(w.text()).not.toContain('还没有评论');
+    await w.find('.thread__invite').trigger('click');
+    expect(w.emitted('retry')).toHaveLength(1);
+    expect(w.emitted('click')).toBeUndefined();
+  });
+
   it('shows nothing at all for an empty list when told not to invite', () => {
     const w = mountThread({ commentData: [], empty: false });
     expect(w.text()).toBe('');
