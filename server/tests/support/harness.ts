@@ -128,7 +128,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     db: app.database.db,
     config,
     baseUrl,
-    fetch: (pathAndQuery, init) => fetch(new URL(pathAndQuery, baseUrl), init),
+    fetch: (pathAndQuery, init) => fetchRead(new URL(pathAndQuery, baseUrl), init),
     rawGet: (rawPath) =>
       new Promise((resolve, reject) => {
         http
@@ -169,6 +169,18 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       fs.rmSync(tempDir, { recursive: true, force: true });
     },
   };
+}
+
+const BODILESS = new Set([101, 204, 205, 304]);
+
+/**
+ * A fetch whose body is read to the end before the test sees it: a compressed answer left half-read
+ * keeps its connection busy, and closing the server would then wait for it until the hook times out.
+ */
+async function fetchRead(url: URL, init?: RequestInit): Promise<Response> {
+  const response = await fetch(url, init);
+  const body = BODILESS.has(response.status) ? null : await response.arrayBuffer();
+  return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
 }
 
 /** One server for the enclosing test file or `describe` block, started before its tests and closed after. */
