@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
@@ -130,8 +131,13 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   shedOverload(app, config.overload);
   logSlowRequests(app, config.slowRequestMs);
   app.addHook('onRequest', securityHeaders(() => helmetOptions(config)));
-  // text answers only (the plugin knows pictures and videos are compressed already), and none too small to gain
-  await app.register(compress, { threshold: 1024 });
+  // text answers only (the plugin knows pictures and videos are compressed already), and none too small to gain.
+  // Brotli's default 4 MB window is set up afresh for every answer, which costs more than the compressing;
+  // a 256 KB window holds any JSON answer whole and compresses it as well
+  await app.register(compress, {
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } },
+  });
   await app.register(rateLimit, {
     global: false,
     store: databaseRateLimitStore(database.db),
