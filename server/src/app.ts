@@ -132,11 +132,11 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   logSlowRequests(app, config.slowRequestMs);
   app.addHook('onRequest', securityHeaders(() => helmetOptions(config)));
   // text answers only (the plugin knows pictures and videos are compressed already), and none too small to gain.
-  // Brotli's default 4 MB window is set up afresh for every answer, which costs more than the compressing;
-  // a 256 KB window holds any JSON answer whole and compresses it as well
+  // A list page (about 3 KB) takes brotli about 95 µs at the plugin's quality 4, as much as its queries,
+  // and about 35 µs at quality 2, for an answer some 5% larger
   await app.register(compress, {
     threshold: 1024,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_LGWIN]: 18 } },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },
   });
   await app.register(rateLimit, {
     global: false,
