@@ -26,10 +26,10 @@ async function waitUntilAnswering(url: string, child: ChildProcess, logFile: str
   throw new Error(`${url} did not answer within a minute; see ${logFile}`);
 }
 
-function start(script: string, env: Record<string, string>, probe: string, logFile: string): Promise<Running> {
+function start(script: string, env: Record<string, string>, probe: string, logFile: string, nodeFlags: string[] = []): Promise<Running> {
   // the logs go to a file as a server's would; piping them here would bill this process for them
   const log = fs.openSync(logFile, 'a');
-  const child = spawn(process.execPath, [...tsxLoader, script], { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', log, log] });
+  const child = spawn(process.execPath, [...nodeFlags, ...tsxLoader, script], { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', log, log] });
   fs.closeSync(log);
   const stop = () =>
     new Promise<void>((resolve) => {
@@ -61,12 +61,13 @@ export interface ServerSettings {
 
 /**
  * The real server as it would run in production, except that the development outbox is allowed
- * (NODE_ENV=production refuses it): info-level logs to a file, the version gate on.
+ * (NODE_ENV=production refuses it): production's log level (warn) to a file unless BENCH_LOG_LEVEL
+ * says otherwise, the version gate on.
  */
 export function startServer(s: ServerSettings, logDir: string): Promise<Running> {
   const env: Record<string, string> = {
     NODE_ENV: 'staging',
-    LOG_LEVEL: 'info',
+    LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'warn',
     PORT: String(s.port),
     HOST: '127.0.0.1',
     DATA_DIR: s.dataDir,
@@ -76,7 +77,10 @@ export function startServer(s: ServerSettings, logDir: string): Promise<Running>
     APP_DIST: s.appDist ?? path.join(s.dataDir, 'no-app'),
     ...(s.workers !== undefined && { WORKERS: String(s.workers) }),
   };
-  return start(path.join(repoRoot, 'server/src/main.ts'), env, `http://127.0.0.1:${s.port}/api/varno/default/config`, path.join(logDir, 'server.log'));
+  // BENCH_CPU_PROF=dir writes a .cpuprofile of each server process there when it stops
+  const profileDir = process.env.BENCH_CPU_PROF;
+  const nodeFlags = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
+  return start(path.join(repoRoot, 'server/src/main.ts'), env, `http://127.0.0.1:${s.port}/api/varno/default/config`, path.join(logDir, 'server.log'), nodeFlags);
 }
 
 /** What the app sends with every request. */

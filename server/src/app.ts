@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
@@ -130,8 +131,13 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   shedOverload(app, config.overload);
   logSlowRequests(app, config.slowRequestMs);
   app.addHook('onRequest', securityHeaders(() => helmetOptions(config)));
-  // text answers only (the plugin knows pictures and videos are compressed already), and none too small to gain
-  await app.register(compress, { threshold: 1024 });
+  // text answers only (the plugin knows pictures and videos are compressed already), and none too small to gain.
+  // A list page (about 3 KB) takes brotli about 95 µs at the plugin's quality 4, as much as its queries,
+  // and about 35 µs at quality 2, for an answer some 5% larger
+  await app.register(compress, {
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },
+  });
   await app.register(rateLimit, {
     global: false,
     store: databaseRateLimitStore(database.db),

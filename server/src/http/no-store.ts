@@ -5,10 +5,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
  * whatever answers a signed-in request may be too: no cache on the way or on the device keeps them.
  */
 export function noStoreForPersonalAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  // a callback hook: an async one costs a promise and a turn of the microtask queue on every answer
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) => {
     const apiKey = request.headers['x-api-key'];
     const personal = request.url.startsWith('/api/') || request.signedIn !== null || (typeof apiKey === 'string' && apiKey.trim() !== '');
     if (personal) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }

@@ -75,5 +75,6 @@ function withOrigin(origin: string, value: unknown): unknown {
 
 /** Every JSON answer carries our addresses absolute, at the origin this request came to. */
 export function answerAtRequestOrigin(app: FastifyInstance, config: Config): void {
-  app.addHook('preSerialization', async (request, _reply, payload) => withOrigin(requestOrigin(request, config), payload));
+  // a callback hook, as an async one costs a promise and a turn of the microtask queue on every answer
+  app.addHook('preSerialization', (request, _reply, payload, done) => done(null, withOrigin(requestOrigin(request, config), payload)));
 }

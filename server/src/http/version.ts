@@ -17,11 +17,17 @@ function isOlder(version: readonly number[], minimum: readonly number[]): boolea
  */
 export function versionGate(config: Config) {
   const minimum = config.minAppVersion;
+  // nearly every request carries the same version as the one before it: remember the last one let through
+  let lastAccepted: string | null = null;
   return async function checkVersion(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     if (!minimum || !request.url.startsWith('/api/')) return;
     const header = request.headers.version;
+    if (header !== undefined && header === lastAccepted) return;
     const version = parseVersion(typeof header === 'string' ? header : undefined);
-    if (version && !isOlder(version, minimum)) return;
+    if (version && !isOlder(version, minimum)) {
+      lastAccepted = header as string;
+      return;
+    }
     throw new AppError(Codes.updateRequired, '有新版本更新，请升级后继续使用', {
       data: { release_notes: config.releaseNotes, update_url: config.updateUrl },
     });
