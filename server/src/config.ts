@@ -152,8 +152,12 @@ function trustProxySetting(text: string | undefined): false | number | string {
 }
 
 /** One process per core, up to four: reads scale with processes, and SQLite's single writer does not gain from more. */
-function defaultWorkers(): number {
-  return Math.min(4, os.availableParallelism());
+/**
+ * One process per core, at most four, on PostgreSQL. On SQLite one: every process writes through the
+ * same file lock, and with four of them comments and likes under load were refused as "database is locked".
+ */
+function defaultWorkers(database: DatabaseConfig): number {
+  return database.kind === 'sqlite' ? 1 : Math.min(4, os.availableParallelism());
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -202,7 +206,7 @@ export function loadConfig(env: Env = process.env): Config {
       idleSeconds: integer(env, 'SESSION_IDLE_DAYS', 30) * DAY_SECONDS,
       absoluteSeconds: integer(env, 'SESSION_MAX_DAYS', 180) * DAY_SECONDS,
     },
-    workers: Math.max(1, integer(env, 'WORKERS', nodeEnv === 'test' ? 1 : defaultWorkers())),
+    workers: Math.max(1, integer(env, 'WORKERS', nodeEnv === 'test' ? 1 : defaultWorkers(database))),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10) * 1000,
     overload: {
       // tests share one loaded machine and their own event loop; the test of shedding sets its own

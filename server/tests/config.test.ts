@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -42,6 +43,9 @@ describe('loadConfig', () => {
     [{}, { overload: { maxEventLoopDelayMs: 1000, sampleIntervalMs: 100, retryAfterSeconds: 2 } }],
     [{ NODE_ENV: 'test' }, { overload: { maxEventLoopDelayMs: 0 }, workers: 1 }],
     [{ WORKERS: '3' }, { workers: 3 }],
+    // every SQLite process writes through one file lock; PostgreSQL takes a process per core
+    [{}, { workers: 1 }],
+    [{ DATABASE_URL: 'postgres://k@db/k' }, { workers: Math.min(4, os.availableParallelism()) }],
     [{}, { logLevel: 'info', slowRequestMs: 1000 }],
     [{ LOG_LEVEL: 'debug', SLOW_REQUEST_MS: '0' }, { logLevel: 'debug', slowRequestMs: 0 }],
     [{ WORKERS: '0' }, { workers: 1 }],

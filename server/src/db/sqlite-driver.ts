@@ -121,7 +121,9 @@ class PreparedSqliteDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    // a deferred transaction that reads first cannot wait for another process's writer when it comes to write:
+    // SQLite refuses it at once with SQLITE_BUSY; taking the write lock up front makes it wait its turn
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
