@@ -40,17 +40,6 @@ const chosen = endpoints.filter((e) => !args.only || e.name.includes(args.only))
 /** What a phone's web view sends besides the session. */
 const appHeaders = { version: APP_VERSION, system: 'android', 'accept-encoding': 'gzip, deflate, br', 'content-type': 'application/json' };
 
-export interface Line {
-  endpoint: string;
-  requestsPerSecond: number;
-  p50: number;
-  p99: number;
-  timeouts: number;
-  errors: number;
-  non2xx: number;
-  ratio: number;
-}
-
 interface Load {
   requestsPerSecond: number;
   p50: number;
@@ -58,6 +47,11 @@ interface Load {
   timeouts: number;
   errors: number;
   non2xx: number;
+}
+
+export interface Line extends Load {
+  endpoint: string;
+  ratio: number;
 }
 
 function summary(result: autocannon.Result): Load {
