@@ -33,6 +33,11 @@ export interface EndpointDef<
 /** The kinds of writes an account may make only so often; each has its limit among the server's settings. */
 export type WriteKind = 'comment' | 'upload';
 
+/** A row's path under the API root: rows written without the leading "/" are joined with one, as the client does. */
+export function rootedPath(path: string): string {
+  return path.startsWith('/') ? path : `/${path}`;
+}
+
 export function endpoint<
   Q extends TObject | undefined = undefined,
   B extends TObject | undefined = undefined,

@@ -3,7 +3,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
-import { Codes, type Auth, type BodyOf, type DataOf, type EndpointDef, type QueryOf } from '@kelvora/contract';
+import { Codes, rootedPath, type Auth, type BodyOf, type DataOf, type EndpointDef, type QueryOf } from '@kelvora/contract';
 import { nowSeconds } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database, SessionRow, UserRow } from '../db/schema.js';
@@ -109,7 +109,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
   const services = app.services;
   app.route({
     method: def.method,
-    url: `/api${def.path}`,
+    url: `/api${rootedPath(def.path)}`,
     schema: { ...(def.query && { querystring: def.query }), ...(def.body && { body: def.body }) },
     preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body, strictBody: true }),
     async handler(request, reply) {

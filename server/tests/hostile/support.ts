@@ -10,11 +10,11 @@ export type Args = Record<string, unknown>;
 /** Sends one contract row as the app would: GET arguments in the query, POST arguments as JSON, uploads as multipart. */
 export function send(server: TestServer, row: EndpointDef, args: Args | undefined, token?: string): Promise<Answer> {
   if (row.name === 'upload') return server.api.upload(row.path, args ? { bytes: args.bytes as Buffer, type: 'image/png', name: 'a.png' } : null, { token });
-  if (row.method === 'GET') {
+  if (row.method === 'GET' || row.method === 'DELETE') {
     // a query string beyond Node's header limit never reaches the app (431, the HTTP layer's own answer), so values stay below it
     const text = (value: unknown) => (typeof value === 'string' ? value : (JSON.stringify(value) ?? '')).slice(0, QUERY_VALUE_MAX);
     const query = Object.fromEntries(Object.entries(args ?? {}).map(([key, value]) => [key, text(value)]));
-    return server.api.get(row.path, { query, token });
+    return row.method === 'GET' ? server.api.get(row.path, { query, token }) : server.api.delete(row.path, { query, token });
   }
   return server.api.post(row.path, { body: args, token });
 }

@@ -1,6 +1,6 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
-import { EnvelopeSchema, endpoints, type EndpointDef } from '@kelvora/contract';
+import { EnvelopeSchema, endpoints, rootedPath, type EndpointDef } from '@kelvora/contract';
 
 const AnyEnvelope = EnvelopeSchema(Type.Unknown());
 
@@ -11,7 +11,7 @@ function describe(schema: TSchema, value: unknown): string {
     .join('; ');
 }
 
-type Schema = TSchema & { type?: string; properties?: Record<string, TSchema>; additionalProperties?: unknown; items?: TSchema; anyOf?: TSchema[] };
+type Schema = TSchema & { type?: string; properties?: Record<string, TSchema>; patternProperties?: Record<string, TSchema>; additionalProperties?: unknown; items?: TSchema; anyOf?: TSchema[] };
 
 /**
  * The paths of fields the schema does not declare, at any depth: an answer that spreads a row would carry
@@ -27,14 +27,18 @@ export function undeclaredFields(schema: TSchema, value: unknown, at = ''): stri
   if (s.type === 'array' && s.items && Array.isArray(value)) return value.flatMap((item, i) => undeclaredFields(s.items as TSchema, item, `${at}/${i}`));
   if (s.type !== 'object' || value === null || typeof value !== 'object' || Array.isArray(value)) return [];
   const declared = s.properties ?? {};
+  // a record's keys are its data; what is checked is what each holds
+  const patterned = Object.entries(s.patternProperties ?? {});
   return Object.entries(value).flatMap(([key, inner]) => {
     if (Object.hasOwn(declared, key)) return undeclaredFields(declared[key], inner, `${at}/${key}`);
+    const pattern = patterned.find(([p]) => new RegExp(p).test(key));
+    if (pattern) return undeclaredFields(pattern[1], inner, `${at}/${key}`);
     return s.additionalProperties === true ? [] : [`${at}/${key}`];
   });
 }
 
 export function findEndpoint(method: string, apiPath: string, extra: readonly EndpointDef[]): EndpointDef | undefined {
-  return [...endpoints, ...extra].find((e) => e.method === method && `/api${e.path}` === apiPath);
+  return [...endpoints, ...extra].find((e) => e.method === method && `/api${rootedPath(e.path)}` === apiPath);
 }
 
 /**

@@ -7,7 +7,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DestinationStream } from 'pino';
-import type { EndpointDef, Envelope } from '@kelvora/contract';
+import { rootedPath, type EndpointDef, type Envelope } from '@kelvora/contract';
 import { buildApp } from '../../src/app.js';
 import { loadConfig, type Config, type Env } from '../../src/config.js';
 import type { Database } from '../../src/db/schema.js';
@@ -64,6 +64,7 @@ export interface TestServer {
   api: {
     get<T = unknown>(apiPath: string, options?: RequestOptions): Promise<Answer<T>>;
     post<T = unknown>(apiPath: string, options?: RequestOptions & { body?: unknown; rawBody?: string; contentType?: string }): Promise<Answer<T>>;
+    delete<T = unknown>(apiPath: string, options?: RequestOptions): Promise<Answer<T>>;
     upload<T = unknown>(apiPath: string, file: UploadFile | null, options?: RequestOptions): Promise<Answer<T>>;
   };
   /** The queries the app runs while `action` does. */
@@ -107,7 +108,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
   const extra = options.testEndpoints ?? [];
 
   async function call<T>(method: string, apiPath: string, query: RequestOptions['query'], init: RequestInit): Promise<Answer<T>> {
-    const url = new URL(`/api${apiPath}`, baseUrl);
+    const url = new URL(`/api${rootedPath(apiPath)}`, baseUrl);
     for (const [key, value] of Object.entries(query ?? {})) url.searchParams.set(key, String(value));
     const response = await fetch(url, { ...init, method });
     const text = await response.text();
@@ -117,7 +118,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     } catch {
       throw new Error(`${method} ${apiPath}: answer is not JSON: ${text.slice(0, 200)}`);
     }
-    checkAnswer(method, `/api${apiPath}`, body, extra);
+    checkAnswer(method, `/api${rootedPath(apiPath)}`, body, extra);
     // readings are written within a second; a test goes on as if that second had passed
     await flushReads(app);
     return { status: response.status, headers: response.headers, body: body as Envelope<T> };
@@ -142,6 +143,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       }),
     api: {
       get: (apiPath, o = {}) => call('GET', apiPath, o.query, { headers: appHeaders(o) }),
+      delete: (apiPath, o = {}) => call('DELETE', apiPath, o.query, { headers: appHeaders(o) }),
       post: (apiPath, o = {}) => {
         const hasBody = o.rawBody !== undefined || o.body !== undefined;
         const headers = { ...(hasBody && { 'content-type': o.contentType ?? 'application/json' }), ...appHeaders(o) };
@@ -205,6 +207,7 @@ export function useServer(options: ServerOptions = {}): TestServer {
     rawGet: (p) => current().rawGet(p),
     api: {
       get: (p, o) => current().api.get(p, o),
+      delete: (p, o) => current().api.delete(p, o),
       post: (p, o) => current().api.post(p, o),
       upload: (p, f, o) => current().api.upload(p, f, o),
     },
