@@ -233,6 +233,90 @@ export interface GradesTable {
   position: number;
 }
 
+export interface QuestionCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  position: number;
+}
+
+/** Deleted softly: `deleted_at` set, its answers with it. */
+export interface QuestionsTable {
+  id: Generated<number>;
+  user_id: number;
+  category_id: number;
+  content: string;
+  detail: Generated<string>;
+  hits: Generated<number>;
+  follow_num: Generated<number>;
+  answer_count: Generated<number>;
+  /** The best answer, else the latest; null while unanswered. */
+  lead_answer_id: number | null;
+  hot_score: number;
+  created_at: number;
+  updated_at: number;
+  deleted_at: number | null;
+}
+
+/** Live questions per category, answered (1) or not (0). */
+export interface QuestionCountsTable {
+  category_id: number;
+  answered: number;
+  n: number;
+}
+
+export interface QuestionImagesTable {
+  id: Generated<number>;
+  question_id: number;
+  file_id: number | null;
+  position: number;
+  url: string;
+}
+
+export interface AnswersTable {
+  id: Generated<number>;
+  question_id: number;
+  user_id: number;
+  content: string;
+  agree_num: Generated<number>;
+  disagree_num: Generated<number>;
+  comment_num: Generated<number>;
+  hits: Generated<number>;
+  best_answer: Generated<number>;
+  quality_score: number;
+  created_at: number;
+  updated_at: number;
+  deleted_at: number | null;
+}
+
+export interface AnswerImagesTable {
+  id: Generated<number>;
+  answer_id: number;
+  file_id: number | null;
+  position: number;
+  url: string;
+}
+
+/** One vote per user and answer: 1 agree, 2 disagree; a withdrawn vote is no row. */
+export interface AnswerVotesTable {
+  answer_id: number;
+  user_id: number;
+  attitude: number;
+  created_at: number;
+}
+
+export interface QuestionFollowsTable {
+  question_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface QuestionInvitationsTable {
+  question_id: number;
+  user_id: number;
+  inviter_id: number;
+  created_at: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   users: UsersTable;
@@ -257,6 +341,15 @@ export interface Database {
   likes: LikesTable;
   reading_logs: ReadingLogsTable;
   share_logs: ShareLogsTable;
+  question_categories: QuestionCategoriesTable;
+  questions: QuestionsTable;
+  question_counts: QuestionCountsTable;
+  question_images: QuestionImagesTable;
+  answers: AnswersTable;
+  answer_images: AnswerImagesTable;
+  answer_votes: AnswerVotesTable;
+  question_follows: QuestionFollowsTable;
+  question_invitations: QuestionInvitationsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -266,3 +359,5 @@ export type SessionRow = Selectable<SessionsTable>;
 export type FileRow = Selectable<FilesTable>;
 export type NewsRow = Selectable<NewsTable>;
 export type CommentRow = Selectable<CommentsTable>;
+export type QuestionRow = Selectable<QuestionsTable>;
+export type AnswerRow = Selectable<AnswersTable>;
