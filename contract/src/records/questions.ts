@@ -7,15 +7,15 @@ import { UserSummary } from './user.js';
 export const Attitude = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
 export type Attitude = Static<typeof Attitude>;
 
-/** The question as an answer embeds it. `updated_at` is display text. */
-export const QuestionBrief = Type.Object({
+/** The question an answer belongs to, as embedded in the answer. `updated_at` is display text. */
+export const AnswerQuestion = Type.Object({
   id: Type.Integer(),
   question_content: Type.String(),
   answer_count: Type.Integer({ minimum: 0 }),
   updated_at: Type.String(),
   is_follow: Flag,
 });
-export type QuestionBrief = Static<typeof QuestionBrief>;
+export type AnswerQuestion = Static<typeof AnswerQuestion>;
 
 /**
  * An answer. `nickname` is its author's, carried on the answer itself; `attitude` is the viewer's vote;
@@ -24,7 +24,7 @@ export type QuestionBrief = Static<typeof QuestionBrief>;
 export const AnswerRecord = Type.Object({
   id: Type.Integer(),
   question_id: Type.Integer(),
-  question: Type.Optional(QuestionBrief),
+  question: Type.Optional(AnswerQuestion),
   user: Type.Optional(UserSummary),
   nickname: Type.String(),
   answer_content: Type.String(),
