@@ -9,6 +9,8 @@ import { interactionsRoutes } from './interactions/interactions.routes.js';
 import { newsRoutes } from './news/news.routes.js';
 import { newsKind } from './news/news.service.js';
 import { profileRoutes } from './profile/profile.routes.js';
+import { questionsRoutes } from './questions/questions.routes.js';
+import { answerKind, questionKind } from './questions/questions.service.js';
 import { richTextRoutes } from './richtext/richtext.routes.js';
 
 /** What a module adds to the server: the content kinds it owns and its routes. */
@@ -28,4 +30,5 @@ export const serverModules: readonly ServerModule[] = [
   { name: 'interactions', routes: interactionsRoutes },
   { name: 'comments', kinds: [commentKind], routes: commentDeleteRoutes },
   { name: 'news', kinds: [newsKind], routes: newsRoutes },
+  { name: 'questions', kinds: [questionKind, answerKind], routes: questionsRoutes },
 ];

@@ -251,6 +251,16 @@ export async function existingUsers(db: Db, ids: readonly number[]): Promise<Set
   return new Set(rows.map((r) => r.id));
 }
 
+/** Among `userIds`, those invited to the question or who answered it. */
+export async function invitedOrAnswered(db: Db, questionId: number, userIds: readonly number[]): Promise<Set<number>> {
+  if (userIds.length === 0) return new Set();
+  const [invited, answered] = await Promise.all([
+    db.selectFrom('question_invitations').select('user_id').where('question_id', '=', questionId).where('user_id', 'in', userIds).execute(),
+    db.selectFrom('answers').select('user_id').where('question_id', '=', questionId).where('deleted_at', 'is', null).where('user_id', 'in', userIds).execute(),
+  ]);
+  return new Set([...invited, ...answered].map((r) => r.user_id));
+}
+
 /** Invites the users who are not invited yet; answers with the ids newly invited. */
 export async function insertInvitations(db: Db, questionId: number, inviterId: number, userIds: readonly number[], now: number): Promise<number[]> {
   if (userIds.length === 0) return [];
@@ -279,7 +289,7 @@ export interface CandidateRow {
  * Users who answered questions of the category, the most active first: not the asker, not invited to this
  * question, not among its answerers, and whose nickname holds `key` when there is one.
  */
-export async function activeAnswerers(db: Db, question: QuestionRow, key: string | undefined, offset: number, limit: number): Promise<CandidateRow[]> {
+export async function activeAnswerers(db: Db, question: QuestionRow, viewerId: number, key: string | undefined, limit: number): Promise<CandidateRow[]> {
   return db
     .selectFrom('answers')
     .innerJoin('questions', 'questions.id', 'answers.question_id')
@@ -288,7 +298,7 @@ export async function activeAnswerers(db: Db, question: QuestionRow, key: string
     .where('questions.category_id', '=', question.category_id)
     .where('answers.deleted_at', 'is', null)
     .where('users.status', '=', 0)
-    .where('users.id', '<>', question.user_id)
+    .where('users.id', 'not in', [question.user_id, viewerId])
     .where(({ not, exists, selectFrom }) =>
       not(exists(selectFrom('question_invitations as qi').select('qi.user_id').where('qi.question_id', '=', question.id).whereRef('qi.user_id', '=', 'users.id'))),
     )
@@ -304,7 +314,6 @@ export async function activeAnswerers(db: Db, question: QuestionRow, key: string
     .orderBy('answers', 'desc')
     .orderBy('users.id')
     .limit(limit)
-    .offset(offset)
     .execute()
     .then((rows) => rows.map((r) => ({ ...r, answers: Number(r.answers) })));
 }

@@ -1,0 +1,481 @@
+import type { Kysely } from 'kysely';
+import type { AnswerQuestion, AnswerRecord, Attitude, Category, PageOf, Picture, QuestionRecord, Share, UserSummary } from '@kelvora/contract';
+import type { AnswerRow, Database, QuestionRow, UserRow } from '../../db/schema.js';
+import { AppError } from '../../http/envelope.js';
+import { atOrigin } from '../../http/origin.js';
+import type { Viewer } from '../../http/viewer.js';
+import { findAuthors, type AuthorRow } from '../comments/comments.repository.js';
+import { displayTime } from '../content/display-time.js';
+import type { ContentKind } from '../content/kinds.js';
+import { pageOf, type PageWindow } from '../content/paging.js';
+import {
+  adjustAnswer,
+  adjustQuestionCount,
+  answersBy,
+  bestAnswerOf,
+  categoryExists,
+  deleteAnswersOf,
+  deleteFollow,
+  findAnswer,
+  findAnswers,
+  findQuestion,
+  findQuestions,
+  findVote,
+  followedAmong,
+  imagesOf,
+  insertAnswer,
+  insertFollow,
+  insertImages,
+  insertQuestion,
+  listAnswers,
+  listCategories,
+  listQuestions,
+  lockQuestion,
+  ownFiles,
+  questionTotals,
+  setVote,
+  updateAnswer,
+  updateQuestion,
+  viewAnswer,
+  viewQuestion,
+  votesAmong,
+  type AnswerOrder,
+  type QuestionFilter,
+  type QuestionOrder,
+} from './questions.repository.js';
+import { answerPage } from './answer.page.js';
+import { answerQuality, questionHotScore } from './scores.js';
+import { interleave } from '../news/news.service.js';
+
+type Db = Kysely<Database>;
+
+export const QUESTION_KIND = 'question';
+export const ANSWER_KIND = 'answer';
+
+export const QUESTION_MAX_CHARS = 100;
+export const DETAIL_MAX_CHARS = 2000;
+export const ANSWER_MAX_CHARS = 10000;
+export const PICTURES_MAX = 9;
+
+const MISSING_QUESTION = '问题不存在或已被删除';
+const MISSING_ANSWER = '回答不存在或已被删除';
+
+export function answerHref(id: number): string {
+  return `/question/answer/${id}.html`;
+}
+
+const chars = (text: string) => [...text].length;
+
+/** Which related records to embed, from `expand`. */
+interface QuestionExpand {
+  user: boolean;
+  answer: boolean;
+  answerUser: boolean;
+}
+
+function parseExpand(text: string | undefined): QuestionExpand {
+  const names = new Set((text ?? '').split(',').map((n) => n.trim()));
+  return { user: names.has('user'), answer: names.has('answer'), answerUser: names.has('answer.user') };
+}
+
+function summaryOf(author: AuthorRow | undefined, defaultAvatar: string): UserSummary {
+  // content goes with its author's account (the foreign keys cascade), so every author is found
+  if (!author) throw new Error('content without author');
+  return { id: author.id, nickname: author.nickname, avatar: { url: author.avatar_url ?? defaultAvatar }, status: author.status };
+}
+
+function shareOf(answer: AnswerRow, question: Pick<QuestionRow, 'content'>, pictures: Picture[]): Share {
+  return {
+    href: answerHref(answer.id),
+    title: question.content,
+    summary: [...answer.content].slice(0, 60).join(''),
+    imageUrl: pictures[0]?.url ?? '',
+  };
+}
+
+const attitudeOf = (n: number | undefined): Attitude => (n === 1 || n === 2 ? n : 0);
+
+interface AnswerContext {
+  questions: Map<number, QuestionRow>;
+  followed: Set<number>;
+  authors: Map<number, AuthorRow>;
+  pictures: Map<number, Picture[]>;
+  votes: Map<number, number>;
+}
+
+function answerRecord(row: AnswerRow, ctx: AnswerContext, viewer: Viewer, embed: { user: boolean; question: boolean }): AnswerRecord {
+  const question = ctx.questions.get(row.question_id);
+  if (!question) throw new Error('answer without question');
+  const pictures = ctx.pictures.get(row.id) ?? [];
+  const author = summaryOf(ctx.authors.get(row.user_id), viewer.defaultAvatar);
+  const brief: AnswerQuestion = {
+    id: question.id,
+    question_content: question.content,
+    answer_count: question.answer_count,
+    updated_at: displayTime(question.updated_at, viewer.now),
+    is_follow: ctx.followed.has(question.id) ? 1 : 0,
+  };
+  return {
+    id: row.id,
+    question_id: row.question_id,
+    ...(embed.question && { question: brief }),
+    ...(embed.user && { user: author }),
+    nickname: author.nickname,
+    answer_content: row.content,
+    images: pictures,
+    agree_num: row.agree_num,
+    comment_num: row.comment_num,
+    hits: row.hits,
+    answer_count: question.answer_count,
+    updated_at: displayTime(row.updated_at, viewer.now),
+    created_at: row.created_at,
+    best_answer: row.best_answer === 1 ? 1 : 0,
+    attitude: attitudeOf(ctx.votes.get(row.id)),
+    share: shareOf(row, question, pictures),
+  };
+}
+
+/** Wire records of answers whose questions are known, in a fixed number of queries. */
+async function answerRecords(db: Db, rows: readonly AnswerRow[], questions: Map<number, QuestionRow>, viewer: Viewer, embed: { user: boolean; question: boolean }): Promise<AnswerRecord[]> {
+  const ids = rows.map((r) => r.id);
+  const me = viewer.user;
+  const [authors, pictures, votes, followed] = await Promise.all([
+    findAuthors(db, [...new Set(rows.map((r) => r.user_id))]),
+    imagesOf(db, 'answer', ids),
+    me ? votesAmong(db, me.id, ids) : new Map<number, number>(),
+    me && embed.question ? followedAmong(db, me.id, [...questions.keys()]) : new Set<number>(),
+  ]);
+  return rows.map((row) => answerRecord(row, { questions, followed, authors, pictures, votes }, viewer, embed));
+}
+
+/** Wire records of questions with their pictures, askers and leading answers, in a fixed number of queries. */
+async function questionRecords(db: Db, rows: readonly QuestionRow[], viewer: Viewer, expand: QuestionExpand): Promise<QuestionRecord[]> {
+  const ids = rows.map((r) => r.id);
+  const me = viewer.user;
+  const leadIds = expand.answer ? rows.map((r) => r.lead_answer_id).filter((id): id is number => id !== null) : [];
+  const [pictures, followed, leads] = await Promise.all([imagesOf(db, 'question', ids), me ? followedAmong(db, me.id, ids) : new Set<number>(), findAnswers(db, leadIds)]);
+  const leadIdsFound = leads.map((a) => a.id);
+  const [askers, answerPictures, votes] = await Promise.all([
+    // askers and answerers in one look-up
+    findAuthors(db, [...new Set([...(expand.user ? rows.map((r) => r.user_id) : []), ...leads.map((a) => a.user_id)])]),
+    imagesOf(db, 'answer', leadIdsFound),
+    me ? votesAmong(db, me.id, leadIdsFound) : new Map<number, number>(),
+  ]);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const answerCtx: AnswerContext = { questions: byId, followed, authors: askers, pictures: answerPictures, votes };
+  const leadOf = new Map(leads.map((a) => [a.question_id, answerRecord(a, answerCtx, viewer, { user: expand.answerUser, question: false })]));
+  return rows.map((row) => {
+    const lead = leadOf.get(row.id);
+    return {
+      id: row.id,
+      question_content: row.content,
+      question_detail: row.detail,
+      images: pictures.get(row.id) ?? [],
+      category_id: row.category_id,
+      ...(expand.user && { user: summaryOf(askers.get(row.user_id), viewer.defaultAvatar) }),
+      updated_at: displayTime(row.updated_at, viewer.now),
+      created_at: row.created_at,
+      hits: row.hits,
+      follow_num: row.follow_num,
+      answer_count: row.answer_count,
+      is_follow: followed.has(row.id) ? 1 : 0,
+      ...(lead && { answer: lead }),
+    };
+  });
+}
+
+export async function categories(db: Db): Promise<Category[]> {
+  return listCategories(db);
+}
+
+async function requireCategory(db: Db, id: number): Promise<void> {
+  if (!(await categoryExists(db, id))) throw AppError.notFound('该分类不存在');
+}
+
+/** -1 and 0 are the two fixed tabs, which show every category. */
+async function boardFilter(db: Db, categoryId: number | undefined): Promise<QuestionFilter> {
+  if (categoryId === undefined || categoryId <= 0) return {};
+  await requireCategory(db, categoryId);
+  return { categoryId };
+}
+
+export interface ListRequest {
+  categoryId: number | undefined;
+  window: PageWindow;
+  expand?: string;
+}
+
+async function orderedPage(db: Db, filter: QuestionFilter, order: QuestionOrder, req: ListRequest, viewer: Viewer): Promise<PageOf<QuestionRecord>> {
+  const [rows, totals] = await Promise.all([listQuestions(db, filter, order, req.window.offset, req.window.limit), questionTotals(db, filter.categoryId)]);
+  return pageOf(await questionRecords(db, rows, viewer, parseExpand(req.expand)), totals.answered + totals.unanswered, req.window);
+}
+
+/** A category's questions, newest first. */
+export async function categoryList(db: Db, req: ListRequest & { categoryId: number }, viewer: Viewer): Promise<PageOf<QuestionRecord>> {
+  await requireCategory(db, req.categoryId);
+  return orderedPage(db, { categoryId: req.categoryId }, 'newest', req, viewer);
+}
+
+export async function hotList(db: Db, req: ListRequest, viewer: Viewer): Promise<PageOf<QuestionRecord>> {
+  return orderedPage(db, await boardFilter(db, req.categoryId), 'hot', req, viewer);
+}
+
+/**
+ * Questions waiting for an answer, the most followed first, in turns with the hottest answered ones: each stream
+ * pages on its own index range, sized from the kept counts.
+ */
+export async function recommendList(db: Db, req: ListRequest, viewer: Viewer): Promise<PageOf<QuestionRecord>> {
+  const filter = await boardFilter(db, req.categoryId);
+  const totals = await questionTotals(db, filter.categoryId);
+  const slots = interleave(totals.unanswered, totals.answered, req.window.offset, req.window.limit);
+  const range = async (stream: 0 | 1) => {
+    const indexes = slots.filter((s) => s.stream === stream).map((s) => s.index);
+    if (indexes.length === 0) return () => undefined;
+    const start = Math.min(...indexes);
+    const rows =
+      stream === 0
+        ? await listQuestions(db, { ...filter, unanswered: true }, 'followed', start, Math.max(...indexes) - start + 1)
+        : await listQuestions(db, { ...filter, unanswered: false }, 'hot', start, Math.max(...indexes) - start + 1);
+    return (index: number) => rows[index - start];
+  };
+  const [waiting, answered] = await Promise.all([range(0), range(1)]);
+  // a question answered between the counts and the reads can shift a stream by one; such a gap is dropped
+  const rows = slots.map((s) => (s.stream === 0 ? waiting(s.index) : answered(s.index))).filter((r): r is QuestionRow => r !== undefined);
+  return pageOf(await questionRecords(db, rows, viewer, parseExpand(req.expand)), totals.answered + totals.unanswered, req.window);
+}
+
+export async function questionDetail(db: Db, id: number, viewer: Viewer, expand: string | undefined): Promise<QuestionRecord> {
+  const row = await viewQuestion(db, id);
+  if (!row) throw AppError.notFound(MISSING_QUESTION);
+  const [record] = await questionRecords(db, [row], viewer, parseExpand(expand));
+  return record;
+}
+
+/** Picture ids as the app joins them ("3,4"): one's own uploads, at most nine, each once, in order. */
+async function ownPictures(db: Db, user: UserRow, text: string | undefined): Promise<{ id: number; url: string }[]> {
+  const parts = (text ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+  if (parts.some((p) => !/^[1-9]\d{0,9}$/.test(p) || Number(p) > 2147483647)) throw AppError.invalid('图片参数有误');
+  const ids = [...new Set(parts.map(Number))];
+  if (ids.length > PICTURES_MAX) throw AppError.invalid(`最多只能上传${PICTURES_MAX}张图片`);
+  const files = await ownFiles(db, user.id, ids);
+  if (files.size !== ids.length) throw AppError.invalid('图片不存在，请重新上传');
+  return ids.map((id) => ({ id, url: files.get(id) as string }));
+}
+
+export interface NewQuestion {
+  question_content: string;
+  question_detail?: string;
+  images?: string;
+  category_id?: number | '';
+}
+
+export async function askQuestion(db: Db, user: UserRow, input: NewQuestion, now: number): Promise<{ id: number }> {
+  const content = input.question_content.trim();
+  const detail = (input.question_detail ?? '').trim();
+  if (!content) throw AppError.invalid('问题不能为空');
+  if (chars(content) > QUESTION_MAX_CHARS) throw AppError.invalid(`问题不能超过${QUESTION_MAX_CHARS}个字`);
+  if (chars(detail) > DETAIL_MAX_CHARS) throw AppError.invalid(`问题补充说明不能超过${DETAIL_MAX_CHARS}个字`);
+  if (input.category_id === undefined || input.category_id === '') throw AppError.invalid('请选择问题分类');
+  const categoryId = input.category_id;
+  return db.transaction().execute(async (trx) => {
+    await requireCategory(trx, categoryId);
+    const pictures = await ownPictures(trx, user, input.images);
+    const row = await insertQuestion(trx, {
+      user_id: user.id,
+      category_id: categoryId,
+      content,
+      detail,
+      hot_score: questionHotScore({ hits: 0, follow_num: 0, answer_count: 0, created_at: now }),
+      created_at: now,
+      updated_at: now,
+    });
+    await insertImages(trx, 'question', row.id, pictures);
+    await adjustQuestionCount(trx, categoryId, 0, 1);
+    return { id: row.id };
+  });
+}
+
+async function lockedQuestion(trx: Db, id: number): Promise<QuestionRow> {
+  const row = await lockQuestion(trx, id);
+  if (!row) throw AppError.notFound(MISSING_QUESTION);
+  return row;
+}
+
+/** Only the asker deletes; the answers go with the question, softly, and the comments under them with them. */
+export async function deleteQuestion(db: Db, user: UserRow, id: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const question = await lockedQuestion(trx, id);
+    if (question.user_id !== user.id) throw AppError.forbidden('只能删除自己的问题');
+    await deleteAnswersOf(trx, id, now);
+    await updateQuestion(trx, id, { deleted_at: now });
+    await adjustQuestionCount(trx, question.category_id, question.answer_count > 0 ? 1 : 0, -1);
+  });
+}
+
+const rescore = (q: QuestionRow, change: Partial<QuestionRow>) => {
+  const next = { ...q, ...change };
+  return { ...change, hot_score: questionHotScore(next) };
+};
+
+export async function followQuestion(db: Db, user: UserRow, id: number, now: number): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const question = await lockedQuestion(trx, id);
+    if (!(await insertFollow(trx, id, user.id, now))) throw AppError.invalid('你已经关注过这个问题了');
+    await updateQuestion(trx, id, rescore(question, { follow_num: question.follow_num + 1 }));
+    return '关注成功';
+  });
+}
+
+export async function unfollowQuestion(db: Db, user: UserRow, id: number): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const question = await lockedQuestion(trx, id);
+    if (!(await deleteFollow(trx, id, user.id))) throw AppError.invalid('你还没有关注这个问题');
+    await updateQuestion(trx, id, rescore(question, { follow_num: Math.max(0, question.follow_num - 1) }));
+    return '已取消关注';
+  });
+}
+
+export interface NewAnswer {
+  question_id: number;
+  answer_content?: string;
+  images?: string;
+}
+
+export async function answerQuestion(db: Db, user: UserRow, input: NewAnswer, now: number): Promise<{ id: number }> {
+  const content = (input.answer_content ?? '').trim();
+  if (chars(content) > ANSWER_MAX_CHARS) throw AppError.invalid(`回答不能超过${ANSWER_MAX_CHARS}个字`);
+  return db.transaction().execute(async (trx) => {
+    const question = await lockedQuestion(trx, input.question_id);
+    const pictures = await ownPictures(trx, user, input.images);
+    if (!content && pictures.length === 0) throw AppError.invalid('回答内容不能为空');
+    const row = await insertAnswer(trx, {
+      question_id: question.id,
+      user_id: user.id,
+      content,
+      quality_score: answerQuality({ agree_num: 0, disagree_num: 0, comment_num: 0, best_answer: 0, content, created_at: now }),
+      created_at: now,
+      updated_at: now,
+    });
+    await insertImages(trx, 'answer', row.id, pictures);
+    const best = question.lead_answer_id !== null && (await bestAnswerOf(trx, question.id)) !== undefined;
+    await updateQuestion(trx, question.id, rescore(question, { answer_count: question.answer_count + 1, ...(!best && { lead_answer_id: row.id }) }));
+    if (question.answer_count === 0) {
+      await adjustQuestionCount(trx, question.category_id, 0, -1);
+      await adjustQuestionCount(trx, question.category_id, 1, 1);
+    }
+    return { id: row.id };
+  });
+}
+
+const ANSWER_ORDERS: Record<1 | 2, AnswerOrder> = { 1: 'hot', 2: 'quality' };
+
+export async function answerList(db: Db, questionId: number, order: 1 | 2 | undefined, window: PageWindow, viewer: Viewer): Promise<PageOf<AnswerRecord>> {
+  const question = await findQuestion(db, questionId);
+  if (!question) throw AppError.notFound(MISSING_QUESTION);
+  const rows = await listAnswers(db, questionId, ANSWER_ORDERS[order ?? 1], window.offset, window.limit);
+  return pageOf(await answerRecords(db, rows, new Map([[question.id, question]]), viewer, { user: true, question: false }), question.answer_count, window);
+}
+
+export async function answerDetail(db: Db, id: number, viewer: Viewer): Promise<AnswerRecord> {
+  const row = await viewAnswer(db, id);
+  const question = row && (await findQuestion(db, row.question_id));
+  if (!row || !question) throw AppError.notFound(MISSING_ANSWER);
+  const [record] = await answerRecords(db, [row], new Map([[question.id, question]]), viewer, { user: true, question: true });
+  return record;
+}
+
+/** A user's answers, newest first, each with its question. */
+export async function answersOf(db: Db, userId: number, viewer: Viewer): Promise<AnswerRecord[]> {
+  const rows = await answersBy(db, userId);
+  const questions = await findQuestions(db, [...new Set(rows.map((r) => r.question_id))]);
+  const byId = new Map(questions.map((q) => [q.id, q]));
+  return answerRecords(db, rows.filter((r) => byId.has(r.question_id)), byId, viewer, { user: true, question: true });
+}
+
+/** The asker adopts one answer of another user; an earlier best answer loses its mark. */
+export async function adoptAnswer(db: Db, user: UserRow, questionId: number, answerId: number): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const question = await lockedQuestion(trx, questionId);
+    if (question.user_id !== user.id) throw AppError.forbidden('只能采纳自己问题的回答');
+    const answer = await findAnswer(trx, answerId);
+    if (!answer || answer.question_id !== questionId) throw AppError.notFound(MISSING_ANSWER);
+    if (answer.user_id === user.id) throw AppError.invalid('不能采纳自己的回答');
+    if (answer.best_answer === 1) throw AppError.invalid('这个回答已经是最佳回答了');
+    const earlier = await bestAnswerOf(trx, questionId);
+    if (earlier) await updateAnswer(trx, earlier.id, { best_answer: 0, quality_score: answerQuality({ ...earlier, best_answer: 0 }) });
+    await updateAnswer(trx, answer.id, { best_answer: 1, quality_score: answerQuality({ ...answer, best_answer: 1 }) });
+    await updateQuestion(trx, questionId, { lead_answer_id: answer.id });
+    return '采纳成功';
+  });
+}
+
+const VOTE_MESSAGES: Record<Attitude, string> = { 0: '已取消', 1: '已赞同', 2: '已反对' };
+
+/** One vote per user and answer; the counters move with it in the same transaction. */
+export async function vote(db: Db, user: UserRow, answerId: number, attitude: Attitude, now: number): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    // the counter update takes the answer's row first, so two votes of one user take turns
+    const locked = await adjustAnswer(trx, answerId, {});
+    if (!locked || locked.deleted_at !== null) throw AppError.notFound(MISSING_ANSWER);
+    const before = await findVote(trx, answerId, user.id);
+    if (before === attitude) return VOTE_MESSAGES[attitude];
+    await setVote(trx, answerId, user.id, attitude, now);
+    const delta = (side: number) => (attitude === side ? 1 : 0) - (before === side ? 1 : 0);
+    const after = await adjustAnswer(trx, answerId, { agree_num: delta(1), disagree_num: delta(2) });
+    if (after) await updateAnswer(trx, answerId, { quality_score: answerQuality(after) });
+    return VOTE_MESSAGES[attitude];
+  });
+}
+
+async function answersExist(db: Db, id: number): Promise<boolean> {
+  const answer = await findAnswer(db, id);
+  return answer !== undefined;
+}
+
+/** Answers are commented through the shared comment code, and named in collections and notifications. */
+export const answerKind: ContentKind = {
+  kind: ANSWER_KIND,
+  names: { missing: MISSING_ANSWER, self: '这个回答', foreignParent: '回复的评论不属于这个回答' },
+  exists: answersExist,
+  async commentsChanged(db, id, delta) {
+    const after = await adjustAnswer(db, id, { comment_num: delta });
+    if (after) await updateAnswer(db, id, { quality_score: answerQuality(after) });
+  },
+  async summaries(db, ids, viewer) {
+    const answers = await findAnswers(db, ids);
+    const [questions, pictures] = await Promise.all([findQuestions(db, [...new Set(answers.map((a) => a.question_id))]), imagesOf(db, 'answer', answers.map((a) => a.id))]);
+    const titles = new Map(questions.map((q) => [q.id, q.content]));
+    return new Map(
+      answers
+        .filter((a) => titles.has(a.question_id))
+        .map((a) => [a.id, { kind: ANSWER_KIND, id: a.id, title: titles.get(a.question_id) as string, image: pictures.get(a.id)?.[0]?.url ?? '', pub: displayTime(a.created_at, viewer.now) }]),
+    );
+  },
+};
+
+export const questionKind: ContentKind = {
+  kind: QUESTION_KIND,
+  names: { missing: MISSING_QUESTION, self: '这个问题', foreignParent: '回复的评论不属于这个问题' },
+  exists: async (db, id) => (await findQuestion(db, id)) !== undefined,
+  async summaries(db, ids, viewer) {
+    const [rows, pictures] = await Promise.all([findQuestions(db, ids), imagesOf(db, 'question', ids)]);
+    return new Map(rows.map((r) => [r.id, { kind: QUESTION_KIND, id: r.id, title: r.content, image: pictures.get(r.id)?.[0]?.url ?? '', pub: displayTime(r.created_at, viewer.now) }]));
+  },
+};
+
+/** The web page of a shared answer, or null when it is gone; its own address and picture are absolute at `origin`. */
+export async function answerWebPage(db: Db, origin: string, id: number, now: number): Promise<string | null> {
+  const answer = await findAnswer(db, id);
+  const question = answer && (await findQuestion(db, answer.question_id));
+  if (!answer || !question) return null;
+  const [authors, pictures] = await Promise.all([findAuthors(db, [answer.user_id]), imagesOf(db, 'answer', [id])]);
+  return answerPage({
+    question: question.content,
+    author: authors.get(answer.user_id)?.nickname ?? '',
+    content: answer.content,
+    pictures: (pictures.get(id) ?? []).map((p) => ({ ...p, url: atOrigin(origin, p.url) })),
+    agreeNum: answer.agree_num,
+    time: displayTime(answer.created_at, now),
+    href: atOrigin(origin, answerHref(id)),
+  });
+}
