@@ -13,6 +13,7 @@ const LOCAL_ADDRESS = new RegExp(
     String.raw`assets/[a-z-]+\.svg`, // built-in pictures
     String.raw`info/[a-z]+`, // information pages
     String.raw`news/\d+\.html`, // articles as shared links
+    String.raw`question/answer/\d+\.html`, // answers as shared links
     String.raw`activity-demo`, // the built-in activity
   ].join('|')})$`,
 );

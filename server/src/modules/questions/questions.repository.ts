@@ -111,7 +111,7 @@ export async function ownFiles(db: Db, userId: number, ids: readonly number[]): 
 
 type ImageOwner = 'question' | 'answer';
 
-export async function insertImages(db: Db, owner: ImageOwner, ownerId: number, pictures: readonly { id: number; url: string }[]): Promise<void> {
+export async function insertImages(db: Db, owner: ImageOwner, ownerId: number, pictures: readonly { id: number | null; url: string }[]): Promise<void> {
   if (pictures.length === 0) return;
   const rows = pictures.map((p, position) => ({ file_id: p.id, position, url: p.url }));
   if (owner === 'question') await db.insertInto('question_images').values(rows.map((r) => ({ ...r, question_id: ownerId }))).execute();

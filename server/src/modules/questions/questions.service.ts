@@ -58,6 +58,11 @@ export const ANSWER_MAX_CHARS = 10000;
 export const PICTURES_MAX = 9;
 
 const MISSING_QUESTION = '问题不存在或已被删除';
+
+/** Runs `work` in a transaction of its own, or in the caller's when there is one (the seed writes in one). */
+export function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
 const MISSING_ANSWER = '回答不存在或已被删除';
 
 export function answerHref(id: number): string {
@@ -277,7 +282,7 @@ export async function askQuestion(db: Db, user: UserRow, input: NewQuestion, now
   if (chars(detail) > DETAIL_MAX_CHARS) throw AppError.invalid(`问题补充说明不能超过${DETAIL_MAX_CHARS}个字`);
   if (input.category_id === undefined || input.category_id === '') throw AppError.invalid('请选择问题分类');
   const categoryId = input.category_id;
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     await requireCategory(trx, categoryId);
     const pictures = await ownPictures(trx, user, input.images);
     const row = await insertQuestion(trx, {
@@ -303,7 +308,7 @@ async function lockedQuestion(trx: Db, id: number): Promise<QuestionRow> {
 
 /** Only the asker deletes; the answers go with the question, softly, and the comments under them with them. */
 export async function deleteQuestion(db: Db, user: UserRow, id: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await atomically(db, async (trx) => {
     const question = await lockedQuestion(trx, id);
     if (question.user_id !== user.id) throw AppError.forbidden('只能删除自己的问题');
     await deleteAnswersOf(trx, id, now);
@@ -318,7 +323,7 @@ const rescore = (q: QuestionRow, change: Partial<QuestionRow>) => {
 };
 
 export async function followQuestion(db: Db, user: UserRow, id: number, now: number): Promise<string> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const question = await lockedQuestion(trx, id);
     if (!(await insertFollow(trx, id, user.id, now))) throw AppError.invalid('你已经关注过这个问题了');
     await updateQuestion(trx, id, rescore(question, { follow_num: question.follow_num + 1 }));
@@ -327,7 +332,7 @@ export async function followQuestion(db: Db, user: UserRow, id: number, now: num
 }
 
 export async function unfollowQuestion(db: Db, user: UserRow, id: number): Promise<string> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const question = await lockedQuestion(trx, id);
     if (!(await deleteFollow(trx, id, user.id))) throw AppError.invalid('你还没有关注这个问题');
     await updateQuestion(trx, id, rescore(question, { follow_num: Math.max(0, question.follow_num - 1) }));
@@ -344,7 +349,7 @@ export interface NewAnswer {
 export async function answerQuestion(db: Db, user: UserRow, input: NewAnswer, now: number): Promise<{ id: number }> {
   const content = (input.answer_content ?? '').trim();
   if (chars(content) > ANSWER_MAX_CHARS) throw AppError.invalid(`回答不能超过${ANSWER_MAX_CHARS}个字`);
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const question = await lockedQuestion(trx, input.question_id);
     const pictures = await ownPictures(trx, user, input.images);
     if (!content && pictures.length === 0) throw AppError.invalid('回答内容不能为空');
@@ -394,7 +399,7 @@ export async function answersOf(db: Db, userId: number, viewer: Viewer): Promise
 
 /** The asker adopts one answer of another user; an earlier best answer loses its mark. */
 export async function adoptAnswer(db: Db, user: UserRow, questionId: number, answerId: number): Promise<string> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     const question = await lockedQuestion(trx, questionId);
     if (question.user_id !== user.id) throw AppError.forbidden('只能采纳自己问题的回答');
     const answer = await findAnswer(trx, answerId);
@@ -413,7 +418,7 @@ const VOTE_MESSAGES: Record<Attitude, string> = { 0: '已取消', 1: '已赞同'
 
 /** One vote per user and answer; the counters move with it in the same transaction. */
 export async function vote(db: Db, user: UserRow, answerId: number, attitude: Attitude, now: number): Promise<string> {
-  return db.transaction().execute(async (trx) => {
+  return atomically(db, async (trx) => {
     // the counter update takes the answer's row first, so two votes of one user take turns
     const locked = await adjustAnswer(trx, answerId, {});
     if (!locked || locked.deleted_at !== null) throw AppError.notFound(MISSING_ANSWER);
