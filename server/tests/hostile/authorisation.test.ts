@@ -6,6 +6,7 @@ import { newUser } from '../support/factories.js';
 import { useServer, type Answer } from '../support/harness.js';
 import { newArticle, newCategory } from '../news/factories.js';
 import { send, smallPng, type Args } from './support.js';
+import { askedAndAnswered } from '../questions/factories.js';
 
 /**
  * Who may do what, per endpoint: every row of the contract's table has its line here, so a new endpoint
@@ -29,6 +30,8 @@ interface Context {
   ownComment: () => Promise<number>;
   commentId: number;
   png: Buffer;
+  /** A question of the owner's with an answer of the other user's, and a comment on that answer. */
+  board: { categoryId: number; questionId: number; answerId: number; commentId: number; otherId: number };
 }
 
 let mails = 0;
@@ -77,6 +80,30 @@ const RIGHTS: Record<string, Rights> = {
   editUser: { args: () => ({ nickname: '新名字' }), out: 401, user: 200 },
   bindPhoneNum: { args: () => ({ cellphone: '13800000000', code: '0000' }), out: 401, user: 422 },
   changePhoneNum: { args: () => ({ cellphone: '13800000000', code: '0000' }), out: 401, user: 422 },
+  getTabList: { args: () => undefined, out: 200, user: 200 },
+  getQuestionList: { args: (c) => ({ category_id: c.board.categoryId }), out: 200, user: 200 },
+  getQuestionHotList: { args: () => ({ category_id: 0 }), out: 200, user: 200 },
+  getQuestionRecommendList: { args: () => ({ category_id: -1 }), out: 200, user: 200 },
+  getQuestionDetail: { args: (c) => ({ question_id: c.board.questionId }), out: 200, user: 200 },
+  publishQuestion: { args: (c) => ({ question_content: '一个问题？', category_id: c.board.categoryId }), out: 401, user: 200 },
+  // only the asker deletes or adopts; both are tried by the asker in the question tests
+  delateQuestion: { args: (c) => ({ question_id: c.board.questionId }), out: 401, user: 403 },
+  setBestAnswer: { args: (c) => ({ question_id: c.board.questionId, answer_id: c.board.answerId }), out: 401, user: 403 },
+  followed: { args: (c) => ({ question_id: c.board.questionId }), out: 401, user: 200 },
+  // not followed yet: the refusal says so
+  cancelFollow: { args: (c) => ({ question_id: c.board.questionId }), out: 401, user: 422 },
+  getAmswer: { args: (c) => ({ question_id: c.board.questionId, order: 1 }), out: 200, user: 200 },
+  answerDetail: { args: (c) => ({ answer_id: c.board.answerId }), out: 200, user: 200 },
+  writeAnswer: { args: (c) => ({ question_id: c.board.questionId, answer_content: '一个回答' }), out: 401, user: 200 },
+  personAnswer: { args: (c) => ({ uid: c.board.otherId }), out: 200, user: 200 },
+  agreeWith: { args: (c) => ({ answer_id: c.board.answerId, attitude: 1 }), out: 401, user: 200 },
+  getQuestionComment: { args: (c) => ({ answer_id: c.board.answerId }), out: 200, user: 200 },
+  writeComment: { args: (c) => ({ answer_id: c.board.answerId, content: '一条评论' }), out: 401, user: 200 },
+  replyComment2: { args: (c) => ({ id: c.board.commentId }), out: 200, user: 200 },
+  fabed: { args: (c) => ({ id: c.board.commentId, type: 1 }), out: 401, user: 200 },
+  invitedList: { args: (c) => ({ question_id: c.board.questionId }), out: 401, user: 200 },
+  invitedFriendsList: { args: (c) => ({ question_id: c.board.questionId }), out: 401, user: 200 },
+  invited: { args: (c) => ({ question_id: c.board.questionId, recipients_uid: String(c.board.otherId) }), out: 401, user: 200 },
 };
 
 describe('the authorisation matrix', () => {
@@ -107,7 +134,8 @@ describe('the authorisation matrix', () => {
     const commentId = await comment();
     // the owner's reply under it, so reply lists carry the owner too
     await server.api.post('/news/comment/create', { body: { news_id: newsId, content: '作者的回复', parent_id: commentId }, token: owner.token });
-    ctx = { newsId, categoryId, commentId, ownComment: comment, png: await smallPng() };
+    const board = await askedAndAnswered(server, owner.token, other.token);
+    ctx = { newsId, categoryId, commentId, ownComment: comment, png: await smallPng(), board: { ...board, otherId: other.user.id } };
   });
 
   const secretsBut = (me: UserRow | null) =>

@@ -5,6 +5,9 @@ import type { Answer, TestServer } from '../support/harness.js';
 
 const QUERY_VALUE_MAX = 120;
 
+/** What the question board writes. */
+const QUESTION_TABLES = ['questions', 'question_images', 'answers', 'answer_images', 'answer_votes', 'question_follows', 'question_invitations'] as const;
+
 export type Args = Record<string, unknown>;
 
 /** Sends one contract row as the app would: GET arguments in the query, POST arguments as JSON, uploads as multipart. */
@@ -24,7 +27,7 @@ export function smallPng(): Promise<Buffer> {
 }
 
 /** Tables a request must not touch when it is refused; counters, codes and logs of refused requests may grow. */
-export const WRITTEN_TABLES = ['users', 'sessions', 'files', 'comments', 'likes', 'collections', 'news', 'share_logs', 'reading_logs'] as const;
+export const WRITTEN_TABLES = ['users', 'sessions', 'files', 'comments', 'likes', 'collections', 'news', 'share_logs', 'reading_logs', ...QUESTION_TABLES] as const;
 
 /** Row counts of the content tables plus the sum of the counters kept beside them, in one query. */
 export async function rowCounts(server: TestServer): Promise<Record<string, number>> {

@@ -53,3 +53,13 @@ export async function boardState(db: Kysely<Database>) {
     questionCounters: await db.selectFrom('questions').select(['id', 'answer_count', 'follow_num', 'lead_answer_id', 'deleted_at']).orderBy('id').execute(),
   };
 }
+
+/** A question of the asker's in a category of its own, answered by the answerer, with the asker's comment on that answer. */
+export async function askedAndAnswered(server: TestServer, asker: string, answerer: string) {
+  const categoryId = await newQuestionCategory(server.db);
+  const questionId = await ask(server, asker, categoryId);
+  const answerId = await answerIt(server, answerer, questionId);
+  const comment = await server.api.post<{ id: number }>('/question/comment/create', { token: asker, body: { answer_id: answerId, content: '提问者的评论' } });
+  expect(comment.body.code).toBe(200);
+  return { categoryId, questionId, answerId, commentId: comment.body.data.id };
+}
