@@ -1,4 +1,5 @@
 import type { CommentRecord, Envelope } from '@kelvora/contract';
+import { momentComments, comment as momentComment } from './moments';
 import { commentFab, delateComment, getNewComment, newsComment, replyComment, type CommentPage, type LikeState } from './news';
 
 export type { CommentPage, CommentRecord };
@@ -15,14 +16,18 @@ export interface ReplyTarget {
   answered: CommentRecord;
 }
 
-/** What the comment pages need from the module a comment belongs to. */
-export interface CommentEndpoints {
+/** What every kind's comments offer: the thread under one object, and writing in it. */
+export interface ThreadEndpoints {
   /** First-level comments of one object; the first page is asked for without a number. */
   list(objectId: string, page: number): Promise<Envelope<CommentPage>>;
-  /** Replies under one comment. */
-  replies(comment: CommentRecord, page: number): Promise<Envelope<CommentPage>>;
   /** A comment on the object, or with `reply` an answer in a comment's thread. */
   post(objectId: string, content: string, reply?: ReplyTarget): Promise<Envelope<CommentRecord>>;
+}
+
+/** What the comment pages need from the module a comment belongs to. */
+export interface CommentEndpoints extends ThreadEndpoints {
+  /** Replies under one comment. */
+  replies(comment: CommentRecord, page: number): Promise<Envelope<CommentPage>>;
   like(id: number, type: LikeState): Promise<Envelope<unknown>>;
 }
 
@@ -35,10 +40,18 @@ const news: CommentEndpoints = {
   like: commentFab,
 };
 
-/** The comment endpoints of each kind; a kind that gains comments adds its entry here. */
-export const commentKinds = { news } satisfies Partial<Record<CommentKind, CommentEndpoints>>;
+/** A post's comments are one flat thread shown under the post: no replies page, no likes. */
+const post: ThreadEndpoints = {
+  list: (objectId, page) => momentComments(objectId, page > 1 ? page : undefined),
+  post: (objectId, content, reply) => momentComment({ moment_id: objectId, content, parent_id: reply?.answered.id }),
+};
 
+/** The comment endpoints of each kind; a kind that gains comments adds its entry here. */
+export const commentKinds = { news, post } satisfies Partial<Record<CommentKind, ThreadEndpoints>>;
+
+/** The kinds whose comments open the replies page; null for a kind without one. */
 export function commentEndpoints(kind: CommentKind): CommentEndpoints | null {
-  const kinds: Partial<Record<CommentKind, CommentEndpoints>> = commentKinds;
-  return kinds[kind] ?? null;
+  const kinds: Partial<Record<CommentKind, ThreadEndpoints>> = commentKinds;
+  const entry = kinds[kind];
+  return entry && 'replies' in entry && 'like' in entry ? (entry as CommentEndpoints) : null;
 }

@@ -19,7 +19,8 @@ export type LikeState = QueryOf<typeof rows.commentFab>['type'];
 export type NewsCommentBody = ArgsOf<typeof rows.newsComment>;
 export type ShareLogPayload = ArgsOf<typeof rows.shareLog>;
 
-const COMMENT_EXPAND = 'parent,parent.user,user,user.avatar';
+/** The comment records of every thread embed their author and, on a reply, the comment answered. */
+export const COMMENT_EXPAND = 'parent,parent.user,user,user.avatar';
 
 export function getBanner() {
   return call(rows.getBanner);

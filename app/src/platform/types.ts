@@ -64,12 +64,27 @@ export interface UploadRequest {
   name: string;
   headers: Record<string, string>;
   timeout: number;
+  /** Told how far the transfer has gone, 0 to 1, as the bytes leave the device. */
+  onProgress?(fraction: number): void;
 }
 
 export interface UploadResponse {
   status: number;
   /** The answer body as text; the caller decodes it. */
   body: string;
+}
+
+export interface ChooseImageOptions {
+  /** How many pictures one pick may return. */
+  count: number;
+  sourceType: Array<'album' | 'camera'>;
+  sizeType: Array<'original' | 'compressed'>;
+}
+
+/** A device position in degrees (WGS 84). */
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
 }
 
 export type PushEvent = 'click' | 'receive';
@@ -136,6 +151,10 @@ export interface Platform {
   push: PushService;
   request(req: HttpRequest): HttpHandle;
   upload(req: UploadRequest): Promise<UploadResponse>;
+  /** Local file references of the chosen pictures (blob: addresses on the web); empty when the user cancelled. */
+  chooseImage(options: ChooseImageOptions): Promise<string[]>;
+  /** The device's position; rejects when the user or the device refuses it. */
+  getLocation(): Promise<DevicePosition>;
   openBrowser(url: string): void;
   /** Full-screen pictures, swiped through in order, opening at `urls[current]`. */
   previewImage(urls: string[], current: number): void;

@@ -201,9 +201,10 @@ export const request = {
 
 /**
  * Sends one file as the multipart field "file". Only a `code` 200 answer reaches `onSuccess`;
- * a failed transfer or an unreadable answer is logged and nothing else happens.
+ * a failed transfer or an unreadable answer is logged and nothing else happens. `onProgress`
+ * hears how far the transfer has gone (0 to 1) where the platform can tell.
  */
-export function uploadFile<T = unknown>(filePath: string, onSuccess: (envelope: Envelope<T>) => void): Promise<void> {
+export function uploadFile<T = unknown>(filePath: string, onSuccess: (envelope: Envelope<T>) => void, onProgress?: (fraction: number) => void): Promise<void> {
   const p = platform();
   const sentToken = token();
   return p
@@ -213,6 +214,7 @@ export function uploadFile<T = unknown>(filePath: string, onSuccess: (envelope: 
       name: 'file',
       headers: { 'X-Api-Key': sentToken, version },
       timeout: UPLOAD_TIMEOUT_MS,
+      onProgress,
     })
     .then(
       (response) => {

@@ -115,17 +115,109 @@ describe('web requests', () => {
   });
 });
 
+/** Stands in for the browser's XMLHttpRequest: records what was sent and lets the test drive the transfer. */
+class FakeXhr {
+  static last: FakeXhr | null = null;
+  method = '';
+  url = '';
+  headers: Record<string, string> = {};
+  body: FormData | null = null;
+  status = 0;
+  responseText = '';
+  upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  constructor() {
+    FakeXhr.last = this;
+  }
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send(body: FormData) {
+    this.body = body;
+  }
+  abort() {
+    this.onabort?.();
+  }
+  progress(loaded: number, total: number, lengthComputable = true) {
+    this.upload.onprogress?.({ lengthComputable, loaded, total });
+  }
+  answer(status: number, text: string) {
+    this.status = status;
+    this.responseText = text;
+    this.onload?.();
+  }
+}
+
 describe('web upload', () => {
-  it('sends the picked file under the field name with the given headers and yields the answer text', async () => {
-    const picture = new Blob(['png-bytes'], { type: 'image/png' });
-    b.fetch.mockImplementation(async (url) => (String(url).startsWith('blob:') ? new Response(picture) : new Response('{"code":200}')));
-    const res = await createWebPlatform(b.win).upload({ url: 'http://api.test/file/upload', filePath: 'blob:http://app.test/1', name: 'file', headers: { 'X-Api-Key': 't' }, timeout: 60000 });
-    expect(res).toEqual({ status: 200, body: '{"code":200}' });
-    const [url, init] = b.fetch.mock.calls[1];
-    expect(url).toBe('http://api.test/file/upload');
-    expect(init!.headers).toEqual({ 'X-Api-Key': 't' });
-    const sent = (init!.body as FormData).get('file') as File;
-    expect(await sent.text()).toBe('png-bytes');
+  const picture = new Blob(['png-bytes'], { type: 'image/png' });
+  beforeEach(() => {
+    FakeXhr.last = null;
+    (b.win as unknown as { XMLHttpRequest: unknown }).XMLHttpRequest = FakeXhr;
+    b.fetch.mockImplementation(async () => new Response(picture));
+  });
+  const until = async () => {
+    for (let i = 0; i < 20 && !FakeXhr.last?.body; i++) await flushPromises();
+    return FakeXhr.last!;
+  };
+
+  it('sends the picked file under the field name with the given headers, tells the progress and yields the answer text', async () => {
+    const seen: number[] = [];
+    const sending = createWebPlatform(b.win).upload({
+      url: 'http://api.test/file/upload',
+      filePath: 'blob:http://app.test/1',
+      name: 'file',
+      headers: { 'X-Api-Key': 't' },
+      timeout: 60000,
+      onProgress: (f) => seen.push(f),
+    });
+    const xhr = await until();
+    expect(b.fetch.mock.calls[0][0]).toBe('blob:http://app.test/1');
+    expect([xhr.method, xhr.url, xhr.headers]).toEqual(['POST', 'http://api.test/file/upload', { 'X-Api-Key': 't' }]);
+    expect(await (xhr.body!.get('file') as File).text()).toBe('png-bytes');
+    xhr.progress(50, 200);
+    xhr.progress(0, 0, false);
+    xhr.progress(200, 200);
+    xhr.answer(200, '{"code":200}');
+    await expect(sending).resolves.toEqual({ status: 200, body: '{"code":200}' });
+    expect(seen).toEqual([0.25, 1]);
+  });
+
+  it('rejects when the transfer fails or runs out of time', async () => {
+    const failing = createWebPlatform(b.win).upload({ url: 'http://api.test/file/upload', filePath: 'blob:a', name: 'file', headers: {}, timeout: 60000 });
+    (await until()).onerror!();
+    await expect(failing).rejects.toThrow('upload failed');
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    FakeXhr.last = null;
+    const slow = createWebPlatform(b.win).upload({ url: 'http://api.test/file/upload', filePath: 'blob:a', name: 'file', headers: {}, timeout: 1000 });
+    await until();
+    vi.advanceTimersByTime(1000);
+    await expect(slow).rejects.toThrow('timed out');
+  });
+});
+
+describe('web image picker', () => {
+  it('yields one blob address per chosen file, at most the count asked for, and nothing on cancel', async () => {
+    const p = createWebPlatform(b.win);
+    (b.win as unknown as { URL: { createObjectURL: (f: File) => string } }).URL.createObjectURL = (f: File) => `blob:${f.name}`;
+    const input = () => b.win.document.querySelector('input[type=file]') as HTMLInputElement;
+
+    const picked = p.chooseImage({ count: 1, sourceType: ['album'], sizeType: ['original', 'compressed'] });
+    expect([input().accept, input().multiple]).toEqual(['image/*', false]);
+    Object.defineProperty(input(), 'files', { value: [new File(['a'], 'a.png'), new File(['b'], 'b.png')] });
+    input().dispatchEvent(new Event('change'));
+    await expect(picked).resolves.toEqual(['blob:a.png']);
+    expect(input()).toBeNull();
+
+    const cancelled = p.chooseImage({ count: 1, sourceType: ['album'], sizeType: ['original'] });
+    input().dispatchEvent(new Event('cancel'));
+    await expect(cancelled).resolves.toEqual([]);
   });
 });
 

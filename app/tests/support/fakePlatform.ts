@@ -1,5 +1,7 @@
 import type {
   AppleAuthResult,
+  ChooseImageOptions,
+  DevicePosition,
   HttpHandle,
   HttpMethod,
   HttpRequest,
@@ -113,6 +115,23 @@ export class ScriptedServer {
   }
 }
 
+/** An upload the test answers itself, after telling the progress it likes. */
+export class HeldUpload {
+  private req: UploadRequest | null = null;
+  private settle: { resolve(r: UploadResponse): void; reject(e: unknown): void } | null = null;
+  start(req: UploadRequest): Promise<UploadResponse> {
+    this.req = req;
+    return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+  }
+  progress(fraction: number): void {
+    this.req?.onProgress?.(fraction);
+  }
+  answer(response: UploadResponse | Error): void {
+    if (response instanceof Error) this.settle?.reject(response);
+    else this.settle?.resolve(response);
+  }
+}
+
 export interface FakePlatform extends Platform {
   server: ScriptedServer;
   toasts: ToastOptions[];
@@ -126,8 +145,16 @@ export interface FakePlatform extends Platform {
   previews: Array<{ urls: string[]; current: number }>;
   scrolls: Array<{ scrollTop: number; duration: number }>;
   uploads: UploadRequest[];
-  /** The next uploads answer with these responses, in order; a thrown value makes the transfer fail. */
-  uploadAnswers: Array<UploadResponse | Error>;
+  /**
+   * The next uploads answer with these, in order: a response, an Error that makes the transfer fail,
+   * or a held transfer that the test drives (progress, then its answer).
+   */
+  uploadAnswers: Array<UploadResponse | Error | HeldUpload>;
+  /** What each pick of the image picker yields, in order (an empty list is a cancelled pick); a pick past the end yields nothing. */
+  imagePicks: string[][];
+  imagePickOptions: ChooseImageOptions[];
+  /** What the next position requests yield; an Error refuses. */
+  positionAnswer: DevicePosition | Error;
   splashClosed: number;
   shares: ShareOptions[];
   /** When set, the next share fails with it. */
@@ -167,6 +194,9 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
     scrolls: [],
     uploads: [],
     uploadAnswers: [],
+    imagePicks: [],
+    imagePickOptions: [],
+    positionAnswer: { latitude: 31.2, longitude: 121.5 },
     splashClosed: 0,
     shares: [],
     shareFailure: null,
@@ -240,7 +270,16 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
     upload(req) {
       fake.uploads.push(req);
       const a = fake.uploadAnswers.shift() ?? { status: 200, body: JSON.stringify({ code: 200, message: '', data: { url: 'http://files.test/1.png', id: 1 } }) };
+      if (a instanceof HeldUpload) return a.start(req);
       return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
+    },
+    chooseImage(options) {
+      fake.imagePickOptions.push(options);
+      return Promise.resolve(fake.imagePicks.shift() ?? []);
+    },
+    getLocation() {
+      const a = fake.positionAnswer;
+      return a instanceof Error ? Promise.reject(a) : Promise.resolve({ ...a });
     },
     openBrowser(url) {
       fake.opened.push(url);

@@ -1,6 +1,6 @@
 import { allowMultipleToast, showLoadingToast, showToast, type ToastType, type ToastWrapperInstance } from 'vant';
 import { createAppEvents } from '../events';
-import type { HttpHandle, HttpRequest, HttpResponse, Platform, PushEvent, ToastOptions, UploadRequest, UploadResponse } from '../types';
+import type { ChooseImageOptions, HttpHandle, HttpRequest, HttpResponse, Platform, PushEvent, ToastOptions, UploadRequest, UploadResponse } from '../types';
 import { createPageScroll } from './pageScroll';
 import { appleLogin, wechatLogin } from './oauth';
 import { CLIENT_ID_KEY, STORAGE_PREFIX, closeEarlyRequests, takeEarlyRequest } from './earlyRequests';
@@ -56,6 +56,46 @@ async function readBody(res: Response): Promise<unknown> {
 function fileName(blob: Blob): string {
   const subtype = blob.type.split('/')[1]?.split(/[+;]/)[0];
   return subtype ? `upload.${subtype}` : 'upload';
+}
+
+const LOCATION_TIMEOUT_MS = 10000;
+
+/** fetch tells nothing of a body on its way out; XMLHttpRequest does, and the picture grid shows it. */
+type WindowWith = Window & { XMLHttpRequest: typeof XMLHttpRequest; URL: typeof URL };
+
+function sendForm(win: Window, req: UploadRequest, form: FormData, signal: AbortSignal): Promise<UploadResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new (win as WindowWith).XMLHttpRequest();
+    xhr.open('POST', req.url);
+    for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event: ProgressEvent) => {
+      if (event.lengthComputable && event.total > 0) req.onProgress?.(event.loaded / event.total);
+    };
+    xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
+    xhr.onerror = () => reject(new Error('upload failed'));
+    xhr.onabort = () => reject(signal.reason ?? new Error('upload cancelled'));
+    signal.addEventListener('abort', () => xhr.abort(), { once: true });
+    xhr.send(form);
+  });
+}
+
+/** The browser's file chooser stands in for the album; each chosen file becomes a blob: address. */
+function chooseImage(win: Window, { count }: ChooseImageOptions): Promise<string[]> {
+  return new Promise((resolve) => {
+    const input = win.document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    input.style.display = 'none';
+    const done = (paths: string[]): void => {
+      input.remove();
+      resolve(paths);
+    };
+    input.addEventListener('change', () => done([...(input.files ?? [])].slice(0, count).map((file) => (win as WindowWith).URL.createObjectURL(file))), { once: true });
+    input.addEventListener('cancel', () => done([]), { once: true });
+    win.document.body.appendChild(input);
+    input.click();
+  });
 }
 
 export function createWebPlatform(win: Window = window): Platform {
@@ -158,9 +198,22 @@ export function createWebPlatform(win: Window = window): Platform {
         const file = await (await win.fetch(req.filePath, { signal })).blob();
         const form = new FormData();
         form.append(req.name, file, fileName(file));
-        const res = await win.fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal, credentials: 'omit' });
-        return { status: res.status, body: await res.text() };
+        return sendForm(win, req, form, signal);
       }).promise;
+    },
+
+    chooseImage: (options) => chooseImage(win, options),
+
+    getLocation() {
+      const geolocation = win.navigator.geolocation;
+      if (!geolocation) return Promise.reject(unavailable('location'));
+      return new Promise((resolve, reject) => {
+        geolocation.getCurrentPosition(
+          ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+          (error) => reject(new Error(error.message || 'location refused')),
+          { timeout: LOCATION_TIMEOUT_MS, maximumAge: 60000 },
+        );
+      });
     },
 
     openBrowser(url) {
