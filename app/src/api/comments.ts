@@ -1,6 +1,7 @@
 import type { CommentRecord, Envelope } from '@kelvora/contract';
 import { momentComments, comment as momentComment } from './moments';
 import { commentFab, delateComment, getNewComment, newsComment, replyComment, type CommentPage, type LikeState } from './news';
+import { fabed, getQuestionComment, replyComment2, writeComment } from './questions';
 
 export type { CommentPage, CommentRecord };
 
@@ -40,6 +41,14 @@ const news: CommentEndpoints = {
   like: commentFab,
 };
 
+/** An answer's comments: a reply always names the comment whose thread it joins, also when it answers one of its replies. */
+const answer: CommentEndpoints = {
+  list: (objectId, page) => getQuestionComment(objectId, page > 1 ? page : undefined),
+  replies: (comment, page) => replyComment2({ id: comment.id, page }),
+  post: (objectId, content, reply) => writeComment(reply ? { answer_id: objectId, parent_id: reply.comment.id, content } : { answer_id: objectId, content }),
+  like: fabed,
+};
+
 /** A post's comments are one flat thread shown under the post: no replies page, no likes. */
 const post: ThreadEndpoints = {
   list: (objectId, page) => momentComments(objectId, page > 1 ? page : undefined),
@@ -47,7 +56,7 @@ const post: ThreadEndpoints = {
 };
 
 /** The comment endpoints of each kind; a kind that gains comments adds its entry here. */
-export const commentKinds = { news, post } satisfies Partial<Record<CommentKind, ThreadEndpoints>>;
+export const commentKinds = { news, post, answer } satisfies Partial<Record<CommentKind, ThreadEndpoints>>;
 
 /** The kinds whose comments open the replies page; null for a kind without one. */
 export function commentEndpoints(kind: CommentKind): CommentEndpoints | null {

@@ -18,8 +18,7 @@ export const AnswerQuestion = Type.Object({
 export type AnswerQuestion = Static<typeof AnswerQuestion>;
 
 /**
- * An answer. `nickname` is its author's, carried on the answer itself; `attitude` is the viewer's vote;
- * `answer_count` is its question's, for the pages an answer opens from a list.
+ * An answer. `nickname` is its author's, carried on the answer itself; `attitude` is the viewer's vote.
  */
 export const AnswerRecord = Type.Object({
   id: Type.Integer(),
@@ -32,9 +31,9 @@ export const AnswerRecord = Type.Object({
   agree_num: Type.Integer({ minimum: 0 }),
   comment_num: Type.Integer({ minimum: 0 }),
   hits: Type.Integer({ minimum: 0 }),
-  answer_count: Type.Integer({ minimum: 0 }),
+  /** Its question's count, for the pages an answer opens from a list. */
+  answer_count: Type.Optional(Type.Integer({ minimum: 0 })),
   updated_at: Type.String(),
-  created_at: Type.Integer(),
   best_answer: Flag,
   attitude: Attitude,
   share: Share,

@@ -133,7 +133,6 @@ function answerRecord(row: AnswerRow, ctx: AnswerContext, viewer: Viewer, embed:
     hits: row.hits,
     answer_count: question.answer_count,
     updated_at: displayTime(row.updated_at, viewer.now),
-    created_at: row.created_at,
     best_answer: row.best_answer === 1 ? 1 : 0,
     attitude: attitudeOf(ctx.votes.get(row.id)),
     share: shareOf(row, question, pictures),
