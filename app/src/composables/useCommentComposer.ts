@@ -17,6 +17,8 @@ export interface CommentComposerOptions {
   commentsOffset?(): number;
   /** Anything else the page does with a posted comment (a page that reloads its list instead). */
   posted?(answer: Envelope<CommentRecord>): void;
+  /** Sees every answer, refused ones included (a page that shows the server's word whatever it is). */
+  answered?(answer: Envelope<CommentRecord>): void;
 }
 
 /**
@@ -40,6 +42,7 @@ export function useCommentComposer(options: CommentComposerOptions) {
     if (!posting) return;
     dropBar();
     posting.then((answer) => {
+      options.answered?.(answer);
       if (answer.code !== 200) return;
       if (options.thread) {
         options.thread.value.unshift(answer.data);
