@@ -219,6 +219,22 @@ describe('web image picker', () => {
     input().dispatchEvent(new Event('cancel'));
     await expect(cancelled).resolves.toEqual([]);
   });
+
+  it('uploads a picked file as it is, without reading its address back', async () => {
+    FakeXhr.last = null;
+    (b.win as unknown as { XMLHttpRequest: unknown }).XMLHttpRequest = FakeXhr;
+    (b.win as unknown as { URL: { createObjectURL: (f: File) => string } }).URL.createObjectURL = (f: File) => `blob:${f.name}`;
+    const p = createWebPlatform(b.win);
+    const picked = p.chooseImage({ count: 1, sourceType: ['album'], sizeType: ['original'] });
+    const input = b.win.document.querySelector('input[type=file]') as HTMLInputElement;
+    Object.defineProperty(input, 'files', { value: [new File(['jpeg-bytes'], 'a.jpg', { type: 'image/jpeg' })] });
+    input.dispatchEvent(new Event('change'));
+    const [path] = await picked;
+    void p.upload({ url: 'http://api.test/file/upload', filePath: path, name: 'file', headers: {}, timeout: 60000 });
+    for (let i = 0; i < 20 && !FakeXhr.last?.body; i++) await flushPromises();
+    expect(b.fetch).not.toHaveBeenCalled();
+    expect(await (FakeXhr.last!.body!.get('file') as File).text()).toBe('jpeg-bytes');
+  });
 });
 
 describe('web device services', () => {

@@ -94,7 +94,7 @@ export const comment = endpoint({
   data: CommentRecord,
 });
 
-/** A post's comments, oldest first, without those of users blocked either way. */
+/** A post's top-level comments, newest first, without those of users blocked either way (the feed embeds the whole thread). */
 export const momentComments = endpoint({
   name: 'momentComments',
   method: 'GET',

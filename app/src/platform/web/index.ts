@@ -80,7 +80,7 @@ function sendForm(win: Window, req: UploadRequest, form: FormData, signal: Abort
 }
 
 /** The browser's file chooser stands in for the album; each chosen file becomes a blob: address. */
-function chooseImage(win: Window, { count }: ChooseImageOptions): Promise<string[]> {
+function chooseImage(win: Window, { count }: ChooseImageOptions, picked: Map<string, Blob>): Promise<string[]> {
   return new Promise((resolve) => {
     const input = win.document.createElement('input');
     input.type = 'file';
@@ -91,7 +91,12 @@ function chooseImage(win: Window, { count }: ChooseImageOptions): Promise<string
       input.remove();
       resolve(paths);
     };
-    input.addEventListener('change', () => done([...(input.files ?? [])].slice(0, count).map((file) => (win as WindowWith).URL.createObjectURL(file))), { once: true });
+    const address = (file: File): string => {
+      const url = (win as WindowWith).URL.createObjectURL(file);
+      picked.set(url, file);
+      return url;
+    };
+    input.addEventListener('change', () => done([...(input.files ?? [])].slice(0, count).map(address)), { once: true });
     input.addEventListener('cancel', () => done([]), { once: true });
     win.document.body.appendChild(input);
     input.click();
@@ -105,6 +110,8 @@ export function createWebPlatform(win: Window = window): Platform {
   const platformName = search.get('platform') || 'web';
   const pushListeners: Record<PushEvent, Array<(payload: unknown) => void>> = { click: [], receive: [] };
   let textToast: ToastWrapperInstance | null = null;
+  // the files behind the blob: addresses the picker handed out
+  const picked = new Map<string, Blob>();
   let loadingToast: ToastWrapperInstance | null = null;
 
   closeEarlyRequests(win);
@@ -195,14 +202,15 @@ export function createWebPlatform(win: Window = window): Platform {
 
     upload(req: UploadRequest): Promise<UploadResponse> {
       return timed(req.timeout, async (signal) => {
-        const file = await (await win.fetch(req.filePath, { signal })).blob();
+        // a picked file is at hand; reading a blob: address back through fetch is refused by our connect-src
+        const file = picked.get(req.filePath) ?? (await (await win.fetch(req.filePath, { signal })).blob());
         const form = new FormData();
         form.append(req.name, file, fileName(file));
         return sendForm(win, req, form, signal);
       }).promise;
     },
 
-    chooseImage: (options) => chooseImage(win, options),
+    chooseImage: (options) => chooseImage(win, options, picked),
 
     getLocation() {
       const geolocation = win.navigator.geolocation;

@@ -1,0 +1,170 @@
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { expect, test } from '../support/test';
+import { expectRoute, openApp, shoot, topPage } from '../support/app';
+import { freshPhone } from '../support/accounts';
+import { registerByApi, type ApiUser } from '../support/api';
+
+test.use({ geolocation: { latitude: 31.2, longitude: 121.5 }, permissions: ['geolocation'] });
+
+interface Member {
+  api: ApiUser;
+  nickname: string;
+  id: number;
+}
+
+async function member(nickname: string): Promise<Member> {
+  const api = await registerByApi(freshPhone(), 'Kelvora2026');
+  const { user } = await api.call<{ user: { id: number } & Record<string, unknown> }>('POST', '/account/profile/info/edit-user', { nickname });
+  return { api, nickname, id: user.id };
+}
+
+/** Puts a member's session on the device, as signing in would, and opens the app at `hash`. */
+async function signedIn(page: Page, who: Member, hash: string): Promise<void> {
+  const { user } = await who.api.call<{ user: unknown }>('POST', '/account/profile/info/edit-user', { is_check: 1 });
+  await openApp(page, '#/pages/index/index');
+  await page.evaluate(
+    ([token, record]) => {
+      localStorage.setItem('kelvora:token', JSON.stringify(token));
+      localStorage.setItem('kelvora:userInfo', JSON.stringify(record));
+    },
+    [who.api.token, user] as const,
+  );
+  await openApp(page, hash);
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
+}
+
+/** A photo-like picture: a gradient with a disc, so thumbnails and placeholders have something to show. */
+function photo(hue: string, width: number, height: number): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hue}"/><stop offset="1" stop-color="#fff"/></linearGradient></defs>
+    <rect width="100%" height="100%" fill="url(#g)"/><circle cx="${width / 2}" cy="${height / 2}" r="${Math.min(width, height) / 4}" fill="#fa6400"/>
+  </svg>`;
+  return sharp(Buffer.from(svg)).jpeg().toBuffer();
+}
+
+async function addPicture(page: Page, name: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await topPage(page).getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
+}
+
+/** A finger drag to the left across `box`, as the swipe rows expect it (they listen to touches only). */
+async function swipeLeft(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width - 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let step = 1; step <= 8; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - step * 25, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('a post with two pictures and a place: published, seen, liked and commented, its author followed, blocked and unblocked', async ({ page, refusals }) => {
+  // the homepage's answer list is served by the question board's module, which this server may not carry yet
+  refusals.allow(404, '/api/question/answer/person-answer-list');
+  const stamp = Date.now();
+  const author = await member(`作者${String(stamp).slice(-6)}`);
+  const reader = await member(`读者${String(stamp).slice(-6)}`);
+  const text = `周末去外滩 #${stamp}`;
+
+  // the author writes the post
+  await signedIn(page, author, '#/pages/friendsPage/friendsPage');
+  await topPage(page).getByRole('button', { name: '发表' }).click();
+  await expectRoute(page, 'pages/friendsPage/publishDynamicPage');
+  const publish = topPage(page);
+  await expect(publish.locator('.publish__send')).not.toHaveClass(/publish__send--active/);
+  await publish.getByPlaceholder('分享新鲜事…').fill(text);
+  await addPicture(page, 'bund.jpg', await photo('#5ea2eb', 1600, 1200));
+  await expect(publish.locator('.upload-img__picture')).toHaveCount(1, { timeout: 15_000 });
+  await addPicture(page, 'river.jpg', await photo('#1aad19', 900, 1400));
+  await expect(publish.locator('.upload-img__picture')).toHaveCount(2, { timeout: 15_000 });
+  await publish.locator('.publish__place').click();
+  const sheet = publish.locator('.location-sheet');
+  await expect(sheet.getByText(/当前位置：31\.2000, 121\.5000/)).toBeVisible();
+  await sheet.getByPlaceholder('地点名称，如：人民公园').fill('外滩');
+  await sheet.getByPlaceholder('详细地址').fill('中山东一路');
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(publish.locator('.publish__place-text')).toHaveText('中山东一路');
+  await shoot(page, 'friends-publish');
+  await publish.locator('.publish__send').click();
+  await expectRoute(page, 'pages/friendsPage/friendsPage');
+
+  // it heads the author's feed with both pictures and the place
+  const mine = topPage(page).locator('.friends-msg__post', { hasText: text });
+  await expect(mine).toBeVisible();
+  await expect(mine.locator('.moment-pictures img')).toHaveCount(2);
+  await expect(mine.locator('.moment-picture--loaded')).toHaveCount(2);
+  await expect(mine.locator('.friends-msg__place')).toHaveText('外滩 · 中山东一路');
+  await expect(mine.getByRole('button', { name: '删除' })).toBeVisible();
+  await shoot(page, 'friends-feed');
+
+  // a second account sees it, likes it and comments on it
+  await signedIn(page, reader, '#/pages/friendsPage/friendsPage');
+  const post = topPage(page).locator('.friends-msg__post', { hasText: text });
+  await expect(post).toBeVisible();
+  await expect(post.getByRole('button', { name: '删除' })).toHaveCount(0);
+  await post.getByRole('button', { name: '点赞' }).click();
+  await expect(page.getByText('点赞成功')).toBeVisible();
+  await expect(post.locator('.comment-list__liker')).toHaveText([reader.nickname]);
+  await post.getByRole('button', { name: '评论' }).click();
+  const bar = topPage(page).locator('.comment-bar');
+  await bar.locator('textarea').fill(`拍得真好 #${stamp}`);
+  await bar.getByRole('button', { name: '发送' }).click();
+  await expect(post.locator('.comment-list__comment', { hasText: `拍得真好 #${stamp}` })).toBeVisible();
+  await expect(post.getByRole('button', { name: '评论' })).toHaveText('1');
+
+  // the author's homepage: follow, then the post page with the same post and its comment
+  await post.locator('.friends-msg__avatar').click();
+  await expectRoute(page, 'pages/friendsPage/personalHomepage');
+  const home = topPage(page);
+  await expect(home.locator('.homepage__name')).toHaveText(author.nickname);
+  await expect(home.locator('.post-summary__item', { hasText: text })).toBeVisible();
+  await home.getByRole('button', { name: '+ 关注' }).click();
+  await expect(page.getByText('关注成功')).toBeVisible();
+  await expect(home.getByRole('button', { name: '已关注' })).toBeVisible();
+  await shoot(page, 'friends-homepage');
+
+  await home.locator('.post-summary__item', { hasText: text }).click();
+  await expectRoute(page, 'pages/friendsPage/dynamicDetailsPage');
+  const detail = topPage(page);
+  await expect(detail.locator('.friends-msg__post', { hasText: text })).toBeVisible();
+  await expect(detail.locator('.comment-list__comment', { hasText: `拍得真好 #${stamp}` })).toBeVisible();
+  await expect(detail.locator('.moment-picture--loaded')).toHaveCount(2);
+  await shoot(page, 'friends-detail');
+  await detail.locator('.moment-pictures__tile').first().click();
+  await expect(page.locator('.van-image-preview')).toBeVisible();
+  await page.locator('.van-image-preview__close-icon').click();
+  await expect(page.locator('.van-image-preview')).toBeHidden();
+  await page.goBack();
+  await expectRoute(page, 'pages/friendsPage/personalHomepage');
+
+  // following puts the post in the followed feed
+  await openApp(page, '#/pages/friendsPage/friendsPage');
+  await topPage(page).getByRole('button', { name: '关注', exact: true }).click();
+  await expect(topPage(page).locator('.friends-msg__post', { hasText: text })).toBeVisible();
+
+  // blocking hides the author's post; the friends circle opens after the toast
+  await openApp(page, `#/pages/friendsPage/personalHomepage?id=${author.id}`);
+  await topPage(page).getByRole('button', { name: '不看TA' }).click();
+  await expect(page.getByText('操作成功')).toBeVisible();
+  await expectRoute(page, 'pages/friendsPage/friendsPage');
+  await expect(topPage(page).locator('.load-more[data-status="normal"]')).toBeVisible();
+  await expect(topPage(page).locator('.friends-msg__post', { hasText: text })).toHaveCount(0);
+
+  // the block list holds the author; a swipe and "移出" lift the block
+  await openApp(page, '#/pages/minePage/safe/shieldFriend');
+  const list = topPage(page);
+  const row = list.locator('.shield__row', { hasText: author.nickname });
+  await expect(row).toBeVisible();
+  await shoot(page, 'friends-block-list');
+  await swipeLeft(page, (await row.boundingBox())!);
+  await row.getByRole('button', { name: '移出' }).click();
+  await expect(page.getByText('操作成功')).toBeVisible();
+  await expect(list.locator('.shield__row', { hasText: author.nickname })).toHaveCount(0);
+  await expect(list.locator('.shield__empty')).toBeVisible();
+
+  // the block ended the follow; the recommended feed shows the post again
+  await openApp(page, '#/pages/friendsPage/friendsPage');
+  await expect(topPage(page).locator('.friends-msg__post', { hasText: text })).toBeVisible();
+});
