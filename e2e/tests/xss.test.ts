@@ -81,3 +81,37 @@ test('hostile text in comments, replies and nicknames is shown as text and never
   await shoot(page, 'xss-replies');
   await expectNothingRan(page, dialogs);
 });
+
+test('hostile text in questions, answers and answer comments is shown as text and never runs', async ({ page }) => {
+  const dialogs = watchForDialogs(page);
+  const [asker, answerer] = [await registerByApi(freshPhone(), 'Kelvora2026'), await registerByApi(freshPhone(), 'Kelvora2026')];
+  const [category] = await anonymous<Array<{ id: number }>>('GET', '/question/category/list');
+  const stamp = Date.now();
+  // a question holds at most 100 characters; the payloads fit
+  const questionText = `${PAYLOADS[0]} #${stamp}`;
+  const { id: questionId } = await asker.call<{ id: number }>('POST', '/question/default/save', { question_content: questionText, question_detail: PAYLOADS.join(' '), category_id: category.id });
+  const answerText = `${PAYLOADS.slice(1).join(' ')} #${stamp}`;
+  const { id: answerId } = await answerer.call<{ id: number }>('POST', '/question/answer/answer-save', { question_id: questionId, answer_content: answerText });
+  const texts = PAYLOADS.map((payload, i) => `${payload} #${stamp}-${i}`);
+  for (const [i, text] of texts.entries()) await (i % 2 ? asker : answerer).call('POST', '/question/comment/create', { answer_id: answerId, content: text });
+
+  const markupIn = (scope: Locator) => scope.locator('script, iframe, svg[onload], img[onerror], details, a[href^="javascript:"]').count();
+
+  await openApp(page, `#/pages/questionsPage/questionsDetailPage?id=${questionId}`);
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
+  const detail = topPage(page);
+  await expect(detail.locator('.question-detail__title')).toHaveText(questionText);
+  await expect(detail.locator('.question-detail__text')).toHaveText(PAYLOADS.join(' '));
+  await expect(detail.locator('.answer-list__text')).toHaveText(answerText);
+  await shoot(page, 'xss-question-detail');
+  expect(await markupIn(detail)).toBe(0);
+
+  await detail.locator('.answer-list__text').click();
+  await expectRoute(page, 'pages/questionsPage/answerDetailPage');
+  const answerPage = topPage(page);
+  await expect(answerPage.locator('.answer-detail__text')).toHaveText(answerText);
+  for (const text of texts) await expectShown(page, answerPage.locator('.thread__comment', { hasText: text }).first());
+  await shoot(page, 'xss-answer-detail');
+  expect(await markupIn(answerPage)).toBe(0);
+  await expectNothingRan(page, dialogs);
+});
