@@ -16,6 +16,12 @@ import {
   getNewTab,
   newsComment,
   replyComment,
+  answerDetail,
+  getAmswer,
+  getQuestionDetail,
+  getQuestionHotList,
+  getQuestionList,
+  getQuestionRecommendList,
 } from '@kelvora/contract';
 import type { Fixture } from './seed-scale.js';
 
@@ -70,4 +76,10 @@ export const endpoints: BenchEndpoint[] = [
   },
   // every request likes an article its reader has not liked yet, so none is refused as a second like
   get('liking an article', true, (f, n, _user, users) => api(fab.path, { id: spreadArticle(f, n, users), type: 1 })),
+  get('questions of a category', false, (f) => api(getQuestionList.path, { category_id: f.questionCategoryId, expand: 'answer,images,user,answer.user,answer.images' })),
+  get('hot questions', false, () => api(getQuestionHotList.path, { category_id: 0, expand: 'answer,user,images,answer.user,answer.images' })),
+  get('recommended questions', true, () => api(getQuestionRecommendList.path, { category_id: -1, expand: 'answer,user,images,answer.user,answer.images' })),
+  get('question detail', true, (f) => api(getQuestionDetail.path, { question_id: f.topQuestion, expand: 'answer,images,answer.user,user' })),
+  get('answers of the top question', true, (f) => api(getAmswer.path, { question_id: f.topQuestion, order: 1, expand: 'images,user.avatar' })),
+  get('answer detail', true, (f, n) => api(answerDetail.path, { answer_id: f.answerIds[n % f.answerIds.length], expand: 'images,question,user,user.avatar' })),
 ];

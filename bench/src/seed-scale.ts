@@ -5,6 +5,7 @@
  */
 import type SqliteDatabase from 'better-sqlite3';
 import { hotScore } from '../../server/src/modules/news/hot-score.js';
+import { answerQuality, questionHotScore } from '../../server/src/modules/questions/scores.js';
 
 type Sqlite = SqliteDatabase.Database;
 
@@ -20,6 +21,10 @@ export interface ScaleSize {
   topArticleComments: number;
   /** Replies under the one most answered comment. */
   topThreadReplies: number;
+  questions: number;
+  answers: number;
+  /** Answers to the one most answered question. */
+  topQuestionAnswers: number;
 }
 
 /** The large scale; "demo" is the server's own demo seed and adds nothing. */
@@ -33,6 +38,9 @@ export const SCALE_100K: ScaleSize = {
   commentLikes: 300_000,
   topArticleComments: 20_000,
   topThreadReplies: 2_000,
+  questions: 100_000,
+  answers: 300_000,
+  topQuestionAnswers: 2_000,
 };
 
 /**
@@ -214,7 +222,69 @@ export function addScale(sqlite: Sqlite, size: ScaleSize, now: number): void {
     }[];
     for (const row of rows) setScore.run(hotScore(row), row.id);
   });
+  addQuestionsScale(sqlite, size, now, rng, userId);
   sqlite.pragma('synchronous = FULL');
+}
+
+/**
+ * Questions copied from the demo board, one in three waiting for its first answer, answers leaning to the new
+ * questions with one much-answered question, and the kept counts and scores the board lists order by.
+ */
+function addQuestionsScale(sqlite: Sqlite, size: ScaleSize, now: number, rng: Rng, userId: () => number): void {
+  const categories = (sqlite.prepare('SELECT id FROM question_categories ORDER BY position').all() as { id: number }[]).map((r) => r.id);
+  const questions = sqlite.prepare('SELECT content, detail FROM questions ORDER BY id').all() as { content: string; detail: string }[];
+  const answers = (sqlite.prepare('SELECT content FROM answers ORDER BY id').all() as { content: string }[]).map((r) => r.content);
+  if (categories.length === 0 || questions.length === 0 || answers.length === 0) throw new Error('the demo board is missing: nothing to copy');
+  const first = (sqlite.prepare('SELECT coalesce(max(id), 0) + 1 AS id FROM questions').get() as { id: number }).id;
+  const askedAt = (index: number): number => now - 20 * 60 - index * 600;
+  const perQuestion = new Int32Array(size.questions);
+  const topIndex = 2;
+  perQuestion[topIndex] = size.topQuestionAnswers;
+  for (let k = 0; k < size.answers - size.topQuestionAnswers; k++) {
+    const i = rng.skewed(size.questions);
+    // every third question is left unanswered
+    if (i % 3 !== 1) perQuestion[i]++;
+  }
+  const addQuestion = sqlite.prepare(
+    'INSERT INTO questions (id, user_id, category_id, content, detail, hits, follow_num, answer_count, lead_answer_id, hot_score, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const addAnswer = sqlite.prepare(
+    'INSERT INTO answers (question_id, user_id, content, agree_num, comment_num, hits, best_answer, quality_score, created_at, updated_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)',
+  );
+  const counts = new Map<string, number>();
+  inTransaction(sqlite, () => {
+    for (let i = 0; i < size.questions; i++) {
+      const q = questions[i % questions.length];
+      const id = first + i;
+      const created = askedAt(i);
+      const category = categories[i % categories.length];
+      const n = perQuestion[i];
+      const hits = n * 3 + rng.int(50);
+      const follows = rng.int(8);
+      let best: number | null = null;
+      let latest: number | null = null;
+      for (let a = 0; a < n; a++) {
+        const at = Math.min(now - 60, created + 60 + a * 30);
+        const agree = rng.int(20);
+        // half the answered questions have adopted their first answer
+        const adopted = a === 0 && i % 2 === 0 ? 1 : 0;
+        const content = answers[(i + a) % answers.length];
+        const quality = answerQuality({ agree_num: agree, disagree_num: 0, comment_num: 0, best_answer: adopted, content, created_at: at });
+        latest = Number(addAnswer.run(id, userId(), content, agree, rng.int(100), adopted, quality, at, at).lastInsertRowid);
+        if (adopted) best = latest;
+      }
+      addQuestion.run(id, userId(), category, `${q.content}（${i + 1}）`, q.detail, hits, follows, n, best ?? latest, questionHotScore({ hits, follow_num: follows, answer_count: n, created_at: created }), created, created);
+      const key = `${category}:${n > 0 ? 1 : 0}`;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    const addCount = sqlite.prepare(
+      'INSERT INTO question_counts (category_id, answered, n) VALUES (?, ?, ?) ON CONFLICT (category_id, answered) DO UPDATE SET n = question_counts.n + excluded.n',
+    );
+    for (const [key, n] of counts) {
+      const [category, answered] = key.split(':').map(Number);
+      addCount.run(category, answered, n);
+    }
+  });
 }
 
 /**
@@ -253,6 +323,11 @@ export interface Fixture {
   threadComment: number;
   /** Articles that details, likes and comments spread over. */
   articleIds: number[];
+  questionCategoryId: number;
+  /** The question with the most answers. */
+  topQuestion: number;
+  /** Answers that answer details spread over. */
+  answerIds: number[];
 }
 
 export function findFixture(sqlite: Sqlite): Fixture {
@@ -271,5 +346,8 @@ export function findFixture(sqlite: Sqlite): Fixture {
     'SELECT root_id AS id FROM comments WHERE root_id IS NOT NULL GROUP BY root_id ORDER BY count(*) DESC LIMIT 1',
   ).id;
   const articleIds = (sqlite.prepare('SELECT id FROM news ORDER BY published_at DESC, id DESC LIMIT 1000').all() as { id: number }[]).map((r) => r.id);
-  return { categoryId, typicalArticle, topArticle, threadComment, articleIds };
+  const questionCategoryId = one<{ id: number }>('SELECT id FROM question_categories ORDER BY position LIMIT 1').id;
+  const topQuestion = one<{ id: number }>('SELECT id FROM questions WHERE deleted_at IS NULL ORDER BY answer_count DESC, id LIMIT 1').id;
+  const answerIds = (sqlite.prepare('SELECT id FROM answers WHERE deleted_at IS NULL ORDER BY id DESC LIMIT 1000').all() as { id: number }[]).map((r) => r.id);
+  return { categoryId, typicalArticle, topArticle, threadComment, articleIds, questionCategoryId, topQuestion, answerIds };
 }
