@@ -251,6 +251,7 @@ function addQuestionsScale(sqlite: Sqlite, size: ScaleSize, now: number, rng: Rn
   const addAnswer = sqlite.prepare(
     'INSERT INTO answers (question_id, user_id, content, agree_num, comment_num, hits, best_answer, quality_score, created_at, updated_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)',
   );
+  const setLead = sqlite.prepare('UPDATE questions SET lead_answer_id = ? WHERE id = ?');
   const counts = new Map<string, number>();
   inTransaction(sqlite, () => {
     for (let i = 0; i < size.questions; i++) {
@@ -261,6 +262,7 @@ function addQuestionsScale(sqlite: Sqlite, size: ScaleSize, now: number, rng: Rn
       const n = perQuestion[i];
       const hits = n * 3 + rng.int(50);
       const follows = rng.int(8);
+      addQuestion.run(id, userId(), category, `${q.content}（${i + 1}）`, q.detail, hits, follows, n, null, questionHotScore({ hits, follow_num: follows, answer_count: n, created_at: created }), created, created);
       let best: number | null = null;
       let latest: number | null = null;
       for (let a = 0; a < n; a++) {
@@ -273,7 +275,7 @@ function addQuestionsScale(sqlite: Sqlite, size: ScaleSize, now: number, rng: Rn
         latest = Number(addAnswer.run(id, userId(), content, agree, rng.int(100), adopted, quality, at, at).lastInsertRowid);
         if (adopted) best = latest;
       }
-      addQuestion.run(id, userId(), category, `${q.content}（${i + 1}）`, q.detail, hits, follows, n, best ?? latest, questionHotScore({ hits, follow_num: follows, answer_count: n, created_at: created }), created, created);
+      if (n > 0) setLead.run(best ?? latest, id);
       const key = `${category}:${n > 0 ? 1 : 0}`;
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }
