@@ -10,6 +10,8 @@ import { newsRoutes } from './news/news.routes.js';
 import { newsKind } from './news/news.service.js';
 import { profileRoutes } from './profile/profile.routes.js';
 import { richTextRoutes } from './richtext/richtext.routes.js';
+import { videoRoutes } from './video/video.routes.js';
+import { videoKind } from './video/video.service.js';
 
 /** What a module adds to the server: the content kinds it owns and its routes. */
 export interface ServerModule {
@@ -28,4 +30,5 @@ export const serverModules: readonly ServerModule[] = [
   { name: 'interactions', routes: interactionsRoutes },
   { name: 'comments', kinds: [commentKind], routes: commentDeleteRoutes },
   { name: 'news', kinds: [newsKind], routes: newsRoutes },
+  { name: 'video', kinds: [videoKind], routes: videoRoutes },
 ];
