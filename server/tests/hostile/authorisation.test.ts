@@ -29,6 +29,8 @@ interface Context {
   ownComment: () => Promise<number>;
   commentId: number;
   png: Buffer;
+  videoId: number;
+  videoCategoryId: number;
 }
 
 let mails = 0;
@@ -77,6 +79,21 @@ const RIGHTS: Record<string, Rights> = {
   editUser: { args: () => ({ nickname: '新名字' }), out: 401, user: 200 },
   bindPhoneNum: { args: () => ({ cellphone: '13800000000', code: '0000' }), out: 401, user: 422 },
   changePhoneNum: { args: () => ({ cellphone: '13800000000', code: '0000' }), out: 401, user: 422 },
+  videoBanner: { args: () => undefined, out: 200, user: 200 },
+  videoData: { args: () => undefined, out: 200, user: 200 },
+  moreData: { args: () => ({ cid: '', 'per-page': 10 }), out: 200, user: 200 },
+  moreCateData: { args: (c) => ({ cid: c.videoCategoryId }), out: 200, user: 200 },
+  getVideoDetail: { args: (c) => ({ id: c.videoId }), out: 200, user: 200 },
+  getVideoPlay: { args: (c) => ({ id: c.videoId }), out: 200, user: 200 },
+  getVideoRecommend: { args: (c) => ({ id: c.videoId }), out: 200, user: 200 },
+  getVideoComment: { args: (c) => ({ video_id: c.videoId }), out: 200, user: 200 },
+  videoCreate: { args: (c) => ({ video_id: c.videoId, content: '一条视频评论' }), out: 401, user: 200 },
+  setVideoLike: { args: (c) => ({ id: c.videoId, type: 1 }), out: 401, user: 200 },
+  setVideoCommentLike: { args: (c) => ({ id: c.commentId, type: 1 }), out: 401, user: 200 },
+  videoCollect: { args: (c) => ({ id: c.videoId }), out: 401, user: 200 },
+  // nothing collected yet: the refusal says so
+  videoCancel: { args: (c) => ({ id: c.videoId }), out: 401, user: 422 },
+  videoCommentDelete: { args: () => undefined, out: 401, user: 403, owner: 200, other: 403 },
 };
 
 describe('the authorisation matrix', () => {
@@ -107,7 +124,8 @@ describe('the authorisation matrix', () => {
     const commentId = await comment();
     // the owner's reply under it, so reply lists carry the owner too
     await server.api.post('/news/comment/create', { body: { news_id: newsId, content: '作者的回复', parent_id: commentId }, token: owner.token });
-    ctx = { newsId, categoryId, commentId, ownComment: comment, png: await smallPng() };
+    const video = await server.db.selectFrom('videos').select(['id', 'category_id']).orderBy('id').executeTakeFirstOrThrow();
+    ctx = { newsId, categoryId, commentId, ownComment: comment, png: await smallPng(), videoId: video.id, videoCategoryId: video.category_id };
   });
 
   const secretsBut = (me: UserRow | null) =>
