@@ -16,6 +16,12 @@ import {
   getNewTab,
   newsComment,
   replyComment,
+  getVideoDetail,
+  getVideoPlay,
+  getVideoRecommend,
+  moreCateData,
+  moreData,
+  videoData,
 } from '@kelvora/contract';
 import type { Fixture } from './seed-scale.js';
 
@@ -70,4 +76,11 @@ export const endpoints: BenchEndpoint[] = [
   },
   // every request likes an article its reader has not liked yet, so none is refused as a second like
   get('liking an article', true, (f, n, _user, users) => api(fab.path, { id: spreadArticle(f, n, users), type: 1 })),
+  get('video home sections', false, () => api(videoData.path)),
+  get('video recommendations', false, () => api(moreData.path, { cid: '', page: 1, 'per-page': 10, expand: 'course' })),
+  get('videos of a category', false, (f) => api(moreCateData.path, { cid: f.videoCategoryId, page: 1, 'per-page': 10, expand: 'course' })),
+  get('video detail, signed in', true, (f, n) => api(getVideoDetail.path, { id: f.videoIds[n % f.videoIds.length], expand: 'course' })),
+  get('related videos', false, (f, n) => api(getVideoRecommend.path, { id: f.videoIds[n % f.videoIds.length] })),
+  // every reader asks for many videos, so most requests gather a new play for the next write
+  get('video play address', true, (f, n) => api(getVideoPlay.path, { id: f.videoIds[n % f.videoIds.length] })),
 ];

@@ -20,6 +20,8 @@ export interface ScaleSize {
   topArticleComments: number;
   /** Replies under the one most answered comment. */
   topThreadReplies: number;
+  /** Videos copied from the demo's, outside any compilation. */
+  videos: number;
 }
 
 /** The large scale; "demo" is the server's own demo seed and adds nothing. */
@@ -33,6 +35,7 @@ export const SCALE_100K: ScaleSize = {
   commentLikes: 300_000,
   topArticleComments: 20_000,
   topThreadReplies: 2_000,
+  videos: 20_000,
 };
 
 /**
@@ -214,7 +217,25 @@ export function addScale(sqlite: Sqlite, size: ScaleSize, now: number): void {
     }[];
     for (const row of rows) setScore.run(hotScore(row), row.id);
   });
+  addVideos(sqlite, size.videos, now, rng);
   sqlite.pragma('synchronous = FULL');
+}
+
+/** Copies of the demo videos over the demo's video categories, newest first, with play counts that lean low. */
+function addVideos(sqlite: Sqlite, count: number, now: number, rng: Rng): void {
+  const templates = sqlite.prepare('SELECT * FROM videos ORDER BY id').all() as Record<string, string | number | null>[];
+  if (templates.length === 0) throw new Error('the demo seed has no videos: nothing to copy');
+  const categoryIds = (sqlite.prepare('SELECT id FROM video_categories ORDER BY position').all() as { id: number }[]).map((r) => r.id);
+  const add = sqlite.prepare(
+    `INSERT INTO videos (category_id, course_id, episode, title, summary, cover_url, cover_width, cover_height, cover_placeholder, duration_seconds, media_key, media_type, play_num, like_num, comment_num, published_at)
+     VALUES (?, NULL, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`,
+  );
+  inTransaction(sqlite, () => {
+    for (let i = 0; i < count; i++) {
+      const t = templates[i % templates.length];
+      add.run(categoryIds[i % categoryIds.length], `${t.title}（${i + 1}）`, t.summary, t.cover_url, t.cover_width, t.cover_height, t.cover_placeholder, t.duration_seconds, t.media_key, t.media_type, rng.skewed(50_000), now - 3600 - i * 600);
+    }
+  });
 }
 
 /**
@@ -253,6 +274,9 @@ export interface Fixture {
   threadComment: number;
   /** Articles that details, likes and comments spread over. */
   articleIds: number[];
+  videoCategoryId: number;
+  /** The newest videos, which details, related lists and play addresses spread over. */
+  videoIds: number[];
 }
 
 export function findFixture(sqlite: Sqlite): Fixture {
@@ -271,5 +295,7 @@ export function findFixture(sqlite: Sqlite): Fixture {
     'SELECT root_id AS id FROM comments WHERE root_id IS NOT NULL GROUP BY root_id ORDER BY count(*) DESC LIMIT 1',
   ).id;
   const articleIds = (sqlite.prepare('SELECT id FROM news ORDER BY published_at DESC, id DESC LIMIT 1000').all() as { id: number }[]).map((r) => r.id);
-  return { categoryId, typicalArticle, topArticle, threadComment, articleIds };
+  const videoCategoryId = one<{ id: number }>('SELECT id FROM video_categories ORDER BY position LIMIT 1').id;
+  const videoIds = (sqlite.prepare('SELECT id FROM videos ORDER BY published_at DESC, id DESC LIMIT 1000').all() as { id: number }[]).map((r) => r.id);
+  return { categoryId, typicalArticle, topArticle, threadComment, articleIds, videoCategoryId, videoIds };
 }
