@@ -1,5 +1,6 @@
 import type { CommentRecord, Envelope } from '@kelvora/contract';
 import { commentFab, delateComment, getNewComment, newsComment, replyComment, type CommentPage, type LikeState } from './news';
+import { getVideoComment, setVideoCommentLike, videoCreate } from './video';
 
 export type { CommentPage, CommentRecord };
 
@@ -35,8 +36,18 @@ const news: CommentEndpoints = {
   like: commentFab,
 };
 
+const video: CommentEndpoints = {
+  // the player shows the server's first page only
+  list: (objectId) => getVideoComment({ video_id: objectId }),
+  // replies are named by their comment alone, so the news rows serve them for every kind
+  replies: news.replies,
+  post: (objectId, content, reply) =>
+    videoCreate(reply ? { video_id: Number(objectId), parent_id: reply.answered.id, content } : { video_id: Number(objectId), content }),
+  like: (id, type) => setVideoCommentLike({ id, type }),
+};
+
 /** The comment endpoints of each kind; a kind that gains comments adds its entry here. */
-export const commentKinds = { news } satisfies Partial<Record<CommentKind, CommentEndpoints>>;
+export const commentKinds = { news, video } satisfies Partial<Record<CommentKind, CommentEndpoints>>;
 
 export function commentEndpoints(kind: CommentKind): CommentEndpoints | null {
   const kinds: Partial<Record<CommentKind, CommentEndpoints>> = commentKinds;
