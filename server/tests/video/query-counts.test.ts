@@ -23,7 +23,7 @@ type Fixture = Awaited<ReturnType<typeof category>>;
 
 const lists: [string, (f: Fixture) => [string, Record<string, number | string>, string?]][] = [
   ['category list', (f) => ['/video/default/category-more', { cid: f.cid, 'per-page': 10, expand: 'course' }]],
-  ['recommendations', (f) => ['/video/default/home-recommend', { cid: '', 'per-page': 10, expand: 'course' }]],
+  ['recommendations', () => ['/video/default/home-recommend', { cid: '', 'per-page': 10, expand: 'course' }]],
   ['detail, signed in', (f) => ['/video/default/detail', { id: f.video, expand: 'course' }, f.token]],
   ['related', (f) => ['/video/default/recommend', { id: f.video }]],
   ['comments of a video', (f) => ['/video/comment/index', { video_id: f.video, expand: 'user,user.avatar' }, f.token]],
