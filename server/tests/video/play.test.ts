@@ -147,7 +147,7 @@ describe('comments, likes and collections on videos', () => {
     const video = await newVideo(server.db, { categoryId: await newVideoCategory(server.db) });
     const { token } = await newUser(server.db);
     let parentId: number | undefined;
-    if (body.parent_id === 'article') {
+    if ('parent_id' in body) {
       // a reply is placed where its parent is, so only the numbers tell the two apart: they must differ
       const article = await server.db.selectFrom('news').select('id').where('id', '<>', video.id).executeTakeFirstOrThrow();
       parentId = (await server.api.post<CommentRecord>('/news/comment/create', { token, body: { news_id: article.id, content: '文章评论' } })).body.data.id;

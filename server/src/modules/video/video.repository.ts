@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database, VideoRow } from '../../db/schema.js';
 
 type Db = Kysely<Database>;
@@ -64,19 +64,27 @@ export async function listNewestVideos(db: Db, categoryId: number | undefined, o
     .execute();
 }
 
-/** The newest `perCategory` videos of every category, in one query. */
-export async function firstVideosPerCategory(db: Db, perCategory: number): Promise<VideoListRow[]> {
-  const ranked = db
-    .selectFrom('videos')
-    .select(LIST_COLUMNS)
-    .select(sql<number>`row_number() over (partition by category_id order by published_at desc, id desc)`.as('place'));
-  return db
-    .selectFrom(ranked.as('ranked'))
-    .select(LIST_COLUMNS)
-    .where('place', '<=', perCategory)
-    .orderBy('category_id')
-    .orderBy('place')
-    .execute();
+/**
+ * The newest `perCategory` videos of each of the categories, in one statement: a range of the category's
+ * own index per category, so the cost follows the sections shown rather than the videos stored.
+ */
+export async function firstVideosPerCategory(db: Db, categoryIds: readonly number[], perCategory: number): Promise<VideoListRow[]> {
+  if (categoryIds.length === 0) return [];
+  const newest = (categoryId: number) =>
+    db
+      .selectFrom((inner) =>
+        inner
+          .selectFrom('videos')
+          .select(LIST_COLUMNS)
+          .where('category_id', '=', categoryId)
+          .orderBy('published_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(perCategory)
+          .as('newest'),
+      )
+      .selectAll();
+  const [first, ...rest] = categoryIds.map(newest);
+  return rest.reduce((query, next) => query.unionAll(next), first).execute();
 }
 
 export async function findVideo(db: Db, id: number): Promise<VideoRow | undefined> {

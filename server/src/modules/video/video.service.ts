@@ -29,6 +29,8 @@ export const VIDEO_TABLE = 'video';
 
 /** How many videos a home section shows. */
 export const SECTION_SIZE = 4;
+/** The most sections the home shows, in category order; each is one part of a single statement, which databases bound. */
+const SECTION_CAP = 50;
 /** The largest page a video list answers, whatever `per-page` asks. */
 export const VIDEO_PAGE_CAP = 50;
 export const VIDEO_PAGE_DEFAULT = 10;
@@ -92,11 +94,13 @@ export async function videoBanners(db: Db): Promise<{ items: Banner[] }> {
 
 /** Each category with its newest videos; categories without videos are left out. */
 export async function homeSections(db: Db): Promise<VideoSection[]> {
-  const [categories, rows] = await Promise.all([listVideoCategories(db), firstVideosPerCategory(db, SECTION_SIZE)]);
+  const categories = await listVideoCategories(db);
+  const shown = categories.filter((c) => c.video_num > 0).slice(0, SECTION_CAP);
+  const rows = await firstVideosPerCategory(db, shown.map((c) => c.id), SECTION_SIZE);
   const items = await toVideoItems(db, rows, true);
   const byCategory = new Map<number, VideoItem[]>();
   for (const item of items) byCategory.set(item.category_id, [...(byCategory.get(item.category_id) ?? []), item]);
-  return categories
+  return shown
     .filter((c) => byCategory.has(c.id))
     .map((c) => ({ id: c.id, name: c.name, display: c.display, items: byCategory.get(c.id) ?? [] }));
 }
