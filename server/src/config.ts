@@ -199,9 +199,9 @@ export function loadConfig(env: Env = process.env): Config {
     notFoundRateLimit: { max: 120, windowSeconds: 60 },
     credentialCheckLimit: { max: 30, windowSeconds: 60 },
     codeSecret: secretSetting(env, nodeEnv, 'CODE_SECRET', DEVELOPMENT_CODE_SECRET),
-    videoSecret: secretSetting(env, nodeEnv, 'VIDEO_SECRET', DEVELOPMENT_VIDEO_SECRET),
     videoPlaySeconds: integer(env, 'VIDEO_PLAY_SECONDS', 2 * 3600),
     accounts: accountsConfig(env, nodeEnv),
+    videoSecret: secretSetting(env, nodeEnv, 'VIDEO_SECRET', DEVELOPMENT_VIDEO_SECRET),
     writeLimits: {
       comment: { max: integer(env, 'COMMENT_LIMIT_PER_MINUTE', 10), windowSeconds: 60 },
       upload: { max: integer(env, 'UPLOAD_LIMIT_PER_MINUTE', 10), windowSeconds: 60 },
