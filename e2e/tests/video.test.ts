@@ -13,6 +13,7 @@ async function playing(page: Page): Promise<boolean> {
 test('the video home, a course video that plays, switching episodes, like, collect and comment', async ({ page }) => {
   await registerInUi(page, freshPhone(), 'Kelvora2026');
   await openApp(page, '#/pages/videoPage/videoPage');
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
   const home = topPage(page);
   await expect(home.locator('.list-video__section').first()).toBeVisible();
   await expect(home.locator('.list-video__row').first()).toBeVisible();
