@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VideoDetail, VideoItem, VideoPage, VideoSection } from '@kelvora/contract';
+import { contentKind } from '../../src/modules/content/kinds.js';
 import { newUser } from '../support/factories.js';
 import { useServer } from '../support/harness.js';
 import { newCourse, newVideo, newVideoCategory } from './factories.js';
@@ -129,5 +130,24 @@ describe('a video and its neighbours', () => {
       const answer = await server.api.get(path, { query: path.includes('comment') ? { video_id: id } : { id } });
       expect([answer.status, answer.body.message]).toEqual([404, '视频不存在']);
     }
+  });
+});
+
+describe('videos as content of mixed lists', () => {
+  it('are summarised in one batch, leaving out what is not there', async () => {
+    const cid = await newVideoCategory(server.db);
+    const [a, b] = [await newVideo(server.db, { categoryId: cid, title: '甲' }), await newVideo(server.db, { categoryId: cid, title: '乙' })];
+    const kind = contentKind('video')!;
+    const queries = await server.queriesDuring(async () => {
+      const summaries = await kind.summaries(server.db, [a.id, b.id, 99999999], { user: null, now: Math.floor(Date.now() / 1000), defaultAvatar: '' });
+      expect([...summaries.values()].map((s) => [s.kind, s.id, s.title, s.image])).toEqual(
+        expect.arrayContaining([
+          ['video', a.id, '甲', a.cover_url],
+          ['video', b.id, '乙', b.cover_url],
+        ]),
+      );
+      expect(summaries.size).toBe(2);
+    });
+    expect(queries).toHaveLength(1);
   });
 });
