@@ -22,6 +22,12 @@ import {
   getQuestionHotList,
   getQuestionList,
   getQuestionRecommendList,
+  getVideoDetail,
+  getVideoPlay,
+  getVideoRecommend,
+  moreCateData,
+  moreData,
+  videoData,
 } from '@kelvora/contract';
 import type { Fixture } from './seed-scale.js';
 
@@ -82,4 +88,11 @@ export const endpoints: BenchEndpoint[] = [
   get('question detail', true, (f) => api(getQuestionDetail.path, { question_id: f.topQuestion, expand: 'answer,images,answer.user,user' })),
   get('answers of the top question', true, (f) => api(getAmswer.path, { question_id: f.topQuestion, order: 1, expand: 'images,user.avatar' })),
   get('answer detail', true, (f, n) => api(answerDetail.path, { answer_id: f.answerIds[n % f.answerIds.length], expand: 'images,question,user,user.avatar' })),
+  get('video home sections', false, () => api(videoData.path)),
+  get('video recommendations', false, () => api(moreData.path, { cid: '', page: 1, 'per-page': 10, expand: 'course' })),
+  get('videos of a category', false, (f) => api(moreCateData.path, { cid: f.videoCategoryId, page: 1, 'per-page': 10, expand: 'course' })),
+  get('video detail, signed in', true, (f, n) => api(getVideoDetail.path, { id: f.videoIds[n % f.videoIds.length], expand: 'course' })),
+  get('related videos', false, (f, n) => api(getVideoRecommend.path, { id: f.videoIds[n % f.videoIds.length] })),
+  // every reader asks for many videos, so most requests gather a new play for the next write
+  get('video play address', true, (f, n) => api(getVideoPlay.path, { id: f.videoIds[n % f.videoIds.length] })),
 ];

@@ -25,6 +25,8 @@ export interface ScaleSize {
   answers: number;
   /** Answers to the one most answered question. */
   topQuestionAnswers: number;
+  /** Videos copied from the demo's, outside any compilation. */
+  videos: number;
 }
 
 /** The large scale; "demo" is the server's own demo seed and adds nothing. */
@@ -41,6 +43,7 @@ export const SCALE_100K: ScaleSize = {
   questions: 100_000,
   answers: 300_000,
   topQuestionAnswers: 2_000,
+  videos: 20_000,
 };
 
 /**
@@ -223,7 +226,25 @@ export function addScale(sqlite: Sqlite, size: ScaleSize, now: number): void {
     for (const row of rows) setScore.run(hotScore(row), row.id);
   });
   addQuestionsScale(sqlite, size, now, rng, userId);
+  addVideos(sqlite, size.videos, now, rng);
   sqlite.pragma('synchronous = FULL');
+}
+
+/** Copies of the demo videos over the demo's video categories, newest first, with play counts that lean low. */
+function addVideos(sqlite: Sqlite, count: number, now: number, rng: Rng): void {
+  const templates = sqlite.prepare('SELECT * FROM videos ORDER BY id').all() as Record<string, string | number | null>[];
+  if (templates.length === 0) throw new Error('the demo seed has no videos: nothing to copy');
+  const categoryIds = (sqlite.prepare('SELECT id FROM video_categories ORDER BY position').all() as { id: number }[]).map((r) => r.id);
+  const add = sqlite.prepare(
+    `INSERT INTO videos (category_id, course_id, episode, title, summary, cover_url, cover_width, cover_height, cover_placeholder, duration_seconds, media_key, media_type, play_num, like_num, comment_num, published_at)
+     VALUES (?, NULL, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`,
+  );
+  inTransaction(sqlite, () => {
+    for (let i = 0; i < count; i++) {
+      const t = templates[i % templates.length];
+      add.run(categoryIds[i % categoryIds.length], `${t.title}（${i + 1}）`, t.summary, t.cover_url, t.cover_width, t.cover_height, t.cover_placeholder, t.duration_seconds, t.media_key, t.media_type, rng.skewed(50_000), now - 3600 - i * 600);
+    }
+  });
 }
 
 /**
@@ -330,6 +351,9 @@ export interface Fixture {
   topQuestion: number;
   /** Answers that answer details spread over. */
   answerIds: number[];
+  videoCategoryId: number;
+  /** The newest videos, which details, related lists and play addresses spread over. */
+  videoIds: number[];
 }
 
 export function findFixture(sqlite: Sqlite): Fixture {
@@ -351,5 +375,7 @@ export function findFixture(sqlite: Sqlite): Fixture {
   const questionCategoryId = one<{ id: number }>('SELECT id FROM question_categories ORDER BY position LIMIT 1').id;
   const topQuestion = one<{ id: number }>('SELECT id FROM questions WHERE deleted_at IS NULL ORDER BY answer_count DESC, id LIMIT 1').id;
   const answerIds = (sqlite.prepare('SELECT id FROM answers WHERE deleted_at IS NULL ORDER BY id DESC LIMIT 1000').all() as { id: number }[]).map((r) => r.id);
-  return { categoryId, typicalArticle, topArticle, threadComment, articleIds, questionCategoryId, topQuestion, answerIds };
+  const videoCategoryId = one<{ id: number }>('SELECT id FROM video_categories ORDER BY position LIMIT 1').id;
+  const videoIds = (sqlite.prepare('SELECT id FROM videos ORDER BY published_at DESC, id DESC LIMIT 1000').all() as { id: number }[]).map((r) => r.id);
+  return { categoryId, typicalArticle, topArticle, threadComment, articleIds, questionCategoryId, topQuestion, answerIds, videoCategoryId, videoIds };
 }

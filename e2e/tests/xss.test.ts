@@ -115,3 +115,23 @@ test('hostile text in questions, answers and answer comments is shown as text an
   expect(await markupIn(answerPage)).toBe(0);
   await expectNothingRan(page, dialogs);
 });
+
+test('hostile text in video comments is shown as text and never runs', async ({ page }) => {
+  const dialogs = watchForDialogs(page);
+  const { list } = await anonymous<{ list: Array<{ id: number }> }>('GET', '/video/default/home-recommend', { page: 1, 'per-page': 10 });
+  const videoId = list.at(-1)!.id;
+  const author = await registerByApi(freshPhone(), 'Kelvora2026');
+  await author.call('POST', '/account/profile/info/edit-user', { nickname: NICKNAMES[0] });
+  const stamp = Date.now();
+  // the player shows the first page of ten, newest first
+  const texts = PAYLOADS.map((payload, i) => `${payload} #${stamp}-${i}`);
+  for (const text of texts) await author.call('POST', '/video/comment/create', { video_id: videoId, content: text });
+
+  await openApp(page, `#/pages/videoPage/videoCompilation?id=${videoId}`);
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
+  const player = topPage(page);
+  for (const text of texts) await expectShown(page, player.locator('.thread__comment', { hasText: text }).first());
+  await expect(player.getByText(NICKNAMES[0], { exact: true }).first()).toBeVisible();
+  await shoot(page, 'xss-video-thread');
+  await expectNothingRan(page, dialogs);
+});

@@ -39,6 +39,10 @@ export interface Config {
   accounts: AccountsConfig;
   /** The key of verification-code hashes; production must set its own. */
   codeSecret: string;
+  /** The key that signs video play addresses; production must set its own. */
+  videoSecret: string;
+  /** How long a signed play address stays valid. */
+  videoPlaySeconds: number;
   /** Writes each account may make in a window, by kind (comments, uploads). */
   writeLimits: Record<WriteKind, { max: number; windowSeconds: number }>;
   /** Bytes of pictures one account may upload in a day. */
@@ -135,13 +139,17 @@ function accountsConfig(env: Env, nodeEnv: string): AccountsConfig {
 /** Known to everyone who reads this file, so good for development and tests only. */
 export const DEVELOPMENT_CODE_SECRET = 'kelvora-development-code-secret';
 
-function codeSecret(env: Env, nodeEnv: string): string {
-  const secret = env.CODE_SECRET || '';
-  if (nodeEnv === 'production' && (secret.length < 32 || secret === DEVELOPMENT_CODE_SECRET)) {
-    throw new Error('CODE_SECRET must be set to a random value of at least 32 characters in production');
+/** A key setting: the development value outside production, a random one of 32 characters or more in production. */
+function secretSetting(env: Env, nodeEnv: string, name: 'CODE_SECRET' | 'VIDEO_SECRET', development: string): string {
+  const secret = env[name] || '';
+  if (nodeEnv === 'production' && (secret.length < 32 || secret === development)) {
+    throw new Error(`${name} must be set to a random value of at least 32 characters in production`);
   }
-  return secret || DEVELOPMENT_CODE_SECRET;
+  return secret || development;
 }
+
+/** Known to everyone who reads this file, so good for development and tests only. */
+export const DEVELOPMENT_VIDEO_SECRET = 'kelvora-development-video-secret';
 
 function trustProxySetting(text: string | undefined): false | number | string {
   const value = (text ?? '').trim();
@@ -190,8 +198,10 @@ export function loadConfig(env: Env = process.env): Config {
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000),
     notFoundRateLimit: { max: 120, windowSeconds: 60 },
     credentialCheckLimit: { max: 30, windowSeconds: 60 },
-    codeSecret: codeSecret(env, nodeEnv),
+    codeSecret: secretSetting(env, nodeEnv, 'CODE_SECRET', DEVELOPMENT_CODE_SECRET),
+    videoPlaySeconds: integer(env, 'VIDEO_PLAY_SECONDS', 2 * 3600),
     accounts: accountsConfig(env, nodeEnv),
+    videoSecret: secretSetting(env, nodeEnv, 'VIDEO_SECRET', DEVELOPMENT_VIDEO_SECRET),
     writeLimits: {
       comment: { max: integer(env, 'COMMENT_LIMIT_PER_MINUTE', 10), windowSeconds: 60 },
       upload: { max: integer(env, 'UPLOAD_LIMIT_PER_MINUTE', 10), windowSeconds: 60 },

@@ -2,6 +2,7 @@ import type { CommentRecord, Envelope } from '@kelvora/contract';
 import { momentComments, comment as momentComment } from './moments';
 import { commentFab, delateComment, getNewComment, newsComment, replyComment, type CommentPage, type LikeState } from './news';
 import { fabed, getQuestionComment, replyComment2, writeComment } from './questions';
+import { getVideoComment, setVideoCommentLike, videoCreate } from './video';
 
 export type { CommentPage, CommentRecord };
 
@@ -48,6 +49,15 @@ const answer: CommentEndpoints = {
   post: (objectId, content, reply) => writeComment(reply ? { answer_id: objectId, parent_id: reply.comment.id, content } : { answer_id: objectId, content }),
   like: fabed,
 };
+const video: CommentEndpoints = {
+  // the player shows the server's first page only
+  list: (objectId) => getVideoComment({ video_id: objectId }),
+  // replies are named by their comment alone, so the news rows serve them for every kind
+  replies: news.replies,
+  post: (objectId, content, reply) =>
+    videoCreate(reply ? { video_id: Number(objectId), parent_id: reply.answered.id, content } : { video_id: Number(objectId), content }),
+  like: (id, type) => setVideoCommentLike({ id, type }),
+};
 
 /** A post's comments are one flat thread shown under the post: no replies page, no likes. */
 const post: ThreadEndpoints = {
@@ -56,7 +66,7 @@ const post: ThreadEndpoints = {
 };
 
 /** The comment endpoints of each kind; a kind that gains comments adds its entry here. */
-export const commentKinds = { news, post, answer } satisfies Partial<Record<CommentKind, ThreadEndpoints>>;
+export const commentKinds = { news, post, answer, video } satisfies Partial<Record<CommentKind, ThreadEndpoints>>;
 
 /** The kinds whose comments open the replies page; null for a kind without one. */
 export function commentEndpoints(kind: CommentKind): CommentEndpoints | null {

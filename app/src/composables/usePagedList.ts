@@ -14,8 +14,10 @@ export type PagingStatus = 'loading' | 'loadmore' | EndStatus;
  *   asks only while it has not passed `pageCount`, otherwise it only marks the end.
  * - `advanceOnSuccess`: `pageNum` is the next page to ask for and moves on only when a page has
  *   arrived that is not the last one (fewer items than a page holds, or the last by number).
+ * - `advanceByTotal`: like `advanceThenAsk`, but `pageCount` holds the number of items of the whole
+ *   list (`_meta.totalCount`) and the list is complete once it holds that many (the video lists).
  */
-export type PagingVariant = 'advanceThenAsk' | 'advanceOnSuccess';
+export type PagingVariant = 'advanceThenAsk' | 'advanceOnSuccess' | 'advanceByTotal';
 
 export interface PagedListOptions<T> {
   paging: PagingVariant;
@@ -70,6 +72,12 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     list.value = append && !replacing ? [...list.value, ...items] : items;
     replacing = false;
     failed.value = false;
+    if (options.paging === 'advanceByTotal') {
+      pageCount.value = _meta.totalCount;
+      status.value = pageCount.value > list.value.length ? 'loading' : options.end;
+      options.onPage?.(data);
+      return;
+    }
     pageCount.value = _meta.pageCount;
     if (options.paging === 'advanceThenAsk') {
       status.value = pageCount.value < 2 ? options.end : 'loading';
@@ -123,7 +131,8 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       return;
     }
     pageNum.value++;
-    if (pageNum.value > pageCount.value) status.value = options.end;
+    const complete = options.paging === 'advanceByTotal' ? list.value.length >= pageCount.value : pageNum.value > pageCount.value;
+    if (complete) status.value = options.end;
     else void load(pageNum.value, true);
   }
 

@@ -382,6 +382,67 @@ export interface MomentCountsTable {
   n: number;
 }
 
+export interface VideoCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  position: number;
+  /** The home section's layout: 2 widens its first video, 3 its first two. */
+  display: Generated<number>;
+  /** Videos in the category, kept by triggers. */
+  video_num: Generated<number>;
+}
+
+/** A compilation of videos ("course"), its episodes in `videos.episode` order. */
+export interface VideoCoursesTable {
+  id: Generated<number>;
+  title: string;
+  summary: string;
+  /** Videos in the compilation, kept by triggers. */
+  video_num: Generated<number>;
+  created_at: number;
+}
+
+export interface VideosTable {
+  id: Generated<number>;
+  category_id: number;
+  course_id: number | null;
+  /** Place in the compilation, from 1. */
+  episode: Generated<number>;
+  title: string;
+  summary: string;
+  cover_url: string;
+  cover_width: number;
+  cover_height: number;
+  /** Thumbhash of the cover, base64. */
+  cover_placeholder: string;
+  duration_seconds: number;
+  /** Storage key of the video file. */
+  media_key: string;
+  media_type: string;
+  /** Viewers a day, each counted once when a play address is issued. */
+  play_num: Generated<number>;
+  like_num: Generated<number>;
+  comment_num: Generated<number>;
+  published_at: number;
+}
+
+export interface VideoBannersTable {
+  id: Generated<number>;
+  name: string;
+  image_url: string;
+  /** A page path of the app. */
+  url: string;
+  position: number;
+}
+
+/** One row per video, viewer ("u:7" or "a:<address>") and UTC day. */
+export interface VideoPlaysTable {
+  video_id: number;
+  viewer: string;
+  day: number;
+  played_at: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   users: UsersTable;
@@ -422,6 +483,11 @@ export interface Database {
   reports: ReportsTable;
   user_counts: UserCountsTable;
   moment_counts: MomentCountsTable;
+  video_categories: VideoCategoriesTable;
+  video_courses: VideoCoursesTable;
+  videos: VideosTable;
+  video_banners: VideoBannersTable;
+  video_plays: VideoPlaysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -434,3 +500,4 @@ export type CommentRow = Selectable<CommentsTable>;
 export type QuestionRow = Selectable<QuestionsTable>;
 export type AnswerRow = Selectable<AnswersTable>;
 export type MomentRow = Selectable<MomentsTable>;
+export type VideoRow = Selectable<VideosTable>;

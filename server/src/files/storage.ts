@@ -15,8 +15,19 @@ export interface FileStorage {
   commit(key: string): Promise<void>;
   discard(key: string): Promise<void>;
   unfinished(): Promise<string[]>;
-  /** The stored file, or null when there is none under the key. */
-  open(key: string): Promise<{ stream: Readable; size: number } | null>;
+  /**
+   * The stored file, or null when there is none under the key; with `range` (first and last byte, both
+   * within the file) the stream holds only those bytes, while `size` stays the whole file's.
+   */
+  open(key: string, range?: ByteRange): Promise<{ stream: Readable; size: number } | null>;
+  /** The size of the stored file, or null when there is none under the key. */
+  sizeOf(key: string): Promise<number | null>;
+}
+
+/** Inclusive byte positions, as HTTP ranges count them. */
+export interface ByteRange {
+  start: number;
+  end: number;
 }
 
 const ASIDE = '.upload-part';
@@ -75,12 +86,16 @@ export class LocalFileStorage implements FileStorage {
     return names.filter((name) => name.endsWith(ASIDE)).map((name) => name.slice(0, -ASIDE.length).split(path.sep).join('/'));
   }
 
-  async open(key: string): Promise<{ stream: Readable; size: number } | null> {
-    const full = this.pathOf(key);
+  async open(key: string, range?: ByteRange): Promise<{ stream: Readable; size: number } | null> {
+    const size = await this.sizeOf(key);
+    if (size === null) return null;
+    return { stream: fs.createReadStream(this.pathOf(key), range), size };
+  }
+
+  async sizeOf(key: string): Promise<number | null> {
     try {
-      const stat = await fsp.stat(full);
-      if (!stat.isFile()) return null;
-      return { stream: fs.createReadStream(full), size: stat.size };
+      const stat = await fsp.stat(this.pathOf(key));
+      return stat.isFile() ? stat.size : null;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw err;

@@ -14,6 +14,8 @@ const LOCAL_ADDRESS = new RegExp(
     String.raw`info/[a-z]+`, // information pages
     String.raw`news/\d+\.html`, // articles as shared links
     String.raw`question/answer/\d+\.html`, // answers as shared links
+    String.raw`video/\d+\.html`, // videos as shared links
+    String.raw`video/media/\d+\.mp4\?expires=\d+&sig=[0-9a-f]{64}`, // signed play addresses
     String.raw`activity-demo`, // the built-in activity
   ].join('|')})$`,
 );

@@ -15,6 +15,8 @@ import { questionsRoutes } from './questions/questions.routes.js';
 import { answerKind, questionKind } from './questions/questions.service.js';
 import { relationsRoutes } from './relations/relations.routes.js';
 import { richTextRoutes } from './richtext/richtext.routes.js';
+import { videoRoutes } from './video/video.routes.js';
+import { videoKind } from './video/video.service.js';
 
 /** What a module adds to the server: the content kinds it owns and its routes. */
 export interface ServerModule {
@@ -36,4 +38,5 @@ export const serverModules: readonly ServerModule[] = [
   { name: 'questions', kinds: [questionKind, answerKind], routes: questionsRoutes },
   { name: 'relations', routes: relationsRoutes },
   { name: 'moments', kinds: [momentKind], routes: momentsRoutes },
+  { name: 'video', kinds: [videoKind], routes: videoRoutes },
 ];

@@ -8,6 +8,7 @@ import { seedNews } from '../modules/news/seed/index.js';
 import { seedProfileChoices } from '../modules/profile/profile.seed.js';
 import { seedQuestions } from '../modules/questions/seed/index.js';
 import { seedRichPages } from '../modules/richtext/richtext.seed.js';
+import { seedVideo } from '../modules/video/seed/index.js';
 import { hasSettings } from '../modules/settings/settings.repository.js';
 import type { SeedContext } from './context.js';
 import { Random } from './random.js';
@@ -17,7 +18,7 @@ import { seedDemoUsers } from './users.js';
 const USERS_SEED = 20250902;
 
 /** Each module's starting content, in order: later ones may rely on what earlier ones wrote. */
-const moduleSeeds: readonly ((ctx: SeedContext) => Promise<void>)[] = [seedActivity, seedRichPages, seedProfileChoices, seedNews, seedQuestions];
+const moduleSeeds: readonly ((ctx: SeedContext) => Promise<void>)[] = [seedActivity, seedRichPages, seedProfileChoices, seedNews, seedQuestions, seedVideo];
 
 /** Fills a fresh database with the starting content; a database that has any settings is left alone. */
 export async function seedIfEmpty(

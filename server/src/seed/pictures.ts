@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
+import { pictureMeta, type PictureMeta } from '../files/placeholder.js';
 import type { FileStorage } from '../files/storage.js';
 import type { Random } from './random.js';
 
@@ -63,6 +64,19 @@ export async function storePictures(orders: readonly PictureOrder[], storage: Fi
       const key = storageKey(order.name);
       await storage.save(key, await sharp(Buffer.from(order.svg)).jpeg({ quality: 82 }).toBuffer());
       return [order.name, `/files/${key}`] as const;
+    }),
+  );
+  return new Map(stored);
+}
+
+/** Like `storePictures`, answering each picture's address with its size and placeholder, as lists show covers. */
+export async function storePicturesWithMeta(orders: readonly PictureOrder[], storage: FileStorage): Promise<Map<string, { url: string } & PictureMeta>> {
+  const stored = await Promise.all(
+    orders.map(async (order) => {
+      const key = storageKey(order.name);
+      const bytes = await sharp(Buffer.from(order.svg)).jpeg({ quality: 82 }).toBuffer();
+      await storage.save(key, bytes);
+      return [order.name, { url: `/files/${key}`, ...(await pictureMeta(bytes)) }] as const;
     }),
   );
   return new Map(stored);

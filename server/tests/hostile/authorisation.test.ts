@@ -39,6 +39,8 @@ interface Context {
   userId: number;
   /** A question of the owner's with an answer of the other user's, and a comment on that answer. */
   board: { categoryId: number; questionId: number; answerId: number; commentId: number; otherId: number };
+  videoId: number;
+  videoCategoryId: number;
 }
 
 let mails = 0;
@@ -130,6 +132,21 @@ const RIGHTS: Record<string, Rights> = {
   invitedList: { args: (c) => ({ question_id: c.board.questionId }), out: 401, user: 200 },
   invitedFriendsList: { args: (c) => ({ question_id: c.board.questionId }), out: 401, user: 200 },
   invited: { args: (c) => ({ question_id: c.board.questionId, recipients_uid: String(c.board.otherId) }), out: 401, user: 200 },
+  videoBanner: { args: () => undefined, out: 200, user: 200 },
+  videoData: { args: () => undefined, out: 200, user: 200 },
+  moreData: { args: () => ({ cid: '', 'per-page': 10 }), out: 200, user: 200 },
+  moreCateData: { args: (c) => ({ cid: c.videoCategoryId }), out: 200, user: 200 },
+  getVideoDetail: { args: (c) => ({ id: c.videoId }), out: 200, user: 200 },
+  getVideoPlay: { args: (c) => ({ id: c.videoId }), out: 200, user: 200 },
+  getVideoRecommend: { args: (c) => ({ id: c.videoId }), out: 200, user: 200 },
+  getVideoComment: { args: (c) => ({ video_id: c.videoId }), out: 200, user: 200 },
+  videoCreate: { args: (c) => ({ video_id: c.videoId, content: '一条视频评论' }), out: 401, user: 200 },
+  setVideoLike: { args: (c) => ({ id: c.videoId, type: 1 }), out: 401, user: 200 },
+  setVideoCommentLike: { args: (c) => ({ id: c.commentId, type: 1 }), out: 401, user: 200 },
+  videoCollect: { args: (c) => ({ id: c.videoId }), out: 401, user: 200 },
+  // nothing collected yet: the refusal says so
+  videoCancel: { args: (c) => ({ id: c.videoId }), out: 401, user: 422 },
+  videoCommentDelete: { args: () => undefined, out: 401, user: 403, owner: 200, other: 403 },
 };
 
 describe('the authorisation matrix', () => {
@@ -166,7 +183,8 @@ describe('the authorisation matrix', () => {
       return (await server.db.selectFrom('moments').select('id').where('user_id', '=', owner.user.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
     };
     const board = await askedAndAnswered(server, owner.token, other.token);
-    ctx = { newsId, categoryId, commentId, ownComment: comment, png: await smallPng(), ownPost: post, postId: await post(), userId: owner.user.id, board: { ...board, otherId: other.user.id } };
+    const video = await server.db.selectFrom('videos').select(['id', 'category_id']).orderBy('id').executeTakeFirstOrThrow();
+    ctx = { newsId, categoryId, commentId, ownComment: comment, png: await smallPng(), ownPost: post, postId: await post(), userId: owner.user.id, board: { ...board, otherId: other.user.id }, videoId: video.id, videoCategoryId: video.category_id };
   });
 
   const secretsBut = (me: UserRow | null) =>

@@ -54,6 +54,7 @@ type Schema = TSchema & { type?: string; const?: unknown; anyOf?: Schema[]; prop
 interface Ids {
   newsId: number;
   commentId: number;
+  videoId: number;
 }
 
 /** A value the field accepts, so that a case can break one field and keep the others right. */
@@ -61,6 +62,7 @@ function fitting(name: string, schema: Schema, ids: Ids): unknown {
   if (schema.const !== undefined) return schema.const;
   if (schema.anyOf) return fitting(name, schema.anyOf[0], ids);
   if (schema.type === 'integer' || schema.type === 'number') {
+    if (name === 'video_id') return ids.videoId;
     if (name === 'id' || name.endsWith('_id')) return name === 'parent_id' ? ids.commentId : ids.newsId;
     return Math.max(schema.minimum ?? 1, 1);
   }
@@ -104,7 +106,8 @@ describe('hostile input to every endpoint', () => {
     const author = await newUser(server.db);
     const newsId = (await newArticle(server.db, { categoryId: await newCategory(server.db) })).id;
     const comment = await server.api.post<{ id: number }>('/news/comment/create', { body: { news_id: newsId, content: '原评论' }, token: author.token });
-    ids = { newsId, commentId: comment.body.data.id };
+    const video = await server.db.selectFrom('videos').select('id').orderBy('id').executeTakeFirstOrThrow();
+    ids = { newsId, commentId: comment.body.data.id, videoId: video.id };
     return () => console.info(`hostile input: ${tally.cases} cases, ${tally.wrong.length} wrong answers`);
   });
 
@@ -127,7 +130,7 @@ describe('hostile input to every endpoint', () => {
     if (answer.status >= 400) {
       expect(answer.body.code, where).toBe(answer.status === 403 ? answer.body.code : answer.status);
       expect(await rowCounts(server), where).toEqual(before);
-    } else if (row.name === 'newsComment') {
+    } else if (row.name === 'newsComment' || row.name === 'videoCreate') {
       const stored = await server.db.selectFrom('comments').select('content').where('id', '=', (answer.body.data as { id: number }).id).executeTakeFirstOrThrow();
       expect(stored.content, where).toBe(args?.content);
     } else if (row.name === 'publishInformation') {

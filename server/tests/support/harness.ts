@@ -14,6 +14,7 @@ import type { Database } from '../../src/db/schema.js';
 import type { FileStorage } from '../../src/files/storage.js';
 import { migrateToLatest } from '../../src/db/migrations/index.js';
 import { flushReads } from '../../src/modules/news/news.routes.js';
+import { flushPlays } from '../../src/modules/video/video.routes.js';
 import { seedIfEmpty } from '../../src/seed/index.js';
 import { checkAnswer } from './contract.js';
 import { createPostgresDatabase, postgresAdminUrl } from './database.js';
@@ -121,6 +122,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     checkAnswer(method, `/api${rootedPath(apiPath)}`, body, extra);
     // readings are written within a second; a test goes on as if that second had passed
     await flushReads(app);
+    await flushPlays(app);
     return { status: response.status, headers: response.headers, body: body as Envelope<T> };
   }
 

@@ -9,6 +9,7 @@ import { counts } from './0005_counts.js';
 import { listIndexes } from './0006_list_indexes.js';
 import { moments } from './0010_moments.js';
 import { questions } from './0020_questions.js';
+import { video } from './0030_video.js';
 
 /** In order; a name, once released, never changes. */
 export function migrations(features: DialectFeatures): Record<string, Migration> {
@@ -21,6 +22,7 @@ export function migrations(features: DialectFeatures): Record<string, Migration>
     '0006_list_indexes': listIndexes(),
     '0010_moments': moments(features),
     '0020_questions': questions(features),
+    '0030_video': video(features),
   };
 }
 

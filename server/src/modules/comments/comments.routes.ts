@@ -65,10 +65,15 @@ export function commentRoutes(app: FastifyInstance, rows: CommentEndpoints, opti
   if (rows.like) likeRoute(app, rows.like, COMMENT_KIND);
 }
 
-/** Deleting is one route for comments of every kind: a comment is named by its id alone. */
-export function commentDeleteRoutes(app: FastifyInstance): void {
-  route(app, delateComment, async ({ db, query, user }) => {
+/** Mounts a row that deletes the signed-in author's comment named by `id`, with the replies below it. */
+export function commentDeleteRoute(app: FastifyInstance, row: typeof delateComment): void {
+  route(app, row, async ({ db, query, user }) => {
     await deleteOwnComment(db, user, query.id);
     return ok(null, '删除成功');
   });
+}
+
+/** Deleting is one route for comments of every kind: a comment is named by its id alone. */
+export function commentDeleteRoutes(app: FastifyInstance): void {
+  commentDeleteRoute(app, delateComment);
 }

@@ -1,0 +1,89 @@
+import * as rows from '@kelvora/contract';
+import type { Envelope } from '@kelvora/contract';
+import { getStorage, removeStorage } from '@/utils/storage';
+import { call, type ArgsOf } from './call';
+import type { LikeState } from './news';
+
+export type { CourseSummary, PlayInfo, VideoCover, VideoDetail, VideoItem, VideoPage, VideoSection } from '@kelvora/contract';
+
+/** How long the video home's stored banner answer ("cookieTime1", "bannerData1") stands in for asking. */
+export const BANNER_CACHE_MS = 60000;
+
+const COURSE = 'course';
+const COMMENT_EXPAND = 'user,user.avatar';
+
+type BannerAnswer = Envelope<rows.DataOf<typeof rows.videoBanner>>;
+
+function cachedBanner(): BannerAnswer | undefined {
+  const storedAt = getStorage<number>('cookieTime1');
+  const envelope = getStorage<BannerAnswer>('bannerData1');
+  if (typeof storedAt !== 'number' || !envelope) return undefined;
+  const age = Date.now() - storedAt;
+  return age >= 0 && age < BANNER_CACHE_MS ? envelope : undefined;
+}
+
+/**
+ * The banners come from storage while the video home stored them less than a minute ago; the home
+ * writes "cookieTime1" and "bannerData1", this only reads them and drops the time.
+ */
+export function videoBanner(): Promise<BannerAnswer> {
+  const cached = cachedBanner();
+  if (cached) return Promise.resolve(cached);
+  removeStorage('cookieTime1');
+  return call(rows.videoBanner);
+}
+
+/** The home sections; an argument, if any, is not sent. */
+export function videoData(_ignored?: unknown) {
+  return call(rows.videoData);
+}
+
+export function moreData(cid: string, page: number, perPage: number) {
+  return call(rows.moreData, { page, cid: cid === '' ? '' : Number(cid), 'per-page': perPage, expand: COURSE });
+}
+
+export function moreCateData(cid: string, page: number, perPage: number) {
+  return call(rows.moreCateData, { page, cid, 'per-page': perPage, expand: COURSE });
+}
+
+export function getVideoDetail(params: { id: number | string }) {
+  return call(rows.getVideoDetail, { ...params, expand: COURSE });
+}
+
+export function getVideoPlay(params: ArgsOf<typeof rows.getVideoPlay>) {
+  return call(rows.getVideoPlay, params);
+}
+
+export function getVideoRecommend(params: ArgsOf<typeof rows.getVideoRecommend>) {
+  return call(rows.getVideoRecommend, params);
+}
+
+/** Without a page: the server's first page is all the player shows. */
+export function getVideoComment(params: { video_id: number | string }) {
+  return call(rows.getVideoComment, { ...params, expand: COMMENT_EXPAND });
+}
+
+export function videoCreate(body: ArgsOf<typeof rows.videoCreate>) {
+  return call(rows.videoCreate, body);
+}
+
+export function setVideoLike(params: { id: number | string; type: LikeState }) {
+  return call(rows.setVideoLike, params);
+}
+
+export function setVideoCommentLike(params: { id: number | string; type: LikeState }) {
+  return call(rows.setVideoCommentLike, params);
+}
+
+export function videoCollect(params: ArgsOf<typeof rows.videoCollect>) {
+  return call(rows.videoCollect, params);
+}
+
+export function videoCancel(params: ArgsOf<typeof rows.videoCancel>) {
+  return call(rows.videoCancel, params);
+}
+
+/** No screen calls it: the thread deletes video comments with `delateComment`. The id goes in the query, where the server reads it. */
+export function videoCommentDelete(params: ArgsOf<typeof rows.videoCommentDelete>) {
+  return call(rows.videoCommentDelete, params);
+}

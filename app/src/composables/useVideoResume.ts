@@ -1,0 +1,55 @@
+import { getStorage, setStorage } from '@/utils/storage';
+
+/** Where this viewer left each video, kept on the device: video id → seconds. */
+const POSITIONS_KEY = 'videoPositions';
+/** The most videos remembered; the oldest go first. */
+const MAX_REMEMBERED = 50;
+/** Positions are written at most this often while a video plays. */
+const WRITE_EVERY_SECONDS = 3;
+
+type Positions = Record<string, number>;
+
+// not the bare id: integer-like keys keep numeric order, and the oldest must come first
+const keyOf = (id: number) => `v${id}`;
+
+function positions(): Positions {
+  const stored = getStorage<Positions>(POSITIONS_KEY);
+  return stored && typeof stored === 'object' ? stored : {};
+}
+
+/** The player's resume point: read when a video starts, written as it plays, dropped when it ends. */
+export function useVideoResume() {
+  let lastWritten = -Infinity;
+
+  function positionOf(id: number): number {
+    const seconds = positions()[keyOf(id)];
+    return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
+  }
+
+  function remember(id: number, seconds: number): void {
+    if (!Number.isFinite(seconds) || Math.abs(seconds - lastWritten) < WRITE_EVERY_SECONDS) return;
+    lastWritten = seconds;
+    const kept = positions();
+    delete kept[keyOf(id)];
+    kept[keyOf(id)] = Math.floor(seconds);
+    const ids = Object.keys(kept);
+    for (const old of ids.slice(0, Math.max(0, ids.length - MAX_REMEMBERED))) delete kept[old];
+    setStorage(POSITIONS_KEY, kept);
+  }
+
+  /** A video watched to its end starts from the beginning next time. */
+  function forget(id: number): void {
+    lastWritten = -Infinity;
+    const kept = positions();
+    if (!(keyOf(id) in kept)) return;
+    delete kept[keyOf(id)];
+    setStorage(POSITIONS_KEY, kept);
+  }
+
+  /** A new video: its first write is never held back by the previous one's. */
+  function switched(): void {
+    lastWritten = -Infinity;
+  }
+
+  return { positionOf, remember, forget, switched };
+}
