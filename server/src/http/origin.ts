@@ -14,6 +14,8 @@ const LOCAL_ADDRESS = new RegExp(
     String.raw`info/[a-z]+`, // information pages
     String.raw`news/\d+\.html`, // articles as shared links
     String.raw`activity-demo`, // the built-in activity
+    String.raw`copybook/[0-9a-f]{40}\.pdf`, // generated copybook sheets
+    String.raw`copybook/templates/[01]-\d{1,3}\.png`, // copybook template samples
   ].join('|')})$`,
 );
 

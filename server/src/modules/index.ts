@@ -4,6 +4,7 @@ import { accountsRoutes } from './accounts/accounts.routes.js';
 import { activityRoutes } from './activity/activity.routes.js';
 import { commentDeleteRoutes } from './comments/comments.routes.js';
 import { commentKind } from './comments/comments.service.js';
+import { copybookRoutes } from './copybook/copybook.routes.js';
 import type { ContentKind } from './content/kinds.js';
 import { interactionsRoutes } from './interactions/interactions.routes.js';
 import { newsRoutes } from './news/news.routes.js';
@@ -28,4 +29,5 @@ export const serverModules: readonly ServerModule[] = [
   { name: 'interactions', routes: interactionsRoutes },
   { name: 'comments', kinds: [commentKind], routes: commentDeleteRoutes },
   { name: 'news', kinds: [newsKind], routes: newsRoutes },
+  { name: 'copybook', routes: copybookRoutes },
 ];
