@@ -77,6 +77,10 @@ const RIGHTS: Record<string, Rights> = {
   editUser: { args: () => ({ nickname: '新名字' }), out: 401, user: 200 },
   bindPhoneNum: { args: () => ({ cellphone: '13800000000', code: '0000' }), out: 401, user: 422 },
   changePhoneNum: { args: () => ({ cellphone: '13800000000', code: '0000' }), out: 401, user: 422 },
+  chineseShow: { args: () => ({ type: 0 }), out: 200, user: 200 },
+  chineseSubmit: { args: () => ({ type: 0, title: '生字练习', words: '春', template_type: 1, empty_line: 0 }), out: 200, user: 200 },
+  copySubmit: { args: () => ({ type: 1, title: '抄写', words: '春眠不觉晓', template_type: 2, empty_line: 1 }), out: 200, user: 200 },
+  chineseCheck: { args: () => ({ words: '春，a' }), out: 200, user: 200 },
 };
 
 describe('the authorisation matrix', () => {

@@ -11,7 +11,7 @@ function describe(schema: TSchema, value: unknown): string {
     .join('; ');
 }
 
-type Schema = TSchema & { type?: string; properties?: Record<string, TSchema>; additionalProperties?: unknown; items?: TSchema; anyOf?: TSchema[] };
+type Schema = TSchema & { type?: string; properties?: Record<string, TSchema>; patternProperties?: Record<string, TSchema>; additionalProperties?: unknown; items?: TSchema; anyOf?: TSchema[] };
 
 /**
  * The paths of fields the schema does not declare, at any depth: an answer that spreads a row would carry
@@ -29,6 +29,9 @@ export function undeclaredFields(schema: TSchema, value: unknown, at = ''): stri
   const declared = s.properties ?? {};
   return Object.entries(value).flatMap(([key, inner]) => {
     if (Object.hasOwn(declared, key)) return undeclaredFields(declared[key], inner, `${at}/${key}`);
+    // a record (Type.Record) declares its keys by pattern
+    const pattern = Object.entries(s.patternProperties ?? {}).find(([p]) => new RegExp(p).test(key));
+    if (pattern) return undeclaredFields(pattern[1], inner, `${at}/${key}`);
     return s.additionalProperties === true ? [] : [`${at}/${key}`];
   });
 }
