@@ -9,6 +9,8 @@ const dataDir = path.dirname(require.resolve('hanzi-writer-data/package.json'));
 /** One character of the stroke data: each stroke's outline (SVG path text, y up, a 1024 box with its top at 900), in writing order. */
 export interface StrokeCharacter {
   strokes: string[];
+  /** Each stroke's centre line, from where the pen goes down to where it lifts. */
+  medians: [number, number][][];
 }
 
 const cache = new Map<string, StrokeCharacter | null>();
@@ -22,8 +24,8 @@ function readData(char: string): StrokeCharacter | null {
   } catch {
     return null;
   }
-  const parsed = JSON.parse(text) as { strokes: string[] };
-  return { strokes: parsed.strokes };
+  const parsed = JSON.parse(text) as StrokeCharacter;
+  return { strokes: parsed.strokes, medians: parsed.medians };
 }
 
 /** The character's strokes in the order of writing, with our corrections applied; null when the data lacks it. */
@@ -31,7 +33,7 @@ export function strokesOf(char: string): StrokeCharacter | null {
   if (cache.has(char)) return cache.get(char)!;
   const raw = readData(char);
   const order = strokeOrderOverrides[char];
-  const result = raw && order ? { strokes: order.map((i) => raw.strokes[i]!) } : raw;
+  const result = raw && order ? { strokes: order.map((i) => raw.strokes[i]!), medians: order.map((i) => raw.medians[i]!) } : raw;
   cache.set(char, result);
   return result;
 }
