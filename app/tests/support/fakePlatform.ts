@@ -8,6 +8,8 @@ import type {
   ModalResult,
   Platform,
   PushEvent,
+  DownloadRequest,
+  DownloadResult,
   ShareOptions,
   SystemInfo,
   ToastOptions,
@@ -129,6 +131,13 @@ export interface FakePlatform extends Platform {
   /** The next uploads answer with these responses, in order; a thrown value makes the transfer fail. */
   uploadAnswers: Array<UploadResponse | Error>;
   splashClosed: number;
+  downloads: DownloadRequest[];
+  /** What the next downloads yield, in order: a result, or an Error to reject with; progress steps are reported first. */
+  downloadAnswers: Array<(DownloadResult & { progress?: number[] }) | Error>;
+  /** Saved files as [temporary path, name]; the next save resolves with `saveAnswer`, or rejects with it when it is an Error. */
+  saved: Array<[string, string]>;
+  saveAnswer: string | Error;
+  documents: string[];
   shares: ShareOptions[];
   /** When set, the next share fails with it. */
   shareFailure: Error | null;
@@ -168,6 +177,11 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
     uploads: [],
     uploadAnswers: [],
     splashClosed: 0,
+    downloads: [],
+    downloadAnswers: [],
+    saved: [],
+    saveAnswer: '/storage/emulated/0/kelvora/copybook.pdf',
+    documents: [],
     shares: [],
     shareFailure: null,
     logs: [],
@@ -244,6 +258,22 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
     },
     openBrowser(url) {
       fake.opened.push(url);
+    },
+    downloadFile(req) {
+      fake.downloads.push(req);
+      const a = fake.downloadAnswers.shift() ?? { status: 200, tempFilePath: '_doc/tmp/download.pdf' };
+      if (a instanceof Error) return Promise.reject(a);
+      for (const p of a.progress ?? []) req.onProgress?.({ received: p, total: 100 });
+      return Promise.resolve({ status: a.status, tempFilePath: a.tempFilePath });
+    },
+    saveFile(tempFilePath, name) {
+      fake.saved.push([tempFilePath, name]);
+      const a = fake.saveAnswer;
+      return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
+    },
+    openDocument(filePath) {
+      fake.documents.push(filePath);
+      return Promise.resolve();
     },
     previewImage(urls, current) {
       fake.previews.push({ urls: [...urls], current });
