@@ -6,6 +6,8 @@
  * run until n has gone round `users` times the article list.
  */
 import {
+  chineseShow,
+  chineseSubmit,
   config,
   fab,
   getNewComment,
@@ -70,4 +72,7 @@ export const endpoints: BenchEndpoint[] = [
   },
   // every request likes an article its reader has not liked yet, so none is refused as a second like
   get('liking an article', true, (f, n, _user, users) => api(fab.path, { id: spreadArticle(f, n, users), type: 1 })),
+  get('copybook templates', false, () => api(chineseShow.path, { type: 0 })),
+  // the same form every time: after the first request this is the cached sheet's answer
+  get('copybook sheet, drawn before', false, () => api(chineseSubmit.path, { type: 0, title: '生字练习', words: '春眠不觉晓', template_type: 1, empty_line: 0 })),
 ];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { COLOURS, COPYING, GLYPH_FILL, layoutSheet, PAGE, PRACTICE, TITLE, type Sheet, type SheetCell, type SheetRequest } from '../../src/modules/copybook/layout.js';
-import { boundsOf } from '../../src/modules/copybook/path.js';
+import { boundsOf, toSvgPath } from '../../src/modules/copybook/path.js';
 import { renderPdf, PT_PER_MM } from '../../src/modules/copybook/pdf.js';
 import { readingsOf } from '../../src/modules/copybook/pinyin.js';
 import { rawStrokesOf } from '../../src/modules/copybook/strokes.js';
@@ -46,14 +46,21 @@ describe('practice sheets', () => {
     const page = sheet.pages[0]!;
     const strokes = rawStrokesOf('春')!.strokes.length;
     const cells = blockOf(sheet, '春');
-    const shapesIn = (cell: SheetCell) => page.shapes.filter((s) => s.shape.startsWith('s') && inside(cell, s.x + (cell.size * GLYPH_FILL) / 2, s.y - 1));
+    const shapesIn = (cell: SheetCell) => page.shapes.filter((s) => /^[sc]/.test(s.shape) && inside(cell, s.x + (cell.size * GLYPH_FILL) / 2, s.y - 1));
+    const code = '春'.codePointAt(0)!.toString(16);
     for (const cell of cells) {
       const drawn = shapesIn(cell);
-      if (cell.role === 'model') expect(drawn.map((s) => s.colour)).toEqual(Array(strokes).fill(COLOURS.ink));
-      if (cell.role === 'step') expect(drawn.map((s) => s.colour)).toEqual([...Array(cell.step! - 1).fill(COLOURS.ink), COLOURS.newStroke]);
-      if (cell.role === 'trace') expect(drawn.map((s) => s.colour)).toEqual(Array(strokes).fill(COLOURS.trace));
+      // a whole character is one outline of all its strokes; a step draws stroke by stroke
+      if (cell.role === 'model') expect(drawn.map((s) => [s.shape, s.colour])).toEqual([[`c${code}`, COLOURS.ink]]);
+      if (cell.role === 'step') {
+        expect(drawn.map((s) => s.shape)).toEqual(Array.from({ length: cell.step! }, (_, i) => `s${code}_${i}`));
+        expect(drawn.map((s) => s.colour)).toEqual([...Array(cell.step! - 1).fill(COLOURS.ink), COLOURS.newStroke]);
+      }
+      if (cell.role === 'trace') expect(drawn.map((s) => [s.shape, s.colour])).toEqual([[`c${code}`, COLOURS.trace]]);
       if (cell.role === 'empty') expect(drawn).toEqual([]);
     }
+    // the whole character's outline is its strokes', in order
+    expect(sheet.outlines.get(`c${code}`)).toEqual(Array.from({ length: strokes }, (_, i) => sheet.outlines.get(`s${code}_${i}`)!).flat());
   });
 
   it('carry the title on every page and the pinyin over each block, read in the context of the words', () => {
@@ -213,6 +220,30 @@ describe('the PDF and the SVG', () => {
       const size = sheet.pages[0]!.cells[0]!.size;
       expect(pdf).toContain(`0 0 ${size} ${size} re S`);
       expect(svgPage(sheet, 0)).toContain(`<rect x="0" y="0" width="${size}" height="${size}"`);
+    }
+  });
+});
+
+describe('outlines in the preview', () => {
+  it('are written as relative commands that lead back to the same rounded points', () => {
+    const sheet = practice('鬱，A');
+    for (const [id, outline] of sheet.outlines) {
+      const d = toSvgPath(outline);
+      const absolute: number[][] = [];
+      let [x, y, startX, startY] = [0, 0, 0, 0];
+      for (const [, op, args] of d.matchAll(/([mlcz])([^mlcz]*)/g)) {
+        if (op === 'z') {
+          [x, y] = [startX, startY];
+          absolute.push([]);
+          continue;
+        }
+        const values = (args!.match(/-?\d+/g) ?? []).map(Number);
+        const points = values.map((v, i) => v + (i % 2 === 0 ? x : y));
+        absolute.push(points);
+        [x, y] = points.slice(-2) as [number, number];
+        if (op === 'm') [startX, startY] = [x, y];
+      }
+      expect(absolute, id).toEqual(outline.map((c) => c.slice(1).map((v) => Math.round(v as number) || 0)));
     }
   });
 });

@@ -74,6 +74,17 @@ export function sourceOf(char: string): Source {
 }
 
 const strokeOutlines = new Map<string, Command[]>();
+const characterOutlines = new Map<string, Command[]>();
+
+/** A stroke's outline, read once per process whatever sheet it appears on. */
+function parsedStroke(path: string): Command[] {
+  let outline = strokeOutlines.get(path);
+  if (!outline) {
+    outline = parseSvgPath(path);
+    strokeOutlines.set(path, outline);
+  }
+  return outline;
+}
 
 class SheetBuilder {
   readonly outlines = new Map<string, Command[]>();
@@ -90,12 +101,17 @@ class SheetBuilder {
 
   private strokeShape(char: string, index: number, path: string): string {
     const id = `s${char.codePointAt(0)!.toString(16)}_${index}`;
+    if (!this.outlines.has(id)) this.outlines.set(id, parsedStroke(path));
+    return id;
+  }
+
+  private characterShape(char: string, strokes: readonly string[]): string {
+    const id = `c${char.codePointAt(0)!.toString(16)}`;
     if (!this.outlines.has(id)) {
-      // the same stroke outline is read once per process, whatever sheet it appears on
-      let outline = strokeOutlines.get(path);
+      let outline = characterOutlines.get(id);
       if (!outline) {
-        outline = parseSvgPath(path);
-        strokeOutlines.set(path, outline);
+        outline = strokes.flatMap(parsedStroke);
+        characterOutlines.set(id, outline);
       }
       this.outlines.set(id, outline);
     }
@@ -132,7 +148,12 @@ class SheetBuilder {
     const source = sourceOf(char);
     if (source.from === 'strokes') {
       const scale = box / STROKE_BOX.size;
-      const count = strokes ?? source.strokes.length;
+      if (strokes === undefined) {
+        // a whole character in one colour is one outline of all its strokes: one <use> or `Do` per cell instead of one per stroke
+        page.shapes.push({ shape: this.characterShape(char, source.strokes), x: cell.x + inset, y: cell.y + inset + STROKE_BOX.top * scale, scale, colour });
+        return;
+      }
+      const count = strokes;
       for (let i = 0; i < count; i++) {
         const shape = this.strokeShape(char, i, source.strokes[i]!);
         const stepColour = strokes !== undefined && i === count - 1 ? COLOURS.newStroke : colour;

@@ -118,13 +118,42 @@ export function toPdfPath(commands: readonly Command[]): string {
   return parts.join('\n');
 }
 
+/** Numbers joined the short way SVG allows: a minus sign separates by itself. */
+function joined(values: number[]): string {
+  let out = '';
+  values.forEach((v, i) => {
+    const text = String(v);
+    out += i > 0 && !text.startsWith('-') ? ` ${text}` : text;
+  });
+  return out;
+}
+
+/**
+ * SVG path text in relative commands on the rounded grid: the preview carries every outline of a
+ * sheet, and small offsets are shorter than absolute positions (the drawn shape is the same).
+ */
 export function toSvgPath(commands: readonly Command[]): string {
   let d = '';
+  let x = 0;
+  let y = 0;
+  let startX = 0;
+  let startY = 0;
   for (const c of commands) {
-    if (c[0] === 'M') d += `M${n(c[1])} ${n(c[2])}`;
-    else if (c[0] === 'L') d += `L${n(c[1])} ${n(c[2])}`;
-    else if (c[0] === 'C') d += `C${n(c[1])} ${n(c[2])} ${n(c[3])} ${n(c[4])} ${n(c[5])} ${n(c[6])}`;
-    else d += 'Z';
+    if (c[0] === 'Z') {
+      d += 'z';
+      x = startX;
+      y = startY;
+      continue;
+    }
+    const points = c.slice(1).map((v) => Math.round(v as number));
+    const rel = points.map((v, i) => v - (i % 2 === 0 ? x : y));
+    d += (c[0] === 'M' ? 'm' : c[0] === 'L' ? 'l' : 'c') + joined(rel);
+    x = points[points.length - 2]!;
+    y = points[points.length - 1]!;
+    if (c[0] === 'M') {
+      startX = x;
+      startY = y;
+    }
   }
   return d;
 }

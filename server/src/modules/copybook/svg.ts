@@ -3,7 +3,8 @@ import { toSvgPath } from './path.js';
 import { PAGE, type Sheet, type SheetPage } from './layout.js';
 import { GRID_COLOUR, gridDrawing, type GridStyle } from './templates.js';
 
-const mm = (v: number) => String(Math.round(v * 1000) / 1000);
+// a hundredth of a millimetre is far below what a printer or a phone screen shows
+const mm = (v: number) => String(Math.round(v * 100) / 100);
 const factor = (v: number) => String(Number(v.toPrecision(6)));
 
 export const gridId = (style: GridStyle, size: number) => `g-${style}-${String(size).replace('.', '_')}`;
@@ -35,8 +36,16 @@ export function svgDefs(sheet: Sheet): string {
 export function svgPageBody(page: SheetPage): string {
   let out = '<rect width="210" height="297" fill="#fff"/>';
   for (const cell of page.cells) out += `<use href="#${gridId(cell.grid, cell.size)}" x="${mm(cell.x)}" y="${mm(cell.y)}"/>`;
-  for (const s of page.shapes) out += `<use href="#${s.shape}" fill="${s.colour}" transform="matrix(${factor(s.scale)} 0 0 ${factor(-s.scale)} ${mm(s.x)} ${mm(s.y)})"/>`;
-  return out;
+  // consecutive glyphs of one colour share a group that sets it
+  let colour: string | null = null;
+  for (const s of page.shapes) {
+    if (s.colour !== colour) {
+      out += `${colour === null ? '' : '</g>'}<g fill="${s.colour}">`;
+      colour = s.colour;
+    }
+    out += `<use href="#${s.shape}" transform="matrix(${factor(s.scale)} 0 0 ${factor(-s.scale)} ${mm(s.x)} ${mm(s.y)})"/>`;
+  }
+  return colour === null ? out : `${out}</g>`;
 }
 
 /** One page as a standalone SVG file, its outlines with it. */
