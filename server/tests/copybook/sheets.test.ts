@@ -91,7 +91,10 @@ describe('practice sheets', () => {
       // no block is cut by a page break: the page splits into whole blocks, each opening with its model
       expect(page.cells[0]!.role).toBe('model');
       const blocks: SheetCell[][] = [];
-      for (const cell of page.cells) (cell.role === 'model' ? blocks.push([cell]) : blocks.at(-1)!.push(cell));
+      for (const cell of page.cells) {
+        if (cell.role === 'model') blocks.push([cell]);
+        else blocks.at(-1)!.push(cell);
+      }
       for (const block of blocks) {
         expect(block.every((c) => c.char === block[0]!.char)).toBe(true);
         expect(block.length % PRACTICE.perLine).toBe(0);
