@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sheetText } from '../../src/modules/copybook/copybook.service.js';
 import { PUBLIC_URL, useServer } from '../support/harness.js';
 
 const server = useServer();
@@ -92,6 +93,7 @@ describe('generating a sheet', () => {
     ['a copying form sent to the practice endpoint', '/word/default/generate', { type: 1 }, '字帖类型不符，练字字帖的类型是0'],
     ['characters nothing can draw', '/word/default/generate', { words: '春😀眠\uE000😀' }, '以下字无法生成字帖：😀、\uE000'],
     ['a title the font cannot show', '/word/default/generate', { title: '春😀' }, '字帖标题中的字无法显示：😀'],
+    ['characters that would leave a blank cell', '/word/default/generate', { words: '春\u200B眠\u202E' }, '以下字无法生成字帖：\u200B、\u202E'],
   ])('refuses %s with a message that says why, writing no file', async (_case, endpoint, over, message) => {
     const before = sheetFiles();
     const answer = await server.api.get(endpoint, { query: form(over) });
@@ -124,5 +126,15 @@ describe('coverage', () => {
   it('names the typed characters that come from the font and those nothing draws, each once', async () => {
     const answer = await server.api.get('/word/default/check', { query: { words: '春，A春1😀，' } });
     expect(answer.body.data).toEqual({ font: '，A1', missing: '😀' });
+  });
+});
+
+describe('the text a sheet lays out', () => {
+  it.each([
+    [0, ' 春 眠\n不\t觉　晓 ', '春眠不觉晓'],
+    [1, '床前\r\n\r\n明月光\n', '床前\n明月光'],
+    [1, 'Cafe\u0301', 'Café'],
+  ] as const)('kind %i reads %j as %j', (kind, words, text) => {
+    expect(sheetText(kind, words).join('')).toBe(text);
   });
 });

@@ -4,7 +4,7 @@ import type { Static } from '@sinclair/typebox';
 import type { CopybookCoverage, CopybookFile, CopybookForm } from '@kelvora/contract';
 import { AppError } from '../../http/envelope.js';
 import type { FileStorage } from '../../files/storage.js';
-import { fontHas } from './font.js';
+import { fontGlyph } from './font.js';
 import { sourceOf, type SheetRequest } from './layout.js';
 import type { RenderPool } from './render-pool.js';
 import { sheetKinds } from './templates.js';
@@ -24,7 +24,8 @@ const chars = (text: string) => [...text];
  * the kind's limit.
  */
 export function sheetText(kind: 0 | 1, words: string): string[] {
-  const text = words.replace(/\r\n?/g, '\n');
+  // composed, so a letter typed with a separate accent fills one cell, not two
+  const text = words.normalize('NFC').replace(/\r\n?/g, '\n');
   const kept = chars(text).filter((c) => (kind === 1 && c === '\n') || !/\s/u.test(c));
   // line breaks at either end or doubled carry nothing for the sheet
   return kind === 1 ? chars(kept.join('').replace(/\n{2,}/g, '\n').replace(/^\n|\n$/g, '')) : kept;
@@ -47,10 +48,10 @@ export function coverageOf(text: readonly string[]): CopybookCoverage {
 export function normaliseForm(kind: 0 | 1, query: FormQuery): SheetRequest {
   if (query.type !== kind) throw AppError.invalid(`字帖类型不符，${sheetKinds[kind].name}的类型是${kind}`);
   const sheetKind = sheetKinds[kind];
-  const title = query.title.trim();
+  const title = query.title.normalize('NFC').trim();
   if (title === '') throw AppError.invalid('请输入字帖标题');
   if (chars(title).length > TITLE_MAX) throw AppError.invalid(`字帖标题最多${TITLE_MAX}个字`);
-  const badTitle = chars(title).filter((c) => !fontHas(c) || /\p{Cc}/u.test(c));
+  const badTitle = chars(title).filter((c) => c !== ' ' && (fontGlyph(c)?.outline.length ?? 0) === 0);
   if (badTitle.length > 0) throw AppError.invalid(`字帖标题中的字无法显示：${[...new Set(badTitle)].join('、')}`);
   const text = sheetText(kind, query.words);
   const count = text.filter((c) => c !== '\n').length;

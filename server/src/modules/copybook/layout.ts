@@ -70,7 +70,8 @@ export type Source = { from: 'strokes'; strokes: string[] } | { from: 'font' } |
 export function sourceOf(char: string): Source {
   const data = strokesOf(char);
   if (data) return { from: 'strokes', strokes: data.strokes };
-  return fontGlyph(char) ? { from: 'font' } : { from: 'none' };
+  // a glyph without outline (a zero-width or format character) would leave its cell blank: nothing draws it
+  return (fontGlyph(char)?.outline.length ?? 0) > 0 ? { from: 'font' } : { from: 'none' };
 }
 
 const strokeOutlines = new Map<string, Command[]>();
