@@ -93,6 +93,12 @@ describe('the copybook form', () => {
     expect(wordsInput().element).toHaveProperty('value', `${'春'.repeat(89)}眠`);
   });
 
+  it('cuts text pasted into an emptier field to the limit', async () => {
+    await type(wordsInput(), '春眠');
+    await type(wordsInput(), '夏'.repeat(100));
+    expect(wordsInput().element).toHaveProperty('value', '夏'.repeat(90));
+  });
+
   it('cannot take a title longer than 8 characters', async () => {
     await type(titleInput(), '一二三四五六七八九');
     expect(titleInput().element).toHaveProperty('value', '一二三四五六七八');

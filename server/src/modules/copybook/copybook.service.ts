@@ -84,8 +84,8 @@ async function stored(storage: FileStorage, key: string): Promise<boolean> {
   return file !== null;
 }
 
-/** Sheets drawn now for a key, so that the same form asked twice at once is drawn once. */
-const drawing = new Map<string, Promise<void>>();
+/** Sheets drawn now, per storage and key, so that the same form asked twice at once is drawn once. */
+const drawingFor = new WeakMap<FileStorage, Map<string, Promise<void>>>();
 
 /** The sheet's file and preview, drawn on the first request for this form and reused after that. */
 export async function generate(storage: FileStorage, pool: RenderPool, kind: 0 | 1, query: FormQuery): Promise<CopybookFile> {
@@ -94,6 +94,8 @@ export async function generate(storage: FileStorage, pool: RenderPool, kind: 0 |
   const answer = { show_pdf: showPath(key), pdf: pdfPath(key) };
   // the PDF is written last, so its presence says both files are complete
   if (await stored(storage, pdfKey(key))) return answer;
+  let drawing = drawingFor.get(storage);
+  if (!drawing) drawingFor.set(storage, (drawing = new Map()));
   let job = drawing.get(key);
   if (!job) {
     job = (async () => {
