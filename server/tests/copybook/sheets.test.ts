@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COLOURS, COPYING, GLYPH_FILL, layoutSheet, PAGE, PRACTICE, TITLE, type Sheet, type SheetCell, type SheetRequest } from '../../src/modules/copybook/layout.js';
+import { COLOURS, COPYING, GLYPH_FILL, layoutSheet, PAGE, PRACTICE, sourceKindOf, sourceOf, TITLE, type Sheet, type SheetCell, type SheetRequest } from '../../src/modules/copybook/layout.js';
 import { boundsOf, toSvgPath } from '../../src/modules/copybook/path.js';
 import { renderPdf, PT_PER_MM } from '../../src/modules/copybook/pdf.js';
 import { readingsOf } from '../../src/modules/copybook/pinyin.js';
@@ -248,5 +248,11 @@ describe('outlines in the preview', () => {
       }
       expect(absolute, id).toEqual(outline.map((c) => c.slice(1).map((v) => Math.round(v as number) || 0)));
     }
+  });
+});
+
+describe('where a character comes from', () => {
+  it('is told the same by the quick check of a form and by the layout that reads the outlines', () => {
+    for (const char of [...'春眠肠翰，。A1a😀\u200B\uE000䶮㤘𠮷'] ) expect(sourceKindOf(char), char).toBe(sourceOf(char).from);
   });
 });

@@ -5,7 +5,7 @@ import type { CopybookCoverage, CopybookFile, CopybookForm } from '@kelvora/cont
 import { AppError } from '../../http/envelope.js';
 import type { FileStorage } from '../../files/storage.js';
 import { fontGlyph } from './font.js';
-import { sourceOf, type SheetRequest } from './layout.js';
+import { sourceKindOf, type SheetRequest } from './layout.js';
 import type { RenderPool } from './render-pool.js';
 import { sheetKinds } from './templates.js';
 
@@ -37,7 +37,7 @@ export function coverageOf(text: readonly string[]): CopybookCoverage {
   const missing = new Set<string>();
   for (const c of text) {
     if (c === '\n') continue;
-    const source = sourceOf(c).from;
+    const source = sourceKindOf(c);
     if (source === 'font') font.add(c);
     else if (source === 'none') missing.add(c);
   }

@@ -1,7 +1,7 @@
 import { boundsOf, parseSvgPath, type Command } from './path.js';
 import { FONT_EM, FONT_EM_TOP, fontGlyph, shapeLine } from './font.js';
 import { readingsOf } from './pinyin.js';
-import { STROKE_BOX, strokesOf } from './strokes.js';
+import { hasStrokeData, STROKE_BOX, strokesOf } from './strokes.js';
 import type { GridStyle } from './templates.js';
 
 /** Every length of a sheet, in millimetres on A4 portrait; both renderers draw exactly these numbers. */
@@ -66,6 +66,12 @@ export interface SheetRequest {
 
 /** Where a character's outlines come from: the stroke data, or the font for what the data lacks. */
 export type Source = { from: 'strokes'; strokes: string[] } | { from: 'font' } | { from: 'none' };
+
+/** Where the character would come from, without reading its outlines: for checking a form on the main thread. */
+export function sourceKindOf(char: string): Source['from'] {
+  if (hasStrokeData(char)) return 'strokes';
+  return (fontGlyph(char)?.outline.length ?? 0) > 0 ? 'font' : 'none';
+}
 
 export function sourceOf(char: string): Source {
   const data = strokesOf(char);

@@ -52,4 +52,12 @@ export function strokeDataCharacters(): string[] {
     .filter((name) => [...name].length === 1);
 }
 
+let available: Set<string> | null = null;
+
+/** Whether the data draws the character, answered from the list of its files without reading any. */
+export function hasStrokeData(char: string): boolean {
+  available ??= new Set(strokeDataCharacters());
+  return available.has(char);
+}
+
 export const STROKE_BOX = { size: 1024, top: 900 } as const;
