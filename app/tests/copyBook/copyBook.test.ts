@@ -169,14 +169,18 @@ describe('the copybook form', () => {
   });
 
   it('names the typed characters that come from the font', async () => {
-    fake.server.ok('GET', CHECK, { font: '，A', missing: '' });
+    fake.server.ok('GET', CHECK, { font: '，A', missing: '😀' });
     vi.useFakeTimers();
-    await wordsInput().setValue('春，A');
+    await wordsInput().setValue('春，');
+    await vi.advanceTimersByTimeAsync(100);
+    await wordsInput().setValue('春，A😀');
     await vi.advanceTimersByTimeAsync(500);
     vi.useRealTimers();
     await settle();
-    expect(fake.server.sent('GET', CHECK).map((r) => r.query)).toEqual([{ words: '春，A' }]);
-    expect(page().find('.copy-book__font').text()).toContain('，A');
+    // asked once, after typing stopped
+    expect(fake.server.sent('GET', CHECK).map((r) => r.query)).toEqual([{ words: '春，A😀' }]);
+    expect(page().find('.copy-book__font').text()).toBe('以下字没有笔顺数据，将按字体绘制（无笔顺）：，A');
+    expect(page().find('.copy-book__missing').text()).toBe('以下字无法生成字帖，请删除：😀');
   });
 });
 
