@@ -62,3 +62,16 @@ test('a title with markup in it stays text on the preview page', async ({ page }
   const inner = page.frames().find((f) => f.url().includes('/show-pdf'))!;
   expect(await inner.title()).toBe(title);
 });
+
+test('the form names the characters drawn from the font and refuses what nothing draws', async ({ page, refusals }) => {
+  refusals.allow(422, '/api/word/default/generate');
+  await openApp(page, '#/pages/copyBook/index');
+  const form = topPage(page);
+  await form.locator('.copy-book__words textarea').fill('春，A😀');
+  await expect(form.locator('.copy-book__font').first()).toHaveText('以下字没有笔顺数据，将按字体绘制（无笔顺）：「，」「A」');
+  await expect(form.locator('.copy-book__missing')).toHaveText('以下字无法生成字帖，请删除：「😀」');
+  await shoot(page, 'copybook-coverage');
+  await form.getByRole('button', { name: '预览' }).click();
+  await expect(page.getByText('以下字无法生成字帖：😀', { exact: true })).toBeVisible();
+  await expectRoute(page, 'pages/copyBook/index');
+});

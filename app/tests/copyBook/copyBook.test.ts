@@ -179,8 +179,8 @@ describe('the copybook form', () => {
     await settle();
     // asked once, after typing stopped
     expect(fake.server.sent('GET', CHECK).map((r) => r.query)).toEqual([{ words: '春，A😀' }]);
-    expect(page().find('.copy-book__font').text()).toBe('以下字没有笔顺数据，将按字体绘制（无笔顺）：，A');
-    expect(page().find('.copy-book__missing').text()).toBe('以下字无法生成字帖，请删除：😀');
+    expect(page().find('.copy-book__font').text()).toBe('以下字没有笔顺数据，将按字体绘制（无笔顺）：「，」「A」');
+    expect(page().find('.copy-book__missing').text()).toBe('以下字无法生成字帖，请删除：「😀」');
   });
 });
 
