@@ -6,6 +6,8 @@
  * run until n has gone round `users` times the article list.
  */
 import {
+  chineseShow,
+  chineseSubmit,
   config,
   fab,
   getNewComment,
@@ -95,4 +97,7 @@ export const endpoints: BenchEndpoint[] = [
   get('related videos', false, (f, n) => api(getVideoRecommend.path, { id: f.videoIds[n % f.videoIds.length] })),
   // every reader asks for many videos, so most requests gather a new play for the next write
   get('video play address', true, (f, n) => api(getVideoPlay.path, { id: f.videoIds[n % f.videoIds.length] })),
+  get('copybook templates', false, () => api(chineseShow.path, { type: 0 })),
+  // the same form every time: after the first request this is the cached sheet's answer
+  get('copybook sheet, drawn before', false, () => api(chineseSubmit.path, { type: 0, title: '生字练习', words: '春眠不觉晓', template_type: 1, empty_line: 0 })),
 ];

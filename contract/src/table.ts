@@ -9,6 +9,7 @@ import * as profile from './endpoints/profile.js';
 import * as questions from './endpoints/questions.js';
 import * as moments from './endpoints/moments.js';
 import * as video from './endpoints/video.js';
+import * as copybook from './endpoints/copybook.js';
 
 /** Every endpoint the server answers; each domain adds its rows here. */
-export const endpoints: readonly EndpointDef[] = [config, upload, ...Object.values(news).filter(isEndpoint), ...Object.values(accounts), ...Object.values(profile), ...Object.values(moments).filter(isEndpoint), ...Object.values(questions).filter(isEndpoint), ...Object.values(video).filter(isEndpoint)] as unknown as readonly EndpointDef[];
+export const endpoints: readonly EndpointDef[] = [config, upload, ...Object.values(news).filter(isEndpoint), ...Object.values(accounts), ...Object.values(profile), ...Object.values(moments).filter(isEndpoint), ...Object.values(questions).filter(isEndpoint), ...Object.values(video).filter(isEndpoint), ...Object.values(copybook).filter(isEndpoint)] as unknown as readonly EndpointDef[];

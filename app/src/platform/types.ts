@@ -87,6 +87,20 @@ export interface DevicePosition {
   longitude: number;
 }
 
+export interface DownloadRequest {
+  /** Absolute address of the file. */
+  url: string;
+  /** Called as bytes arrive, with the share received so far (0 to 1) when the size is known. */
+  onProgress?: (progress: { received: number; total: number | null }) => void;
+}
+
+export interface DownloadResult {
+  /** The HTTP status of the answer; the file is worth keeping only on 200. */
+  status: number;
+  /** The downloaded file, kept only until the app exits unless it is saved. */
+  tempFilePath: string;
+}
+
 export type PushEvent = 'click' | 'receive';
 
 export interface PushService {
@@ -156,6 +170,12 @@ export interface Platform {
   /** The device's position; rejects when the user or the device refuses it. */
   getLocation(): Promise<DevicePosition>;
   openBrowser(url: string): void;
+  /** Fetches a file to a temporary place; rejects when the transfer fails. */
+  downloadFile(req: DownloadRequest): Promise<DownloadResult>;
+  /** Keeps a downloaded file for good and resolves with where it was saved; rejects when it cannot. */
+  saveFile(tempFilePath: string, name: string): Promise<string>;
+  /** Shows a saved document (a PDF) in the system's viewer. */
+  openDocument(filePath: string): Promise<void>;
   /** Full-screen pictures, swiped through in order, opening at `urls[current]`. */
   previewImage(urls: string[], current: number): void;
   /** Scrolls the current page to `scrollTop` px over `duration` ms; 0 jumps at once. */

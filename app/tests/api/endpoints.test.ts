@@ -4,6 +4,7 @@ import { config } from '@/api/activity';
 import { shareLog } from '@/api/news';
 import * as login from '@/api/login';
 import * as miniPage from '@/api/miniPage';
+import * as copybook from '@/api/copybook';
 import type { FakePlatform } from '../support/fakePlatform';
 import { installFakePlatform } from '../support/install';
 import { itSendsEach, type EndpointRow } from '../support/endpoints';
@@ -15,6 +16,7 @@ beforeEach(() => {
 
 const creds = { cellphone: '13800000000', code: '1234', password: 'pw' };
 const pwd = { old_password: 'a', password: 'b', repassword: 'b' };
+const sheetForm = { type: 0, title: '生字练习', words: '春&眠', template_type: 1, empty_line: 2 };
 
 const table: EndpointRow[] = [
   ['config', () => config({}), rows.config, {}, undefined],
@@ -35,6 +37,10 @@ const table: EndpointRow[] = [
   ['setPsw', () => miniPage.setPsw({ ...pwd, old_password: '' }), rows.setPsw, {}, { ...pwd, old_password: '' }],
   ['changePsw', () => miniPage.changePsw(pwd), rows.changePsw, {}, pwd],
   ['getEmailCode', () => miniPage.getEmailCode({ email: 'a@qq.com' }), rows.getEmailCode, { email: 'a@qq.com' }, undefined],
+  ['chineseShow', () => copybook.chineseShow({ type: 1 }), rows.chineseShow, { type: '1' }, undefined],
+  ['chineseSubmit', () => copybook.chineseSubmit(sheetForm), rows.chineseSubmit, { type: '0', title: '生字练习', words: '春&眠', template_type: '1', empty_line: '2' }, undefined],
+  ['copySubmit', () => copybook.copySubmit({ ...sheetForm, type: 1 }), rows.copySubmit, { type: '1', title: '生字练习', words: '春&眠', template_type: '1', empty_line: '2' }, undefined],
+  ['chineseCheck', () => copybook.chineseCheck({ words: '春，A' }), rows.chineseCheck, { words: '春，A' }, undefined],
 ];
 
 describe('endpoint functions', () => {

@@ -10,6 +10,8 @@ import type {
   ModalResult,
   Platform,
   PushEvent,
+  DownloadRequest,
+  DownloadResult,
   ShareOptions,
   SystemInfo,
   ToastOptions,
@@ -156,6 +158,13 @@ export interface FakePlatform extends Platform {
   /** What the next position requests yield; an Error refuses. */
   positionAnswer: DevicePosition | Error;
   splashClosed: number;
+  downloads: DownloadRequest[];
+  /** What the next downloads yield, in order: a result, or an Error to reject with; progress steps are reported first. */
+  downloadAnswers: Array<(DownloadResult & { progress?: number[] }) | Error>;
+  /** Saved files as [temporary path, name]; the next save resolves with `saveAnswer`, or rejects with it when it is an Error. */
+  saved: Array<[string, string]>;
+  saveAnswer: string | Error;
+  documents: string[];
   shares: ShareOptions[];
   /** When set, the next share fails with it. */
   shareFailure: Error | null;
@@ -198,6 +207,11 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
     imagePickOptions: [],
     positionAnswer: { latitude: 31.2, longitude: 121.5 },
     splashClosed: 0,
+    downloads: [],
+    downloadAnswers: [],
+    saved: [],
+    saveAnswer: '/storage/emulated/0/kelvora/copybook.pdf',
+    documents: [],
     shares: [],
     shareFailure: null,
     logs: [],
@@ -283,6 +297,22 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
     },
     openBrowser(url) {
       fake.opened.push(url);
+    },
+    downloadFile(req) {
+      fake.downloads.push(req);
+      const a = fake.downloadAnswers.shift() ?? { status: 200, tempFilePath: '_doc/tmp/download.pdf' };
+      if (a instanceof Error) return Promise.reject(a);
+      for (const p of a.progress ?? []) req.onProgress?.({ received: p, total: 100 });
+      return Promise.resolve({ status: a.status, tempFilePath: a.tempFilePath });
+    },
+    saveFile(tempFilePath, name) {
+      fake.saved.push([tempFilePath, name]);
+      const a = fake.saveAnswer;
+      return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
+    },
+    openDocument(filePath) {
+      fake.documents.push(filePath);
+      return Promise.resolve();
     },
     previewImage(urls, current) {
       fake.previews.push({ urls: [...urls], current });

@@ -17,6 +17,8 @@ const LOCAL_ADDRESS = new RegExp(
     String.raw`video/\d+\.html`, // videos as shared links
     String.raw`video/media/\d+\.mp4\?expires=\d+&sig=[0-9a-f]{64}`, // signed play addresses
     String.raw`activity-demo`, // the built-in activity
+    String.raw`copybook/[0-9a-f]{40}\.pdf`, // generated copybook sheets
+    String.raw`copybook/templates/[01]-\d{1,3}\.png`, // copybook template samples
   ].join('|')})$`,
 );
 

@@ -4,6 +4,7 @@ import { accountsRoutes } from './accounts/accounts.routes.js';
 import { activityRoutes } from './activity/activity.routes.js';
 import { commentDeleteRoutes } from './comments/comments.routes.js';
 import { commentKind } from './comments/comments.service.js';
+import { copybookRoutes } from './copybook/copybook.routes.js';
 import type { ContentKind } from './content/kinds.js';
 import { interactionsRoutes } from './interactions/interactions.routes.js';
 import { momentsRoutes } from './moments/moments.routes.js';
@@ -39,4 +40,5 @@ export const serverModules: readonly ServerModule[] = [
   { name: 'relations', routes: relationsRoutes },
   { name: 'moments', kinds: [momentKind], routes: momentsRoutes },
   { name: 'video', kinds: [videoKind], routes: videoRoutes },
+  { name: 'copybook', routes: copybookRoutes },
 ];

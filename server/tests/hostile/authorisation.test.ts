@@ -147,6 +147,10 @@ const RIGHTS: Record<string, Rights> = {
   // nothing collected yet: the refusal says so
   videoCancel: { args: (c) => ({ id: c.videoId }), out: 401, user: 422 },
   videoCommentDelete: { args: () => undefined, out: 401, user: 403, owner: 200, other: 403 },
+  chineseShow: { args: () => ({ type: 0 }), out: 200, user: 200 },
+  chineseSubmit: { args: () => ({ type: 0, title: '生字练习', words: '春', template_type: 1, empty_line: 0 }), out: 200, user: 200 },
+  copySubmit: { args: () => ({ type: 1, title: '抄写', words: '春眠不觉晓', template_type: 2, empty_line: 1 }), out: 200, user: 200 },
+  chineseCheck: { args: () => ({ words: '春，a' }), out: 200, user: 200 },
 };
 
 describe('the authorisation matrix', () => {

@@ -2,6 +2,7 @@ import { allowMultipleToast, showLoadingToast, showToast, type ToastType, type T
 import { createAppEvents } from '../events';
 import type { ChooseImageOptions, HttpHandle, HttpRequest, HttpResponse, Platform, PushEvent, ToastOptions, UploadRequest, UploadResponse } from '../types';
 import { createPageScroll } from './pageScroll';
+import { createWebFiles } from './files';
 import { appleLogin, wechatLogin } from './oauth';
 import { CLIENT_ID_KEY, STORAGE_PREFIX, closeEarlyRequests, takeEarlyRequest } from './earlyRequests';
 
@@ -227,6 +228,8 @@ export function createWebPlatform(win: Window = window): Platform {
     openBrowser(url) {
       win.open(url, '_blank', 'noopener');
     },
+
+    ...createWebFiles(win),
 
     previewImage(urls, current) {
       import('./preview').then(

@@ -1,0 +1,11 @@
+import fs from 'node:fs';
+import { layoutSheet } from './src/modules/copybook/layout.js';
+import { renderPdf } from './src/modules/copybook/pdf.js';
+import { previewHtml, svgPage } from './src/modules/copybook/svg.js';
+let t = Date.now();
+const s = layoutSheet({ kind: 0, title: '生字练习', chars: [...'春眠不觉晓肠翰瀚嗡兜，A1'], grid: 'tian', emptyLines: 0 });
+console.log('layout', Date.now() - t, s.pages.length); t = Date.now();
+const pdf = await renderPdf(s); console.log('pdf', Date.now() - t, pdf.length);
+fs.writeFileSync('/tmp/cb/a.pdf', pdf); fs.writeFileSync('/tmp/cb/a.svg', svgPage(s, 0)); fs.writeFileSync('/tmp/cb/a.html', previewHtml(s));
+const c = layoutSheet({ kind: 1, title: '抄写', chars: [...'床前明月光，疑是地上霜。\n举头望明月，低头思故乡。'.repeat(1)], grid: 'tian-line', emptyLines: 1 });
+fs.writeFileSync('/tmp/cb/c.pdf', await renderPdf(c));
