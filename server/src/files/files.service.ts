@@ -5,8 +5,8 @@ import { Codes } from '@kelvora/contract';
 import type { Config } from '../config.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { AppError } from '../http/envelope.js';
-import { imageTypes, reencodeImage, sniffImageType, type ImageType } from './images.js';
-import { bytesUploadedSince, deleteFile, fileKeysAmong, insertFile } from './files.repository.js';
+import { imageTypes, reencodeImage, sniffImageType, squareImage, type CleanImage, type ImageType } from './images.js';
+import { bytesUploadedSince, deleteFile, fileKeysAmong, insertFile, ownFile } from './files.repository.js';
 import type { FileStorage } from './storage.js';
 
 const DAY_SECONDS = 24 * 3600;
@@ -34,7 +34,11 @@ export async function storeUpload(deps: UploadDeps, user: UserRow, bytes: Buffer
   if ((await bytesUploadedSince(deps.db, user.id, now - DAY_SECONDS)) + bytes.length > deps.config.uploadQuotaBytesDaily) {
     throw new AppError(Codes.tooMany, '今日上传已达上限，请明天再试', { retryAfter: 3600 });
   }
-  const image = await reencodeImage(bytes, type);
+  return keepImage(deps, user, await reencodeImage(bytes, type), type, now);
+}
+
+/** Stores a clean picture aside, records it, then gives it its name. */
+async function keepImage(deps: UploadDeps, user: UserRow, image: CleanImage, type: ImageType, now: number): Promise<{ url: string; id: number }> {
   const key = newStorageKey(type);
   const url = `/files/${key}`;
   // bytes aside, then the row, then the file's name: a crash between any two leaves what `finishUploads` mends
@@ -86,4 +90,22 @@ export async function openStored(storage: FileStorage, key: string): Promise<{ s
   const file = mime && (await storage.open(key));
   if (!mime || !file) throw AppError.notFound('文件不存在');
   return { ...file, mime };
+}
+
+const AVATAR_SIDE = 300;
+
+/**
+ * The address of a square avatar made from a picture `user` uploaded: a square one serves as it is, any other is
+ * cut to its centre square and kept as a picture of its own. Undefined when the picture is not the user's.
+ */
+export async function squareAvatar(deps: UploadDeps, user: UserRow, fileId: number, now: number): Promise<string | undefined> {
+  const file = await ownFile(deps.db, user.id, fileId);
+  if (!file) return undefined;
+  if (file.width === file.height) return file.url;
+  const stored = await deps.storage.open(file.storage_key);
+  if (!stored) return undefined;
+  const chunks: Buffer[] = [];
+  for await (const chunk of stored.stream) chunks.push(chunk as Buffer);
+  const square = await squareImage(Buffer.concat(chunks), AVATAR_SIDE);
+  return (await keepImage(deps, user, square, 'jpeg', now)).url;
 }

@@ -67,3 +67,18 @@ async function reencode(bytes: Buffer, type: ImageType): Promise<CleanImage> {
     throw AppError.invalid('图片已损坏，无法识别');
   }
 }
+
+/** The centre square of a picture, `side` pixels wide at most, as JPEG. */
+export function squareImage(bytes: Buffer, side: number): Promise<CleanImage> {
+  return pools.image.run(async () => {
+    try {
+      const { data, info } = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
+        .resize({ width: side, height: side, fit: 'cover', position: 'centre', withoutEnlargement: true })
+        .jpeg({ quality: 88 })
+        .toBuffer({ resolveWithObject: true });
+      return { bytes: data, width: info.width, height: info.height };
+    } catch {
+      throw AppError.invalid('图片已损坏，无法识别');
+    }
+  });
+}
