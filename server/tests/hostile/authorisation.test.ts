@@ -77,6 +77,16 @@ const RIGHTS: Record<string, Rights> = {
   editUser: { args: () => ({ nickname: '新名字' }), out: 401, user: 200 },
   bindPhoneNum: { args: () => ({ cellphone: '13800000000', code: '0000' }), out: 401, user: 422 },
   changePhoneNum: { args: () => ({ cellphone: '13800000000', code: '0000' }), out: 401, user: 422 },
+  init: { args: () => undefined, out: 401, user: 200 },
+  getProvince: { args: () => undefined, out: 200, user: 200 },
+  getCity: { args: () => ({ code: 440000 }), out: 200, user: 200 },
+  getArea: { args: () => ({ code: 440100 }), out: 200, user: 200 },
+  getSchool: { args: () => ({ code: 440106 }), out: 200, user: 200 },
+  getGrade: { args: () => undefined, out: 200, user: 200 },
+  addSchool: { args: () => ({ name: '广州市天河区某某小学', province: 440000, city: 440100, area: 440106 }), out: 401, user: 200 },
+  collectList: { args: () => ({ page: 1 }), out: 401, user: 200 },
+  // a collection of nobody's: refused, nothing removed
+  delCollect: { args: () => ({ id: '2147483647' }), out: 401, user: 422 },
 };
 
 describe('the authorisation matrix', () => {
