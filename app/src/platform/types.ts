@@ -72,6 +72,34 @@ export interface UploadResponse {
   body: string;
 }
 
+export interface ChooseImageOptions {
+  /** How many pictures one pick may return. */
+  count: number;
+  sourceType: Array<'album' | 'camera'>;
+  sizeType: Array<'original' | 'compressed'>;
+}
+
+/** A part of a picture drawn onto a canvas of its own and kept as a local file. */
+export interface CropRequest {
+  /** The local file or address of the picture. */
+  src: string;
+  /** The part to keep, in the picture's own pixels. */
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** The size of the result in pixels. */
+  destWidth: number;
+  destHeight: number;
+  fileType: 'jpg' | 'png';
+}
+
+/** Actions offered on a long press in the picture viewer; `select` gets the action's index and the picture shown. */
+export interface PreviewActions {
+  items: string[];
+  select(index: number, url: string): void;
+}
+
 export type PushEvent = 'click' | 'receive';
 
 export interface PushService {
@@ -136,9 +164,17 @@ export interface Platform {
   push: PushService;
   request(req: HttpRequest): HttpHandle;
   upload(req: UploadRequest): Promise<UploadResponse>;
+  /** Local file references of the chosen pictures (blob: addresses on the web); empty when the user cancelled. */
+  chooseImage(options: ChooseImageOptions): Promise<string[]>;
+  /** The picture's size in pixels; rejects when it cannot be read. */
+  imageInfo(src: string): Promise<{ width: number; height: number }>;
+  /** Resolves with the local file of the cropped picture. */
+  cropImage(request: CropRequest): Promise<string>;
+  /** Rejects when the album refuses the picture (no permission, no space, a picture that cannot be read). */
+  saveImageToAlbum(url: string): Promise<void>;
   openBrowser(url: string): void;
-  /** Full-screen pictures, swiped through in order, opening at `urls[current]`. */
-  previewImage(urls: string[], current: number): void;
+  /** Full-screen pictures, swiped through in order, opening at `urls[current]`, with a number indicator and optional long-press actions. */
+  previewImage(urls: string[], current: number, actions?: PreviewActions): void;
   /** Scrolls the current page to `scrollTop` px over `duration` ms; 0 jumps at once. */
   pageScrollTo(scrollTop: number, duration: number): void;
   /** Resolves when the share went through, rejects when it failed or is not available here. */

@@ -1,5 +1,8 @@
 import type {
   AppleAuthResult,
+  ChooseImageOptions,
+  CropRequest,
+  PreviewActions,
   HttpHandle,
   HttpMethod,
   HttpRequest,
@@ -128,6 +131,17 @@ export interface FakePlatform extends Platform {
   uploads: UploadRequest[];
   /** The next uploads answer with these responses, in order; a thrown value makes the transfer fail. */
   uploadAnswers: Array<UploadResponse | Error>;
+  /** What each pick of the image picker yields, in order (an empty list is a cancelled pick); a pick past the end yields nothing. */
+  imagePicks: string[][];
+  imagePickOptions: ChooseImageOptions[];
+  /** Sizes `imageInfo` answers, by picture; any other picture is 600×400. */
+  imageSizes: Record<string, { width: number; height: number }>;
+  crops: CropRequest[];
+  /** Pictures saved to the album; `albumFailure` makes the next save fail. */
+  savedToAlbum: string[];
+  albumFailure: Error | null;
+  /** The long-press actions of each preview, in order. */
+  previewActions: Array<PreviewActions | undefined>;
   splashClosed: number;
   shares: ShareOptions[];
   /** When set, the next share fails with it. */
@@ -167,6 +181,13 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
     scrolls: [],
     uploads: [],
     uploadAnswers: [],
+    imagePicks: [],
+    imagePickOptions: [],
+    imageSizes: {},
+    crops: [],
+    savedToAlbum: [],
+    albumFailure: null,
+    previewActions: [],
     splashClosed: 0,
     shares: [],
     shareFailure: null,
@@ -242,11 +263,30 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
       const a = fake.uploadAnswers.shift() ?? { status: 200, body: JSON.stringify({ code: 200, message: '', data: { url: 'http://files.test/1.png', id: 1 } }) };
       return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
     },
+    chooseImage(options) {
+      fake.imagePickOptions.push(options);
+      return Promise.resolve(fake.imagePicks.shift() ?? []);
+    },
+    imageInfo(src) {
+      return Promise.resolve(fake.imageSizes[src] ?? { width: 600, height: 400 });
+    },
+    cropImage(request) {
+      fake.crops.push({ ...request });
+      return Promise.resolve(`blob:cropped-${fake.crops.length}`);
+    },
+    saveImageToAlbum(url) {
+      const failure = fake.albumFailure;
+      fake.albumFailure = null;
+      if (failure) return Promise.reject(failure);
+      fake.savedToAlbum.push(url);
+      return Promise.resolve();
+    },
     openBrowser(url) {
       fake.opened.push(url);
     },
-    previewImage(urls, current) {
+    previewImage(urls, current, actions) {
       fake.previews.push({ urls: [...urls], current });
+      fake.previewActions.push(actions);
     },
     pageScrollTo(scrollTop, duration) {
       fake.scrolls.push({ scrollTop, duration });

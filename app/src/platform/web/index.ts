@@ -2,6 +2,7 @@ import { allowMultipleToast, showLoadingToast, showToast, type ToastType, type T
 import { createAppEvents } from '../events';
 import type { HttpHandle, HttpRequest, HttpResponse, Platform, PushEvent, ToastOptions, UploadRequest, UploadResponse } from '../types';
 import { createPageScroll } from './pageScroll';
+import { chooseImage, cropImage, imageInfo, saveImageToAlbum } from './pictures';
 import { appleLogin, wechatLogin } from './oauth';
 import { CLIENT_ID_KEY, STORAGE_PREFIX, closeEarlyRequests, takeEarlyRequest } from './earlyRequests';
 
@@ -163,13 +164,18 @@ export function createWebPlatform(win: Window = window): Platform {
       }).promise;
     },
 
+    chooseImage: (options) => chooseImage(win, options),
+    imageInfo: (src) => imageInfo(win, src),
+    cropImage: (request) => cropImage(win, request),
+    saveImageToAlbum: (url) => saveImageToAlbum(win, url),
+
     openBrowser(url) {
       win.open(url, '_blank', 'noopener');
     },
 
-    previewImage(urls, current) {
+    previewImage(urls, current, actions) {
       import('./preview').then(
-        ({ previewImage }) => previewImage(urls, current),
+        ({ previewImage }) => previewImage(urls, current, actions),
         (error: unknown) => console.info('[kelvora]', 'picture viewer not loaded', error),
       );
     },
