@@ -1,9 +1,10 @@
 import * as rows from '@kelvora/contract';
-import type { Envelope, RichTextPage } from '@kelvora/contract';
+import type { DataOf, Envelope, RichTextPage } from '@kelvora/contract';
 import { getStorage, setStorage } from '@/utils/storage';
+import { uploadFile } from '@/utils/request';
 import { call, endpointFunctions, type ArgsOf } from './call';
 
-export type { AccountOverview, RichTextPage } from '@kelvora/contract';
+export type { AccountOverview, CollectionRecord, GradeEntry, RegionEntry, RichTextPage, UserRecord } from '@kelvora/contract';
 
 /** `old_password` is left out where the account has no password yet. */
 export type PasswordChange = ArgsOf<typeof rows.changePsw>;
@@ -13,15 +14,32 @@ export type PasswordChange = ArgsOf<typeof rows.changePsw>;
  * code or the recovery mail, depending on the page, with the same request; `bindEmail`'s row marks
  * its body as form-encoded.
  */
-export const { chenckToken, accountInit, setPsw, changePsw, getEmailCode, bindEmail, editUser } = endpointFunctions(rows, [
-  'chenckToken',
-  'accountInit',
-  'setPsw',
-  'changePsw',
-  'getEmailCode',
-  'bindEmail',
-  'editUser',
-]);
+export const { chenckToken, accountInit, setPsw, changePsw, getEmailCode, bindEmail, init, changePhoneNum, bindPhoneNum, getProvince, getGrade, addSchool } =
+  endpointFunctions(rows, ['chenckToken', 'accountInit', 'setPsw', 'changePsw', 'getEmailCode', 'bindEmail', 'init', 'changePhoneNum', 'bindPhoneNum', 'getProvince', 'getGrade', 'addSchool']);
+
+/** A shallow copy goes out, so a page that changes its object later never changes what is on its way. */
+export function editUser(changes: ArgsOf<typeof rows.editUser>) {
+  return call(rows.editUser, { ...changes });
+}
+
+/** The cities of a province, the areas of a city, the schools of an area: each takes the `id` of the level above. */
+export const getCity = (code: number | string) => call(rows.getCity, { code });
+export const getArea = (code: number | string) => call(rows.getArea, { code });
+export const getSchool = (code: number | string) => call(rows.getSchool, { code });
+
+/** Uploads the first of `paths`; `complete` hears only an answer of code 200, with the stored file's `id`. */
+export function uploadAvatar(paths: string[], complete: (answer: Envelope<DataOf<typeof rows.upload>>) => void): Promise<void> {
+  return uploadFile<DataOf<typeof rows.upload>>(paths[0], complete);
+}
+
+export function collectList(params: { expand: 'target'; page: number }) {
+  return call(rows.collectList, params);
+}
+
+/** Removes the collections whose ids `id` joins with ",". */
+export function cancelCollect(params: { id: string }) {
+  return call(rows.delCollect, params);
+}
 
 export type RulesType = 'points' | 'about' | 'register' | 'contact' | 'publish';
 
