@@ -18,6 +18,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** The confirm button's colour, for a dialog whose confirmation cannot be undone. */
+  confirmColor?: string;
 }
 
 export interface ModalResult {
