@@ -6,6 +6,7 @@ import { upload } from './endpoints/files.js';
 import * as news from './endpoints/news.js';
 import * as accounts from './endpoints/accounts.js';
 import * as profile from './endpoints/profile.js';
+import * as moments from './endpoints/moments.js';
 
 /** Every endpoint the server answers; each domain adds its rows here. */
-export const endpoints: readonly EndpointDef[] = [config, upload, ...Object.values(news).filter(isEndpoint), ...Object.values(accounts), ...Object.values(profile)] as unknown as readonly EndpointDef[];
+export const endpoints: readonly EndpointDef[] = [config, upload, ...Object.values(news).filter(isEndpoint), ...Object.values(accounts), ...Object.values(profile), ...Object.values(moments).filter(isEndpoint)] as unknown as readonly EndpointDef[];

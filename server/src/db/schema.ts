@@ -52,6 +52,11 @@ export interface FilesTable {
   width: number;
   height: number;
   created_at: number;
+  /** The grid thumbnail and the preview size, stored beside the original; null for files stored before them. */
+  thumb_key: string | null;
+  preview_key: string | null;
+  /** A thumbhash of the picture in base64. */
+  placeholder: string | null;
 }
 
 /** Fixed-window counters shared by every server instance. */
@@ -248,6 +253,66 @@ export interface GradesTable {
   position: number;
 }
 
+/** A post of the friends circle; `content` is the author's plain text. */
+export interface MomentsTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  position: Generated<string>;
+  address: Generated<string>;
+  lat: number | null;
+  lot: number | null;
+  like_num: Generated<number>;
+  comment_num: Generated<number>;
+  /** Engagement with time decay, kept up to date on every like and comment (the recommend order). */
+  score: number;
+  created_at: number;
+}
+
+export interface MomentImagesTable {
+  moment_id: number;
+  position: number;
+  file_id: number;
+}
+
+export interface FollowsTable {
+  follower_id: number;
+  followee_id: number;
+  created_at: number;
+}
+
+/** `user_id` does not want to see `blocked_uid`, nor be seen by them. */
+export interface BlocksTable {
+  id: Generated<number>;
+  user_id: number;
+  blocked_uid: number;
+  created_at: number;
+}
+
+/** Reports of users, kept for review. */
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  target_id: number;
+  reason: string;
+  created_at: number;
+}
+
+/** What a profile shows, kept by triggers: posts, likes received on them, followers, users followed. */
+export interface UserCountsTable {
+  user_id: number;
+  trends: Generated<number>;
+  zan: Generated<number>;
+  fans: Generated<number>;
+  follows: Generated<number>;
+}
+
+/** Posts in all (`scope` "all"), kept by triggers. */
+export interface MomentCountsTable {
+  scope: string;
+  n: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   users: UsersTable;
@@ -273,6 +338,13 @@ export interface Database {
   likes: LikesTable;
   reading_logs: ReadingLogsTable;
   share_logs: ShareLogsTable;
+  moments: MomentsTable;
+  moment_images: MomentImagesTable;
+  follows: FollowsTable;
+  blocks: BlocksTable;
+  reports: ReportsTable;
+  user_counts: UserCountsTable;
+  moment_counts: MomentCountsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -282,3 +354,4 @@ export type SessionRow = Selectable<SessionsTable>;
 export type FileRow = Selectable<FilesTable>;
 export type NewsRow = Selectable<NewsTable>;
 export type CommentRow = Selectable<CommentsTable>;
+export type MomentRow = Selectable<MomentsTable>;

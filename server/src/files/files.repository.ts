@@ -19,10 +19,16 @@ export async function ownFile(db: Kysely<Database>, userId: number, fileId: numb
   return db.selectFrom('files').select(['url', 'storage_key', 'width', 'height']).where('id', '=', fileId).where('user_id', '=', userId).executeTakeFirst();
 }
 
-/** The storage keys among `keys` that have a row. */
+/** The storage keys among `keys` that have a row, as the original or as one of its sizes. */
 export async function fileKeysAmong(db: Kysely<Database>, keys: readonly string[]): Promise<string[]> {
   if (keys.length === 0) return [];
-  return (await db.selectFrom('files').select('storage_key').where('storage_key', 'in', keys).execute()).map((row) => row.storage_key);
+  const rows = await db
+    .selectFrom('files')
+    .select(['storage_key', 'thumb_key', 'preview_key'])
+    .where((eb) => eb.or([eb('storage_key', 'in', keys), eb('thumb_key', 'in', keys), eb('preview_key', 'in', keys)]))
+    .execute();
+  const wanted = new Set(keys);
+  return rows.flatMap((row) => [row.storage_key, row.thumb_key, row.preview_key]).filter((k): k is string => k !== null && wanted.has(k));
 }
 
 /** Bytes of the files `userId` stored since `since`. */

@@ -5,7 +5,7 @@ import { Codes } from '@kelvora/contract';
 import type { Config } from '../config.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { AppError } from '../http/envelope.js';
-import { imageTypes, reencodeImage, sniffImageType, squareImage, type CleanImage, type ImageType } from './images.js';
+import { imageTypes, pictureVariants, reencodeImage, sniffImageType, squareImage, type CleanImage, type ImageType } from './images.js';
 import { bytesUploadedSince, deleteFile, fileKeysAmong, insertFile, ownFile } from './files.repository.js';
 import type { FileStorage } from './storage.js';
 
@@ -34,36 +34,62 @@ export async function storeUpload(deps: UploadDeps, user: UserRow, bytes: Buffer
   if ((await bytesUploadedSince(deps.db, user.id, now - DAY_SECONDS)) + bytes.length > deps.config.uploadQuotaBytesDaily) {
     throw new AppError(Codes.tooMany, '今日上传已达上限，请明天再试', { retryAfter: 3600 });
   }
-  return keepImage(deps, user, await reencodeImage(bytes, type), type, now);
+  return keepPicture(deps, user.id, await reencodeImage(bytes, type), type, now);
 }
 
-/** Stores a clean picture aside, records it, then gives it its name. */
-async function keepImage(deps: UploadDeps, user: UserRow, image: CleanImage, type: ImageType, now: number): Promise<{ url: string; id: number }> {
+/**
+ * Stores a clean picture with its thumbnail, preview and placeholder, and records it for `userId`:
+ * the bytes aside, then the row, then the files' names, so that a crash between any two leaves what
+ * `finishUploads` mends. Uploads and seeded pictures both come this way.
+ */
+export async function keepPicture(
+  deps: Pick<UploadDeps, 'db' | 'storage'>,
+  userId: number,
+  image: CleanImage,
+  type: ImageType,
+  now: number,
+  options: { durable: boolean } = { durable: true },
+): Promise<{ url: string; id: number }> {
+  const variants = await pictureVariants(image.bytes);
   const key = newStorageKey(type);
+  const thumbKey = newStorageKey('webp');
+  const previewKey = newStorageKey('webp');
+  const keys = [key, thumbKey, previewKey];
   const url = `/files/${key}`;
-  // bytes aside, then the row, then the file's name: a crash between any two leaves what `finishUploads` mends
-  await deps.storage.saveAside(key, image.bytes);
-  let id: number;
-  try {
-    id = await insertFile(deps.db, {
-      user_id: user.id,
+  const row = () =>
+    insertFile(deps.db, {
+      user_id: userId,
       storage_key: key,
       url,
       mime: imageTypes[type].mime,
       size: image.bytes.length,
       width: image.width,
       height: image.height,
+      thumb_key: thumbKey,
+      preview_key: previewKey,
+      placeholder: variants.placeholder,
       created_at: now,
     });
+  const bytes = [image.bytes, variants.thumb, variants.preview];
+  if (!options.durable) {
+    // the seed: its one transaction either keeps every row or none, and a file without a row is never served by name
+    await Promise.all(keys.map((k, i) => deps.storage.save(k, bytes[i])));
+    return { url, id: await row() };
+  }
+  const discardAll = () => Promise.all(keys.map((k) => deps.storage.discard(k)));
+  let id: number;
+  try {
+    for (const [i, k] of keys.entries()) await deps.storage.saveAside(k, bytes[i]);
+    id = await row();
   } catch (error) {
-    await deps.storage.discard(key);
+    await discardAll();
     throw error;
   }
   try {
-    await deps.storage.commit(key);
+    for (const k of keys) await deps.storage.commit(k);
   } catch (error) {
     await deleteFile(deps.db, id);
-    await deps.storage.discard(key);
+    await discardAll();
     throw error;
   }
   return { url, id };
@@ -107,5 +133,5 @@ export async function squareAvatar(deps: UploadDeps, user: UserRow, fileId: numb
   const chunks: Buffer[] = [];
   for await (const chunk of stored.stream) chunks.push(chunk as Buffer);
   const square = await squareImage(Buffer.concat(chunks), AVATAR_SIDE);
-  return (await keepImage(deps, user, square, 'jpeg', now)).url;
+  return (await keepPicture(deps, user.id, square, 'jpeg', now)).url;
 }

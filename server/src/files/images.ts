@@ -1,4 +1,5 @@
 import sharp, { type Sharp } from 'sharp';
+import { rgbaToThumbHash } from 'thumbhash';
 import { AppError } from '../http/envelope.js';
 import { pools } from '../http/pool.js';
 
@@ -81,4 +82,42 @@ export function squareImage(bytes: Buffer, side: number): Promise<CleanImage> {
       throw AppError.invalid('图片已损坏，无法识别');
     }
   });
+}
+
+/** The grid thumbnail's shorter side: a third of a phone's width at three device pixels per point. */
+export const THUMB_SIDE = 360;
+/** The preview's width: a phone screen's, at full resolution. */
+export const PREVIEW_WIDTH = 1080;
+/** Thumbhash works on pictures of at most this many pixels a side. */
+const HASH_SIDE = 100;
+
+export interface PictureVariants {
+  thumb: Buffer;
+  preview: Buffer;
+  /** Thumbhash in base64. */
+  placeholder: string;
+}
+
+/**
+ * What a grid of pictures needs besides the original, made once when the picture is stored: a small
+ * WebP for the grid (cropped there, so its shorter side is the one that counts), a screen-sized WebP
+ * for the preview, and a thumbhash to paint while the thumbnail loads. `bytes` are a clean picture
+ * (already re-encoded), so an animation gives its first frame.
+ */
+export function pictureVariants(bytes: Buffer): Promise<PictureVariants> {
+  return pools.image.run(() => makeVariants(bytes));
+}
+
+async function makeVariants(bytes: Buffer): Promise<PictureVariants> {
+  try {
+    const [thumb, preview, small] = await Promise.all([
+      sharp(bytes).resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'outside', withoutEnlargement: true }).webp({ quality: 80, effort: 2 }).toBuffer(),
+      sharp(bytes).resize({ width: PREVIEW_WIDTH, withoutEnlargement: true }).webp({ quality: 82, effort: 2 }).toBuffer(),
+      sharp(bytes).resize({ width: HASH_SIDE, height: HASH_SIDE, fit: 'inside' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true }),
+    ]);
+    const hash = rgbaToThumbHash(small.info.width, small.info.height, small.data);
+    return { thumb, preview, placeholder: Buffer.from(hash).toString('base64') };
+  } catch {
+    throw AppError.invalid('图片已损坏，无法识别');
+  }
 }

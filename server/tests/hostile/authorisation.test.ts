@@ -20,6 +20,8 @@ interface Rights {
   /** Rows whose object belongs to one user: what its author and what anyone else gets. */
   owner?: number;
   other?: number;
+  /** The kind of object `owner` and `other` act on: a comment unless said. */
+  object?: 'moment';
 }
 
 interface Context {
@@ -29,6 +31,11 @@ interface Context {
   ownComment: () => Promise<number>;
   commentId: number;
   png: Buffer;
+  /** A post of the owner's, fresh for each request that may remove it. */
+  ownPost: () => Promise<number>;
+  postId: number;
+  /** Someone to follow, block and report. */
+  userId: number;
 }
 
 let mails = 0;
@@ -87,6 +94,27 @@ const RIGHTS: Record<string, Rights> = {
   collectList: { args: () => ({ page: 1 }), out: 401, user: 200 },
   // a collection of nobody's: refused, nothing removed
   delCollect: { args: () => ({ id: '2147483647' }), out: 401, user: 422 },
+  publishInformation: { args: () => ({ content: '一条动态', images: '' }), out: 401, user: 200 },
+  delateInformation: { args: () => undefined, out: 401, user: 403, owner: 200, other: 403, object: 'moment' },
+  getFriendList: { args: () => ({}), out: 200, user: 200 },
+  getFollowList: { args: () => ({}), out: 200, user: 200 },
+  clickLike: { args: (c) => ({ id: c.postId }), out: 401, user: 200 },
+  // nothing liked yet: the refusal says so
+  clickUnLike: { args: (c) => ({ id: c.postId }), out: 401, user: 422 },
+  comment: { args: (c) => ({ moment_id: c.postId, content: '一条评论', index: 0 }), out: 401, user: 200 },
+  momentComments: { args: (c) => ({ moment_id: c.postId }), out: 200, user: 200 },
+  detail: { args: (c) => ({ id: c.postId }), out: 200, user: 200 },
+  personMsg: { args: (c) => ({ id: c.userId }), out: 200, user: 200 },
+  // the questions module answers it; until it is mounted nothing does
+  personAnswer: { args: (c) => ({ uid: c.userId }), out: 404, user: 404 },
+  personDynamic: { args: (c) => ({ uid: c.userId }), out: 200, user: 200 },
+  followUser: { args: (c) => ({ uid: c.userId }), out: 401, user: 200 },
+  cancelFollowUser: { args: (c) => ({ uid: c.userId }), out: 401, user: 200 },
+  reportUser: { args: (c) => ({ reason: '发广告', target_id: c.userId }), out: 401, user: 200 },
+  shieldUser: { args: (c) => ({ blocked_uid: c.userId }), out: 401, user: 200 },
+  // nobody blocked yet: the refusal says so
+  clearShieldUser: { args: (c) => ({ blocked_uid: c.userId }), out: 401, user: 422 },
+  shieldUserList: { args: () => ({ page: 1, 'per-page': 10 }), out: 401, user: 200 },
 };
 
 describe('the authorisation matrix', () => {
@@ -117,7 +145,12 @@ describe('the authorisation matrix', () => {
     const commentId = await comment();
     // the owner's reply under it, so reply lists carry the owner too
     await server.api.post('/news/comment/create', { body: { news_id: newsId, content: '作者的回复', parent_id: commentId }, token: owner.token });
-    ctx = { newsId, categoryId, commentId, ownComment: comment, png: await smallPng() };
+    const post = async () => {
+      const answer = await server.api.post('/moments/default/save', { body: { content: '作者的动态' }, token: owner.token });
+      expect(answer.status).toBe(200);
+      return (await server.db.selectFrom('moments').select('id').where('user_id', '=', owner.user.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+    };
+    ctx = { newsId, categoryId, commentId, ownComment: comment, png: await smallPng(), ownPost: post, postId: await post(), userId: owner.user.id };
   });
 
   const secretsBut = (me: UserRow | null) =>
@@ -135,17 +168,19 @@ describe('the authorisation matrix', () => {
   it.each(endpoints.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
     const rights = RIGHTS[row.name];
     const owned = rights.owner !== undefined;
-    const args = async () => (owned ? { id: await ctx.ownComment() } : rights.args(ctx));
+    const own = rights.object === 'moment' ? ctx.ownPost : ctx.ownComment;
+    const table = rights.object === 'moment' ? 'moments' : 'comments';
+    const args = async () => (owned ? { id: await own() } : rights.args(ctx));
 
     expectAnswer(row, 'signed out', await send(server, row, await args()), rights.out, null);
     // a user of their own for each request, so sign-outs and cancellations touch nobody else
     const stranger = await newUser(server.db, { email: `stranger-${row.name.toLowerCase()}@kelvora.test` });
     expectAnswer(row, 'user', await send(server, row, await args(), stranger.token), rights.user, stranger.user);
     if (!owned) return;
-    const id = await ctx.ownComment();
+    const id = await own();
     expectAnswer(row, 'other', await send(server, row, { id }, other.token), rights.other as number, other.user);
-    expect(await server.db.selectFrom('comments').select('id').where('id', '=', id).executeTakeFirst()).toEqual({ id });
+    expect(await server.db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()).toEqual({ id });
     expectAnswer(row, 'owner', await send(server, row, { id }, owner.token), rights.owner as number, owner.user);
-    expect(await server.db.selectFrom('comments').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined();
+    expect(await server.db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined();
   });
 });

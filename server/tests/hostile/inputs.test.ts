@@ -130,6 +130,9 @@ describe('hostile input to every endpoint', () => {
     } else if (row.name === 'newsComment') {
       const stored = await server.db.selectFrom('comments').select('content').where('id', '=', (answer.body.data as { id: number }).id).executeTakeFirstOrThrow();
       expect(stored.content, where).toBe(args?.content);
+    } else if (row.name === 'publishInformation') {
+      const stored = await server.db.selectFrom('moments').select('content').where('user_id', '=', user.id).executeTakeFirstOrThrow();
+      expect(stored.content, where).toBe(String(args?.content ?? '').trim());
     } else if (row.name === 'editUser') {
       const stored = await server.db.selectFrom('users').select(['nickname', 'description']).where('id', '=', user.id).executeTakeFirstOrThrow();
       for (const key of ['nickname', 'description'] as const) if (args && key in args && Object.hasOwn(args, key)) expect(stored[key], where).toBe(args[key]);

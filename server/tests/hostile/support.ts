@@ -24,7 +24,7 @@ export function smallPng(): Promise<Buffer> {
 }
 
 /** Tables a request must not touch when it is refused; counters, codes and logs of refused requests may grow. */
-export const WRITTEN_TABLES = ['users', 'sessions', 'files', 'comments', 'likes', 'collections', 'news', 'share_logs', 'reading_logs', 'school_requests'] as const;
+export const WRITTEN_TABLES = ['users', 'sessions', 'files', 'comments', 'likes', 'collections', 'news', 'share_logs', 'reading_logs', 'moments', 'moment_images', 'follows', 'blocks', 'reports', 'school_requests'] as const;
 
 /** Row counts of the content tables plus the sum of the counters kept beside them, in one query. */
 export async function rowCounts(server: TestServer): Promise<Record<string, number>> {
@@ -34,6 +34,7 @@ export async function rowCounts(server: TestServer): Promise<Record<string, numb
       ...parts,
       sql<number>`(select coalesce(sum(comment_num), 0) + coalesce(sum(like_num), 0) from news)`.as('news_counters'),
       sql<number>`(select coalesce(sum(like_num), 0) from comments)`.as('comment_likes'),
+      sql<number>`(select coalesce(sum(like_num), 0) + coalesce(sum(comment_num), 0) from moments)`.as('moment_counters'),
       sql<number>`(select count(*) from sessions where revoked_at is not null)`.as('revoked'),
     ])
     .executeTakeFirstOrThrow();

@@ -63,8 +63,10 @@ beforeAll(() => {
   filesOnDisk();
 });
 
+/** Every file the rows name: each upload is kept with its thumbnail and its preview size. */
 async function rowKeys(): Promise<string[]> {
-  return (await server.db.selectFrom('files').select('storage_key').execute()).map((r) => r.storage_key).sort();
+  const rows = await server.db.selectFrom('files').select(['storage_key', 'thumb_key', 'preview_key']).execute();
+  return rows.flatMap((r) => [r.storage_key, r.thumb_key, r.preview_key]).filter((k): k is string => k !== null).sort();
 }
 
 /** Starts an upload that the storage freezes at `step`, waits until it got there and walks away from it. */
@@ -89,11 +91,11 @@ describe('an upload interrupted by a crash', () => {
     expect(done.body.code).toBe(200);
     await uploadFrozenAt('saveAside', token);
     await uploadFrozenAt('commit', token);
-    // the crash before the row left bytes aside; the one after the rename left a finished upload
-    expect(await rowKeys()).toHaveLength(2);
-    expect(filesOnDisk().filter((f) => f.endsWith('.upload-part'))).toHaveLength(1);
+    // the crash before the row left the original's bytes aside; the one after the first rename left its two sizes aside
+    expect(await rowKeys()).toHaveLength(6);
+    expect(filesOnDisk().filter((f) => f.endsWith('.upload-part'))).toHaveLength(3);
 
-    expect(await finishUploads(server.db, new LocalFileStorage(uploadsDir()))).toEqual({ committed: 0, discarded: 1 });
+    expect(await finishUploads(server.db, new LocalFileStorage(uploadsDir()))).toEqual({ committed: 2, discarded: 1 });
     expect(filesOnDisk()).toEqual(await rowKeys());
     for (const key of await rowKeys()) expect((await server.fetch(`/files/${key}`)).status).toBe(200);
   });

@@ -7,6 +7,7 @@ import { news } from './0003_news.js';
 import { interactions } from './0004_interactions.js';
 import { counts } from './0005_counts.js';
 import { listIndexes } from './0006_list_indexes.js';
+import { moments } from './0010_moments.js';
 import { profile } from './0050_profile.js';
 
 /** In order; a name, once released, never changes. */
@@ -18,6 +19,7 @@ export function migrations(features: DialectFeatures): Record<string, Migration>
     '0004_interactions': interactions(),
     '0005_counts': counts(features),
     '0006_list_indexes': listIndexes(),
+    '0010_moments': moments(features),
     '0050_profile': profile(features),
   };
 }

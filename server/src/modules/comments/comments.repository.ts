@@ -29,13 +29,17 @@ function pageOfRows(query: CommentQuery, window: PageWindow): Promise<CommentRow
   return query.selectAll().orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute();
 }
 
-/** Top-level comments of one target, newest first; the total comes from the kept count. */
-export async function listTopLevel(db: Kysely<Database>, target: ContentKey, window: PageWindow): Promise<{ rows: CommentRow[]; total: number }> {
-  const query = db
+/**
+ * Top-level comments of one target, newest first, without those of `hidden` authors; the total comes from
+ * the kept count (hidden authors' comments are few, so it overstates the pages by a little at most).
+ */
+export async function listTopLevel(db: Kysely<Database>, target: ContentKey, window: PageWindow, hidden: readonly number[] = []): Promise<{ rows: CommentRow[]; total: number }> {
+  let query = db
     .selectFrom('comments')
     .where('target_table', '=', target.kind)
     .where('target_id', '=', target.id)
     .where('parent_id', 'is', null);
+  if (hidden.length > 0) query = query.where('user_id', 'not in', hidden);
   const [rows, count] = await Promise.all([
     pageOfRows(query, window),
     db.selectFrom('comment_counts').select('n').where('target_table', '=', target.kind).where('target_id', '=', target.id).executeTakeFirst(),
@@ -90,6 +94,12 @@ export async function deleteComments(db: Kysely<Database>, ids: readonly number[
   for (let i = 0; i < ids.length; i += ID_BATCH) batches.push(ids.slice(i, i + ID_BATCH));
   for (const batch of batches) await db.updateTable('comments').set({ parent_id: null }).where('id', 'in', batch).execute();
   for (const batch of batches) await db.deleteFrom('comments').where('id', 'in', batch).execute();
+}
+
+/** The ids of every comment on one piece of content, replies included. */
+export async function commentIdsOn(db: Kysely<Database>, target: ContentKey): Promise<number[]> {
+  const rows = await db.selectFrom('comments').select('id').where('target_table', '=', target.kind).where('target_id', '=', target.id).execute();
+  return rows.map((r) => r.id);
 }
 
 export async function findAuthors(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, AuthorRow>> {

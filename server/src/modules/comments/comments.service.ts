@@ -10,6 +10,7 @@ import type { ContentKey } from '../interactions/interactions.repository.js';
 import { deleteLikesOf, likedBy } from '../interactions/interactions.service.js';
 import {
   adjustCommentLikes,
+  commentIdsOn,
   deleteComments,
   findAuthors,
   findComment,
@@ -93,12 +94,14 @@ export interface CommentListing {
   viewer: Viewer;
   expand: CommentExpand;
   window: PageWindow;
+  /** Authors whose top-level comments the viewer does not see (blocks, for kinds that honour them). */
+  hidden?: readonly number[];
 }
 
 /** The top-level comments of one piece of content, newest first; content that is not there is a 404 of its kind. */
 export async function topLevelComments(db: Kysely<Database>, target: ContentKey, listing: CommentListing): Promise<PageOf<CommentRecord>> {
   await requireContent(db, target.kind, target.id);
-  const { rows, total } = await listTopLevel(db, target, listing.window);
+  const { rows, total } = await listTopLevel(db, target, listing.window, listing.hidden);
   return pageOf(await toCommentRecords(db, rows, listing.viewer, listing.expand), total, listing.window);
 }
 
@@ -184,6 +187,17 @@ export async function deleteOwnComment(db: Kysely<Database>, user: UserRow, id: 
     await deleteComments(trx, removed);
     await contentKind(comment.target_table)?.commentsChanged?.(trx, comment.target_id, -removed.length);
   });
+}
+
+/**
+ * Every comment on content that goes away, with the likes on them; runs inside the content's delete. The
+ * caller's kind takes its own counters with it, so no count hook runs.
+ */
+export async function deleteCommentsOn(db: Kysely<Database>, target: ContentKey): Promise<void> {
+  const ids = await commentIdsOn(db, target);
+  if (ids.length === 0) return;
+  await deleteLikesOf(db, COMMENT_KIND, ids);
+  await deleteComments(db, ids);
 }
 
 /** Comments as content of their own: they are liked, and notifications name them. */

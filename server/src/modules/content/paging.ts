@@ -9,9 +9,10 @@ export interface PageWindow {
   limit: number;
 }
 
-export function pageWindow(page: number | undefined): PageWindow {
+/** `perPage` for the few lists whose caller picks the size (the contract caps it). */
+export function pageWindow(page: number | undefined, perPage: number = PER_PAGE): PageWindow {
   const current = page ?? 1;
-  return { page: current, offset: (current - 1) * PER_PAGE, limit: PER_PAGE };
+  return { page: current, offset: (current - 1) * perPage, limit: perPage };
 }
 
 export function pageOf<T>(items: T[], totalCount: number, window: PageWindow): PageOf<T> {

@@ -21,6 +21,13 @@ export function likeRoute(app: FastifyInstance, row: ContentAction, kind: string
   });
 }
 
+/** Mounts a pair of rows (`id`) that like and withdraw the like, for kinds that name the two apart. */
+export function likePairRoutes(app: FastifyInstance, rows: { like: ContentAction; unlike: ContentAction }, kind: string): void {
+  const idOf = (query: unknown) => (query as { id: number }).id;
+  route(app, rows.like, async ({ db, query, user, now }) => ok(null, await setLike(db, user, { kind, id: idOf(query) }, 1, now)));
+  route(app, rows.unlike, async ({ db, query, user, now }) => ok(null, await setLike(db, user, { kind, id: idOf(query) }, 0, now)));
+}
+
 /** Mounts the pair of collection rows (`id`) for the content of `kind`. */
 export function collectRoutes(app: FastifyInstance, rows: { collect: ContentAction; cancel: ContentAction }, kind: string): void {
   const idOf = (query: unknown) => (query as { id: number }).id;

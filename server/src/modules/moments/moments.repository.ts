@@ -1,0 +1,182 @@
+import { sql, type Insertable, type Kysely } from 'kysely';
+import type { CommentRow, Database, MomentRow, MomentsTable } from '../../db/schema.js';
+import type { PageWindow } from '../content/paging.js';
+
+type Db = Kysely<Database>;
+
+export const MOMENT_KIND = 'moment';
+
+export async function insertMoment(db: Db, row: Insertable<MomentsTable>): Promise<number> {
+  return (await db.insertInto('moments').values(row).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function insertMomentImages(db: Db, momentId: number, fileIds: readonly number[]): Promise<void> {
+  if (fileIds.length === 0) return;
+  await db
+    .insertInto('moment_images')
+    .values(fileIds.map((fileId, position) => ({ moment_id: momentId, position, file_id: fileId })))
+    .execute();
+}
+
+/** The ids among `ids` that are the user's own uploads and no post uses yet. */
+export async function freeOwnFiles(db: Db, userId: number, ids: readonly number[]): Promise<{ own: Set<number>; used: Set<number> }> {
+  if (ids.length === 0) return { own: new Set(), used: new Set() };
+  const rows = await db
+    .selectFrom('files')
+    .leftJoin('moment_images', 'moment_images.file_id', 'files.id')
+    .select(['files.id', 'moment_images.moment_id'])
+    .where('files.id', 'in', ids)
+    .where('files.user_id', '=', userId)
+    .execute();
+  return { own: new Set(rows.map((r) => r.id)), used: new Set(rows.filter((r) => r.moment_id !== null).map((r) => r.id)) };
+}
+
+export async function findMoment(db: Db, id: number): Promise<MomentRow | undefined> {
+  return db.selectFrom('moments').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findMoments(db: Db, ids: readonly number[]): Promise<MomentRow[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('moments').selectAll().where('id', 'in', ids).execute();
+}
+
+/** Holds the post's row until commit, so that likes, comments and its delete take turns. */
+export async function lockMoment(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('moments')
+    .set((eb) => ({ like_num: eb.ref('like_num') }))
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function deleteMoment(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('moments').where('id', '=', id).execute();
+}
+
+/** Adds to a kept count and answers what the score is made of. */
+export async function adjustMomentCount(
+  db: Db,
+  id: number,
+  column: 'like_num' | 'comment_num',
+  delta: number,
+): Promise<{ like_num: number; comment_num: number; created_at: number } | undefined> {
+  return db
+    .updateTable('moments')
+    .set((eb) => ({ [column]: eb(column, '+', delta) }))
+    .where('id', '=', id)
+    .returning(['like_num', 'comment_num', 'created_at'])
+    .executeTakeFirst();
+}
+
+export async function setMomentScore(db: Db, id: number, score: number): Promise<void> {
+  await db.updateTable('moments').set({ score }).where('id', '=', id).execute();
+}
+
+/** Everyone's posts in score order, without the hidden users'; walks the score index from the top. */
+export async function recommendedPage(db: Db, hidden: readonly number[], window: PageWindow): Promise<MomentRow[]> {
+  let query = db.selectFrom('moments').selectAll();
+  if (hidden.length > 0) query = query.where('user_id', 'not in', hidden);
+  return query.orderBy('score', 'desc').orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute();
+}
+
+/** Posts in all, less those of the hidden users, from the kept counts. */
+export async function visibleTotal(db: Db, hidden: readonly number[]): Promise<number> {
+  const all = db.selectFrom('moment_counts').select('n').where('scope', '=', 'all');
+  const row =
+    hidden.length === 0
+      ? await all.executeTakeFirst()
+      : await db
+          .selectNoFrom((eb) => [
+            sql<number>`(${all}) - coalesce((${eb.selectFrom('user_counts').select((e) => e.fn.sum<number>('trends').as('t')).where('user_id', 'in', hidden)}), 0)`.as('n'),
+          ])
+          .executeTakeFirst();
+  return Math.max(0, Number(row?.n ?? 0));
+}
+
+const followees = (db: Db, followerId: number) => db.selectFrom('follows').select('followee_id').where('follower_id', '=', followerId);
+
+/** Posts of the users `followerId` follows, newest first. */
+export async function followedPage(db: Db, followerId: number, window: PageWindow): Promise<MomentRow[]> {
+  return db
+    .selectFrom('moments')
+    .selectAll()
+    .where('user_id', 'in', followees(db, followerId))
+    .orderBy('id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute();
+}
+
+export async function followedTotal(db: Db, followerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('user_counts')
+    .select((eb) => eb.fn.sum<number>('trends').as('n'))
+    .where('user_id', 'in', followees(db, followerId))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** One user's posts, newest first, with their kept number. */
+export async function userPage(db: Db, userId: number, window: PageWindow): Promise<{ rows: MomentRow[]; total: number }> {
+  const [rows, counts] = await Promise.all([
+    db.selectFrom('moments').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute(),
+    db.selectFrom('user_counts').select('trends').where('user_id', '=', userId).executeTakeFirst(),
+  ]);
+  return { rows, total: counts?.trends ?? 0 };
+}
+
+export interface ImageRow {
+  moment_id: number;
+  id: number;
+  url: string;
+  width: number;
+  height: number;
+  thumb_key: string | null;
+  preview_key: string | null;
+  placeholder: string | null;
+}
+
+/** The pictures of several posts, each post's in order. */
+export async function imagesOf(db: Db, momentIds: readonly number[]): Promise<ImageRow[]> {
+  if (momentIds.length === 0) return [];
+  return db
+    .selectFrom('moment_images')
+    .innerJoin('files', 'files.id', 'moment_images.file_id')
+    .select(['moment_images.moment_id', 'files.id', 'files.url', 'files.width', 'files.height', 'files.thumb_key', 'files.preview_key', 'files.placeholder'])
+    .where('moment_images.moment_id', 'in', momentIds)
+    .orderBy('moment_images.moment_id')
+    .orderBy('moment_images.position')
+    .execute();
+}
+
+/** The first `perPost` likers of each post, in the order they liked, without the hidden users. */
+export async function likersOf(db: Db, momentIds: readonly number[], hidden: readonly number[], perPost: number): Promise<{ target_id: number; user_id: number }[]> {
+  if (momentIds.length === 0) return [];
+  let inner = db
+    .selectFrom('likes')
+    .select(['target_id', 'user_id', sql<number>`row_number() over (partition by target_id order by created_at, user_id)`.as('n')])
+    .where('target_table', '=', MOMENT_KIND)
+    .where('target_id', 'in', momentIds);
+  if (hidden.length > 0) inner = inner.where('user_id', 'not in', hidden);
+  return db.selectFrom(inner.as('l')).select(['target_id', 'user_id']).where('n', '<=', perPost).orderBy('target_id').orderBy('n').execute();
+}
+
+/** The first `perPost` comments of each post, replies included, oldest first, without the hidden users'. */
+export async function commentsOf(db: Db, momentIds: readonly number[], hidden: readonly number[], perPost: number): Promise<CommentRow[]> {
+  if (momentIds.length === 0) return [];
+  let inner = db
+    .selectFrom('comments')
+    .selectAll()
+    .select(sql<number>`row_number() over (partition by target_id order by id)`.as('n'))
+    .where('target_table', '=', MOMENT_KIND)
+    .where('target_id', 'in', momentIds);
+  if (hidden.length > 0) inner = inner.where('user_id', 'not in', hidden);
+  const rows = await db
+    .selectFrom(inner.as('c'))
+    .select(['id', 'target_table', 'target_id', 'user_id', 'parent_id', 'root_id', 'content', 'like_num', 'reply_num', 'created_at'])
+    .where('n', '<=', perPost)
+    .orderBy('target_id')
+    .orderBy('id')
+    .execute();
+  return rows;
+}

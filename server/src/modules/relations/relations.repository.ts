@@ -1,0 +1,97 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import type { PageWindow } from '../content/paging.js';
+
+export async function findUserState(db: Kysely<Database>, id: number): Promise<{ id: number; status: number } | undefined> {
+  return db.selectFrom('users').select(['id', 'status']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function findProfileRow(db: Kysely<Database>, id: number) {
+  return db.selectFrom('users').select(['id', 'nickname', 'avatar_url', 'description']).where('id', '=', id).executeTakeFirst();
+}
+
+/** False when the follow was already there. */
+export async function insertFollow(db: Kysely<Database>, followerId: number, followeeId: number, now: number): Promise<boolean> {
+  const result = await db
+    .insertInto('follows')
+    .values({ follower_id: followerId, followee_id: followeeId, created_at: now })
+    .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function deleteFollow(db: Kysely<Database>, followerId: number, followeeId: number): Promise<void> {
+  await db.deleteFrom('follows').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).execute();
+}
+
+/** The ones among `ids` that `followerId` follows. */
+export async function followedAmong(db: Kysely<Database>, followerId: number, ids: readonly number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db.selectFrom('follows').select('followee_id').where('follower_id', '=', followerId).where('followee_id', 'in', ids).execute();
+  return new Set(rows.map((r) => r.followee_id));
+}
+
+export async function followeeIds(db: Kysely<Database>, followerId: number): Promise<number[]> {
+  return (await db.selectFrom('follows').select('followee_id').where('follower_id', '=', followerId).execute()).map((r) => r.followee_id);
+}
+
+/** Users `userId` blocked and users who blocked `userId`, in one query over the two indexes. */
+export async function blockedEitherWay(db: Kysely<Database>, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('blocks')
+    .select('blocked_uid as other')
+    .where('user_id', '=', userId)
+    .union(db.selectFrom('blocks').select('user_id as other').where('blocked_uid', '=', userId))
+    .execute();
+  return rows.map((r) => r.other);
+}
+
+/** Who of the two blocked the other: `a` blocked `b`, `b` blocked `a`. */
+export async function blocksBetween(db: Kysely<Database>, a: number, b: number): Promise<{ aBlockedB: boolean; bBlockedA: boolean }> {
+  const rows = await db
+    .selectFrom('blocks')
+    .select('user_id')
+    .where((eb) => eb.or([eb.and([eb('user_id', '=', a), eb('blocked_uid', '=', b)]), eb.and([eb('user_id', '=', b), eb('blocked_uid', '=', a)])]))
+    .execute();
+  return { aBlockedB: rows.some((r) => r.user_id === a), bBlockedA: rows.some((r) => r.user_id === b) };
+}
+
+/** False when the block was already there; the unique key settles two taps racing. */
+export async function insertBlock(db: Kysely<Database>, userId: number, blockedUid: number, now: number): Promise<boolean> {
+  const result = await db
+    .insertInto('blocks')
+    .values({ user_id: userId, blocked_uid: blockedUid, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'blocked_uid']).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function deleteBlock(db: Kysely<Database>, userId: number, blockedUid: number): Promise<boolean> {
+  const result = await db.deleteFrom('blocks').where('user_id', '=', userId).where('blocked_uid', '=', blockedUid).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** One page of a user's blocks, newest first, with the blocked users' summaries; the total counts the user's own rows only. */
+export async function pageOfBlocks(db: Kysely<Database>, userId: number, window: PageWindow) {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('blocks')
+      .innerJoin('users', 'users.id', 'blocks.blocked_uid')
+      .select(['blocks.id', 'blocks.blocked_uid', 'blocks.created_at', 'users.nickname', 'users.avatar_url', 'users.status'])
+      .where('blocks.user_id', '=', userId)
+      .orderBy('blocks.id', 'desc')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute(),
+    db.selectFrom('blocks').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst(),
+  ]);
+  return { rows, total: Number(count?.n ?? 0) };
+}
+
+export async function insertReport(db: Kysely<Database>, reporterId: number, targetId: number, reason: string, now: number): Promise<void> {
+  await db.insertInto('reports').values({ reporter_id: reporterId, target_id: targetId, reason, created_at: now }).execute();
+}
+
+export async function userCounts(db: Kysely<Database>, userId: number) {
+  return db.selectFrom('user_counts').select(['trends', 'zan', 'fans', 'follows']).where('user_id', '=', userId).executeTakeFirst();
+}

@@ -1,0 +1,131 @@
+import type { Kysely } from 'kysely';
+import type { BlockEntry, PageOf, ProfileSummary } from '@kelvora/contract';
+import type { Database, UserRow } from '../../db/schema.js';
+import { AppError } from '../../http/envelope.js';
+import type { Viewer } from '../../http/viewer.js';
+import { pageOf, type PageWindow } from '../content/paging.js';
+import {
+  blockedEitherWay,
+  blocksBetween,
+  deleteBlock,
+  deleteFollow,
+  findProfileRow,
+  findUserState,
+  followedAmong,
+  followeeIds,
+  insertBlock,
+  insertFollow,
+  insertReport,
+  pageOfBlocks,
+  userCounts,
+} from './relations.repository.js';
+
+/** Reports are read by people: a reason longer than this is not a reason. */
+export const REPORT_REASON_MAX = 500;
+
+type Db = Kysely<Database>;
+
+async function existingUser(db: Db, id: number): Promise<{ id: number; status: number }> {
+  const user = await findUserState(db, id);
+  if (!user) throw AppError.notFound('用户不存在');
+  return user;
+}
+
+export async function isFollowing(db: Db, followerId: number, followeeId: number): Promise<boolean> {
+  return (await followedAmong(db, followerId, [followeeId])).has(followeeId);
+}
+
+/** The users `userId` follows. */
+export function followedIds(db: Db, userId: number): Promise<number[]> {
+  return followeeIds(db, userId);
+}
+
+/** The ones among `ids` that the viewer follows; none when signed out. */
+export async function followedBy(db: Db, viewer: UserRow | null, ids: readonly number[]): Promise<Set<number>> {
+  return viewer ? followedAmong(db, viewer.id, ids) : new Set();
+}
+
+/** Whether either of the two blocked the other. */
+export async function blockedBetween(db: Db, a: number, b: number): Promise<boolean> {
+  const { aBlockedB, bBlockedA } = await blocksBetween(db, a, b);
+  return aBlockedB || bBlockedA;
+}
+
+/** The users whose content the viewer does not see and who do not see the viewer's: blocks count both ways. */
+export async function hiddenUsers(db: Db, viewer: UserRow | null): Promise<number[]> {
+  return viewer ? blockedEitherWay(db, viewer.id) : [];
+}
+
+/** Following twice changes nothing; oneself, a cancelled account and a user on either side of a block cannot be followed. */
+export async function follow(db: Db, user: UserRow, uid: number, now: number): Promise<void> {
+  if (uid === user.id) throw AppError.invalid('不能关注自己');
+  const target = await existingUser(db, uid);
+  if (target.status !== 0) throw AppError.invalid('此用户已注销账号');
+  const { aBlockedB, bBlockedA } = await blocksBetween(db, user.id, uid);
+  if (aBlockedB) throw AppError.invalid('你已将对方移入不看TA，无法关注');
+  if (bBlockedA) throw AppError.invalid('无法关注该用户');
+  await insertFollow(db, user.id, uid, now);
+}
+
+/** Unfollowing someone not followed changes nothing. */
+export async function unfollow(db: Db, user: UserRow, uid: number): Promise<void> {
+  await existingUser(db, uid);
+  await deleteFollow(db, user.id, uid);
+}
+
+/** A block ends the follows between the two, both ways: neither sees the other's posts any more. */
+export async function block(db: Db, user: UserRow, blockedUid: number, now: number): Promise<void> {
+  if (blockedUid === user.id) throw AppError.invalid('不能屏蔽自己');
+  await existingUser(db, blockedUid);
+  await db.transaction().execute(async (trx) => {
+    if (!(await insertBlock(trx, user.id, blockedUid, now))) throw AppError.invalid('你已经屏蔽过该用户了');
+    await deleteFollow(trx, user.id, blockedUid);
+    await deleteFollow(trx, blockedUid, user.id);
+  });
+}
+
+export async function unblock(db: Db, user: UserRow, blockedUid: number): Promise<void> {
+  if (!(await deleteBlock(db, user.id, blockedUid))) throw AppError.invalid('你没有屏蔽该用户');
+}
+
+export async function blockList(db: Db, user: UserRow, window: PageWindow, viewer: Viewer): Promise<PageOf<BlockEntry>> {
+  const { rows, total } = await pageOfBlocks(db, user.id, window);
+  const items = rows.map((r) => ({
+    id: r.id,
+    blocked_uid: r.blocked_uid,
+    created_at: r.created_at,
+    user: { id: r.blocked_uid, nickname: r.nickname, avatar: { url: r.avatar_url ?? viewer.defaultAvatar }, status: r.status },
+  }));
+  return pageOf(items, total, window);
+}
+
+/** Kept for review with the reporter; the reason is required. */
+export async function report(db: Db, user: UserRow, targetId: number, reason: string, now: number): Promise<void> {
+  const text = reason.trim();
+  if (!text) throw AppError.invalid('请输入举报原因');
+  if ([...text].length > REPORT_REASON_MAX) throw AppError.invalid(`举报原因不能超过${REPORT_REASON_MAX}个字`);
+  if (targetId === user.id) throw AppError.invalid('不能举报自己');
+  await existingUser(db, targetId);
+  await insertReport(db, user.id, targetId, text, now);
+}
+
+/** Anyone's public summary with the kept counts; `status` says whether the viewer follows them. */
+export async function profileSummary(db: Db, id: number, viewer: Viewer): Promise<ProfileSummary> {
+  const [row, counts, followed] = await Promise.all([
+    findProfileRow(db, id),
+    userCounts(db, id),
+    viewer.user ? isFollowing(db, viewer.user.id, id) : Promise.resolve(false),
+  ]);
+  if (!row) throw AppError.notFound('用户不存在');
+  return {
+    id: row.id,
+    nickname: row.nickname,
+    avatar: { url: row.avatar_url ?? viewer.defaultAvatar },
+    info: { description: row.description },
+    status: followed ? 1 : 0,
+    trends: counts?.trends ?? 0,
+    zan: counts?.zan ?? 0,
+    fans: counts?.fans ?? 0,
+    follows: counts?.follows ?? 0,
+  };
+}
