@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { Empty, endpoint } from '../endpoint.js';
 import { RowId } from '../ids.js';
 import { RichTextPage } from '../records/account.js';
-import { CollectionRecord, GradeEntry, RegionEntry } from '../records/profile.js';
+import { CollectionRecord, FollowedIndex, GradeEntry, RegionEntry } from '../records/profile.js';
 import { Page, ServerPageQuery } from '../paging.js';
 import { UserRecord } from '../records/user.js';
 
@@ -157,4 +157,13 @@ export const delCollect = endpoint({
   auth: 'required',
   query: Type.Object({ id: Type.String({ minLength: 1, maxLength: 1100, pattern: '^[0-9]+(,[0-9]+)*$' }) }),
   data: Empty,
+});
+
+/** The users the signed-in user follows, under their pinyin initials. */
+export const friendList = endpoint({
+  name: 'friendList',
+  method: 'GET',
+  path: '/account/follow/list',
+  auth: 'required',
+  data: FollowedIndex,
 });

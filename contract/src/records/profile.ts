@@ -42,5 +42,6 @@ export const FollowedUser = Type.Object({
 export type FollowedUser = Static<typeof FollowedUser>;
 
 /** Followed users under their pinyin initial ("A"…"Z", "#" for the rest), the letters in order. */
-export const FollowedIndex = Type.Record(Type.String(), Type.Array(FollowedUser));
+export const INDEX_LETTERS = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#'] as const;
+export const FollowedIndex = Type.Object(Object.fromEntries(INDEX_LETTERS.map((letter) => [letter, Type.Optional(Type.Array(FollowedUser))])));
 export type FollowedIndex = Static<typeof FollowedIndex>;

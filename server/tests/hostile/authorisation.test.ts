@@ -94,6 +94,7 @@ const RIGHTS: Record<string, Rights> = {
   collectList: { args: () => ({ page: 1 }), out: 401, user: 200 },
   // a collection of nobody's: refused, nothing removed
   delCollect: { args: () => ({ id: '2147483647' }), out: 401, user: 422 },
+  friendList: { args: () => undefined, out: 401, user: 200 },
   publishInformation: { args: () => ({ content: '一条动态', images: '' }), out: 401, user: 200 },
   delateInformation: { args: () => undefined, out: 401, user: 403, owner: 200, other: 403, object: 'moment' },
   getFriendList: { args: () => ({}), out: 200, user: 200 },

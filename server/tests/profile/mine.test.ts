@@ -198,3 +198,39 @@ describe('the avatar', () => {
     expect(await server.db.selectFrom('users').select('avatar_url').where('id', '=', me.user.id).executeTakeFirst()).toEqual({ avatar_url: me.user.avatar_url });
   });
 });
+
+describe('followed users', () => {
+  const followed = (token: string) => get<Record<string, { id: number; nickname: string; status: number }[]>>('/account/follow/list', {}, token);
+
+  it('groups the followed users under their pinyin initials, letters in order and "#" last', async () => {
+    const me = await newUser(server.db);
+    const names = ['张三', 'Alice', '安娜', '李四', '123号', '赵六'];
+    const users = [];
+    for (const nickname of names) users.push(await newUser(server.db, { nickname }));
+    for (const { user } of users) expect((await get('/account/follow/add', { uid: user.id }, me.token)).body.code).toBe(200);
+    const { data } = (await followed(me.token)).body;
+    expect(Object.keys(data)).toEqual(['A', 'L', 'Z', '#']);
+    expect(data.A.map((u) => u.nickname)).toEqual(['Alice', '安娜']);
+    expect(data.Z.map((u) => u.nickname)).toEqual(['张三', '赵六']);
+    expect(data['#'].map((u) => u.nickname)).toEqual(['123号']);
+    expect(data.L[0]).toMatchObject({ id: users[3].user.id, status: 0 });
+  });
+
+  it('answers an empty index to someone who follows nobody, and never another user\'s follows', async () => {
+    const me = await newUser(server.db);
+    const someone = await newUser(server.db);
+    const star = await newUser(server.db, { nickname: '明星' });
+    await get('/account/follow/add', { uid: star.user.id }, someone.token);
+    expect((await followed(me.token)).body).toMatchObject({ code: 200, data: {} });
+  });
+
+  it('costs the same queries for one followed user and ten', async () => {
+    const counts: number[] = [];
+    for (const n of [1, 10]) {
+      const me = await newUser(server.db);
+      for (let i = 0; i < n; i += 1) await get('/account/follow/add', { uid: (await newUser(server.db, { nickname: `同学${i}` })).user.id }, me.token);
+      counts.push((await server.queriesDuring(() => followed(me.token))).length);
+    }
+    expect(counts[1]).toBe(counts[0]);
+  });
+});

@@ -6,6 +6,7 @@ import {
   collectList,
   delCollect,
   editUser,
+  friendList,
   getArea,
   getCity,
   getGrade,
@@ -17,6 +18,7 @@ import { ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { userRecord } from '../accounts/user-record.js';
 import { collectionList, removeCollections } from './collections.service.js';
+import { followedIndex } from './followed.service.js';
 import { bindPhone, editProfile, gradeList, provinceList, regionsBelow, requestSchool, schoolsIn } from './profile.service.js';
 
 export function profileRoutes(app: FastifyInstance): void {
@@ -40,5 +42,6 @@ export function profileRoutes(app: FastifyInstance): void {
     return ok(null, '提交成功，核实后将通知您');
   });
   route(app, collectList, async ({ db, user, viewer, query }) => ok(await collectionList(db, user, viewer, query.page)));
+  route(app, friendList, async ({ db, user, viewer }) => ok(await followedIndex(db, user, viewer)));
   route(app, delCollect, async ({ db, user, query }) => ok(null, await removeCollections(db, user, query.id)));
 }
