@@ -91,23 +91,23 @@ describe('avatar cropper', () => {
     expect(routes().at(-1)).toBe('pages/minePage/info/reviewImages');
   });
 
-  it('a dragged picture is cropped where it was dragged, never beyond its edge', async () => {
+  it.each([
+    // 50 screen px to the right at 0.5 screen px per picture px: 100 picture px further left
+    [50, 100],
+    // far past the edge: the square stops at the picture's left edge
+    [900, 0],
+    [-900, 400],
+  ])('a picture dragged %i px is cropped from x %i', async (dx, x) => {
     fake.imagePicks.push(['blob:picked']);
     fake.imageSizes['blob:picked'] = { width: 800, height: 400 };
     const page = await openPage('/pages/minePage/info/avatarCropper?destWidth=300&rectWidth=200&fileType=jpg');
     const stage = page.top().find('.cropper__stage');
     await stage.trigger('pointerdown', { clientX: 100, clientY: 100, pointerId: 1 });
-    await stage.trigger('pointermove', { clientX: 150, clientY: 100, pointerId: 1 });
+    await stage.trigger('pointermove', { clientX: 100 + dx, clientY: 100, pointerId: 1 });
     await stage.trigger('pointerup', { pointerId: 1 });
     await page.button('确定').trigger('click');
     await settle();
-    // 50 screen px to the right at 0.5 px per picture px: 100 picture px further left
-    expect(fake.crops[0]).toMatchObject({ x: 100, y: 0, width: 400 });
-    await stage.trigger('pointerdown', { clientX: 0, clientY: 0, pointerId: 2 });
-    await stage.trigger('pointermove', { clientX: 900, clientY: 0, pointerId: 2 });
-    await page.button('确定').trigger('click');
-    await settle();
-    expect(fake.crops[1]).toMatchObject({ x: 0 });
+    expect(fake.crops[0]).toMatchObject({ x, y: 0, width: 400, height: 400 });
   });
 
   it('leaving without a picture hands nothing back', async () => {
