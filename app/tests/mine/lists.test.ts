@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { CollectionRecord } from '@kelvora/contract';
 import type { FakePlatform } from '../support/fakePlatform';
 import { UNFOLLOW_REQUEST } from '@/components/minePage/followEvents';
-import { installFake, openPage, routes, settle, signIn, toastTitles, user } from './harness';
+import { installFake, openPage, routes, settle, signIn, toastTitles } from './harness';
 
 const COLLECT = '/account/default/collect';
 const DEL = '/news/collect/del-collect';
