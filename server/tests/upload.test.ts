@@ -31,7 +31,7 @@ describe('who may upload', () => {
     ['signed out', '', '请先登录'],
     ['with a forged token', 'a'.repeat(64), '登录已失效，请重新登录'],
   ])('nobody %s', async (_case, token, message) => {
-    // the seed keeps pictures of its own: what counts is that the refused upload adds none
+    // the seed's pictures have rows of their own
     const before = await server.db.selectFrom('files').select('id').execute();
     const answer = await server.api.upload(UPLOAD, { bytes: await picture().png().toBuffer(), name: 'a.png' }, { token });
     expect(answer.status).toBe(401);
