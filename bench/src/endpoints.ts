@@ -30,6 +30,12 @@ import {
   moreCateData,
   moreData,
   videoData,
+  comment as momentComment,
+  detail as momentDetail,
+  getFollowList,
+  getFriendList,
+  momentComments,
+  publishInformation,
 } from '@kelvora/contract';
 import type { Fixture } from './seed-scale.js';
 
@@ -56,6 +62,11 @@ const api = (path: string, query: Record<string, string | number> = {}): string 
 
 /** Spreads requests over the newest articles: each reader goes through all of them before one comes again. */
 const spreadArticle = (f: Fixture, n: number, users: number): number => f.articleIds[Math.floor(n / users) % f.articleIds.length];
+
+/** What the friends circle sends for its feeds and post details. */
+const POST_EXPAND = 'user,commentList,commentList.user,commentList.parent.user,avatar,user.avatar,likeList,is_like,likeList.user';
+
+const spreadMoment = (f: Fixture, n: number, users: number): number => f.momentIds[Math.floor(n / users) % f.momentIds.length];
 
 const get = (name: string, signedIn: boolean, path: Build<string>): BenchEndpoint => ({
   name,
@@ -100,4 +111,17 @@ export const endpoints: BenchEndpoint[] = [
   get('copybook templates', false, () => api(chineseShow.path, { type: 0 })),
   // the same form every time: after the first request this is the cached sheet's answer
   get('copybook sheet, drawn before', false, () => api(chineseSubmit.path, { type: 0, title: '生字练习', words: '春眠不觉晓', template_type: 1, empty_line: 0 })),
+  get('moments recommend, signed out', false, () => api(getFriendList.path, { expand: POST_EXPAND })),
+  get('moments recommend, signed in', true, () => api(getFriendList.path, { expand: POST_EXPAND })),
+  get('moments follow feed, signed out', false, () => api(getFollowList.path, { expand: POST_EXPAND })),
+  get('moments follow feed, signed in', true, () => api(getFollowList.path, { expand: POST_EXPAND })),
+  get('post detail', false, (f, n, _user, users) => api(momentDetail.path, { id: spreadMoment(f, n, users), expand: POST_EXPAND })),
+  get('post comments', false, (f) => api(momentComments.path, { moment_id: f.typicalMoment, expand: 'parent,parent.user,user,user.avatar' })),
+  { name: 'publishing a post', method: 'POST', signedIn: true, request: (_f, n) => ({ path: api(publishInformation.path), body: { content: `压测动态 ${n}`, images: '' } }) },
+  {
+    name: 'commenting a post',
+    method: 'POST',
+    signedIn: true,
+    request: (f, n, _user, users) => ({ path: api(momentComment.path), body: { moment_id: spreadMoment(f, n, users), content: `压测评论 ${n}`, index: 0 } }),
+  },
 ];

@@ -5,6 +5,7 @@ export * from './records/user.js';
 export * from './records/share.js';
 export * from './records/news.js';
 export * from './records/account.js';
+export * from './records/profile.js';
 export * from './records/moments.js';
 export * from './records/questions.js';
 export * from './records/video.js';

@@ -1,9 +1,10 @@
 import * as rows from '@kelvora/contract';
-import type { Envelope, RichTextPage } from '@kelvora/contract';
+import type { DataOf, Envelope, PageOf, RichTextPage } from '@kelvora/contract';
 import { getStorage, setStorage } from '@/utils/storage';
+import { request, uploadFile } from '@/utils/request';
 import { call, endpointFunctions, type ArgsOf } from './call';
 
-export type { AccountOverview, RichTextPage } from '@kelvora/contract';
+export type { AccountOverview, CollectionRecord, GradeEntry, RegionEntry, RichTextPage, UserRecord } from '@kelvora/contract';
 
 /** `old_password` is left out where the account has no password yet. */
 export type PasswordChange = ArgsOf<typeof rows.changePsw>;
@@ -13,15 +14,32 @@ export type PasswordChange = ArgsOf<typeof rows.changePsw>;
  * code or the recovery mail, depending on the page, with the same request; `bindEmail`'s row marks
  * its body as form-encoded.
  */
-export const { chenckToken, accountInit, setPsw, changePsw, getEmailCode, bindEmail, editUser } = endpointFunctions(rows, [
-  'chenckToken',
-  'accountInit',
-  'setPsw',
-  'changePsw',
-  'getEmailCode',
-  'bindEmail',
-  'editUser',
-]);
+export const { chenckToken, accountInit, setPsw, changePsw, getEmailCode, bindEmail, init, changePhoneNum, bindPhoneNum, getProvince, getGrade, addSchool } =
+  endpointFunctions(rows, ['chenckToken', 'accountInit', 'setPsw', 'changePsw', 'getEmailCode', 'bindEmail', 'init', 'changePhoneNum', 'bindPhoneNum', 'getProvince', 'getGrade', 'addSchool']);
+
+/** A shallow copy goes out, so a page that changes its object later never changes what is on its way. */
+export function editUser(changes: ArgsOf<typeof rows.editUser>) {
+  return call(rows.editUser, { ...changes });
+}
+
+/** The cities of a province, the areas of a city, the schools of an area: each takes the `id` of the level above. */
+export const getCity = (code: number | string) => call(rows.getCity, { code });
+export const getArea = (code: number | string) => call(rows.getArea, { code });
+export const getSchool = (code: number | string) => call(rows.getSchool, { code });
+
+/** Uploads the first of `paths`; `complete` hears only an answer of code 200, with the stored file's `id`. */
+export function uploadAvatar(paths: string[], complete: (answer: Envelope<DataOf<typeof rows.upload>>) => void): Promise<void> {
+  return uploadFile<DataOf<typeof rows.upload>>(paths[0], complete);
+}
+
+export function collectList(params: { expand: 'target'; page: number }) {
+  return call(rows.collectList, params);
+}
+
+/** Removes the collections whose ids `id` joins with ",". */
+export function cancelCollect(params: { id: string }) {
+  return call(rows.delCollect, params);
+}
 
 export type RulesType = 'points' | 'about' | 'register' | 'contact' | 'publish';
 
@@ -42,3 +60,26 @@ export function rulesDetail(params: { type: RulesType }): Promise<Envelope<strin
 
 export type ProfileChanges = ArgsOf<typeof rows.editUser>;
 
+
+export const friendList = () => call(rows.friendList);
+
+/** Stops following the user `uid`; the friends circle's own row. */
+export const cancelFocus = (params: { uid: number | string }) => call(rows.cancelFollowUser, params);
+
+/** A followed question as the follows page shows it; `answer` is the latest answer, or null. */
+export interface FollowedQuestion {
+  question: { id: number; question_content: string; answer_count: number };
+  created_at: string;
+  answer: { answer_content: string; agree_num: number; comment_num: number; images: { url: string }[] } | null;
+  is_deleted: number;
+}
+
+// The questions module owns these two paths and their rows; until its rows join the contract they go out through the client directly.
+export function quesList(params: { page: number; expand: string }): Promise<Envelope<PageOf<FollowedQuestion>>> {
+  return request.get<PageOf<FollowedQuestion>>('/question/default/follow-list', params);
+}
+
+/** Stops following the questions whose ids `question_id` joins with ","; a DELETE, so they travel in the query. */
+export function cancelFollow(params: { question_id: string }): Promise<Envelope<unknown>> {
+  return request.delete('/question/default/del-follow', params);
+}

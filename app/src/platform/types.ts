@@ -18,6 +18,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** The confirm button's colour, for a dialog whose confirmation cannot be undone. */
+  confirmColor?: string;
 }
 
 export interface ModalResult {
@@ -101,6 +103,27 @@ export interface DownloadResult {
   tempFilePath: string;
 }
 
+/** A part of a picture drawn onto a canvas of its own and kept as a local file. */
+export interface CropRequest {
+  /** The local file or address of the picture. */
+  src: string;
+  /** The part to keep, in the picture's own pixels. */
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** The size of the result in pixels. */
+  destWidth: number;
+  destHeight: number;
+  fileType: 'jpg' | 'png';
+}
+
+/** Actions offered on a long press in the picture viewer; `select` gets the action's index and the picture shown. */
+export interface PreviewActions {
+  items: string[];
+  select(index: number, url: string): void;
+}
+
 export type PushEvent = 'click' | 'receive';
 
 export interface PushService {
@@ -176,8 +199,14 @@ export interface Platform {
   saveFile(tempFilePath: string, name: string): Promise<string>;
   /** Shows a saved document (a PDF) in the system's viewer. */
   openDocument(filePath: string): Promise<void>;
-  /** Full-screen pictures, swiped through in order, opening at `urls[current]`. */
-  previewImage(urls: string[], current: number): void;
+  /** The picture's size in pixels; rejects when it cannot be read. */
+  imageInfo(src: string): Promise<{ width: number; height: number }>;
+  /** Resolves with the local file of the cropped picture. */
+  cropImage(request: CropRequest): Promise<string>;
+  /** Rejects when the album refuses the picture (no permission, no space, a picture that cannot be read). */
+  saveImageToAlbum(url: string): Promise<void>;
+  /** Full-screen pictures, swiped through in order, opening at `urls[current]`, with a number indicator and optional long-press actions. */
+  previewImage(urls: string[], current: number, actions?: PreviewActions): void;
   /** Scrolls the current page to `scrollTop` px over `duration` ms; 0 jumps at once. */
   pageScrollTo(scrollTop: number, duration: number): void;
   /** Resolves when the share went through, rejects when it failed or is not available here. */

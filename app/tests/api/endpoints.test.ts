@@ -1,5 +1,5 @@
 import * as rows from '@kelvora/contract';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/api/activity';
 import { shareLog } from '@/api/news';
 import * as login from '@/api/login';
@@ -8,6 +8,9 @@ import * as copybook from '@/api/copybook';
 import type { FakePlatform } from '../support/fakePlatform';
 import { installFakePlatform } from '../support/install';
 import { itSendsEach, type EndpointRow } from '../support/endpoints';
+import { navigateTo } from '../support/fakeRouter';
+
+vi.mock('@/shell/router', () => import('../support/fakeRouter'));
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -41,10 +44,44 @@ const table: EndpointRow[] = [
   ['chineseSubmit', () => copybook.chineseSubmit(sheetForm), rows.chineseSubmit, { type: '0', title: '生字练习', words: '春&眠', template_type: '1', empty_line: '2' }, undefined],
   ['copySubmit', () => copybook.copySubmit({ ...sheetForm, type: 1 }), rows.copySubmit, { type: '1', title: '生字练习', words: '春&眠', template_type: '1', empty_line: '2' }, undefined],
   ['chineseCheck', () => copybook.chineseCheck({ words: '春，A' }), rows.chineseCheck, { words: '春，A' }, undefined],
+  ['init', () => miniPage.init(), rows.init, {}, undefined],
+  ['editUser', () => miniPage.editUser({ sex: 2 }), rows.editUser, {}, { sex: 2 }],
+  ['changePhoneNum', () => miniPage.changePhoneNum({ cellphone: '13900001111', code: '1234' }), rows.changePhoneNum, {}, { cellphone: '13900001111', code: '1234' }],
+  ['bindPhoneNum', () => miniPage.bindPhoneNum({ cellphone: '13900001111', code: '1234' }), rows.bindPhoneNum, {}, { cellphone: '13900001111', code: '1234' }],
+  ['getProvince', () => miniPage.getProvince(), rows.getProvince, {}, undefined],
+  ['getCity with the plain argument as code', () => miniPage.getCity(440000), rows.getCity, { code: '440000' }, undefined],
+  ['getArea with the plain argument as code', () => miniPage.getArea('440100'), rows.getArea, { code: '440100' }, undefined],
+  ['getSchool with the plain argument as code', () => miniPage.getSchool(440106), rows.getSchool, { code: '440106' }, undefined],
+  ['getGrade', () => miniPage.getGrade(), rows.getGrade, {}, undefined],
+  ['addSchool', () => miniPage.addSchool({ name: '学校', address: '', location: '', province: '1', city: '2', area: '3', cellphone: '', student_name: '' }), rows.addSchool, {}, { name: '学校', address: '', location: '', province: '1', city: '2', area: '3', cellphone: '', student_name: '' }],
+  ['collectList', () => miniPage.collectList({ expand: 'target', page: 2 }), rows.collectList, { expand: 'target', page: '2' }, undefined],
+  ['delCollect sent by cancelCollect, the ids joined by commas', () => miniPage.cancelCollect({ id: '3,5,8' }), rows.delCollect, { id: '3,5,8' }, undefined],
 ];
 
 describe('endpoint functions', () => {
   itSendsEach(table, () => fake);
+
+  it('editUser sends a copy: a change to the caller\'s object after the call is not sent', async () => {
+    fake.server.ok(rows.editUser.method, rows.editUser.path, { user: {} });
+    const changes: { nickname: string; sex?: number } = { nickname: '小红' };
+    const sent = miniPage.editUser(changes);
+    changes.sex = 2;
+    await sent;
+    expect(fake.server.last()!.body).toBe(JSON.stringify({ nickname: '小红' }));
+  });
+
+  it.each([
+    [200, 1],
+    [401, 0],
+    [422, 0],
+  ])('uploadAvatar with an answer of code %i calls its completion %i times', async (code, calls) => {
+    fake.uploadAnswers.push({ status: code, body: JSON.stringify({ code, message: '上传失败', data: { id: 9, url: '/files/a.jpg' } }) });
+    const complete = vi.fn();
+    await miniPage.uploadAvatar(['blob:one', 'blob:two'], complete);
+    expect(fake.uploads.map((u) => [u.filePath, u.name])).toEqual([['blob:one', 'file']]);
+    expect(complete).toHaveBeenCalledTimes(calls);
+    expect(navigateTo.mock.calls.map(([url]) => url)).toEqual(code === 401 ? ['/pages/login/login'] : []);
+  });
 
   it('bindEmail sends its fields form-encoded', async () => {
     fake.server.ok(rows.bindEmail.method, rows.bindEmail.path, null, '绑定成功');

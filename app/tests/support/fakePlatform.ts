@@ -2,6 +2,8 @@ import type {
   AppleAuthResult,
   ChooseImageOptions,
   DevicePosition,
+  CropRequest,
+  PreviewActions,
   HttpHandle,
   HttpMethod,
   HttpRequest,
@@ -157,6 +159,14 @@ export interface FakePlatform extends Platform {
   imagePickOptions: ChooseImageOptions[];
   /** What the next position requests yield; an Error refuses. */
   positionAnswer: DevicePosition | Error;
+  /** Sizes `imageInfo` answers, by picture; any other picture is 600×400. */
+  imageSizes: Record<string, { width: number; height: number }>;
+  crops: CropRequest[];
+  /** Pictures saved to the album; `albumFailure` makes the next save fail. */
+  savedToAlbum: string[];
+  albumFailure: Error | null;
+  /** The long-press actions of each preview, in order. */
+  previewActions: Array<PreviewActions | undefined>;
   splashClosed: number;
   downloads: DownloadRequest[];
   /** What the next downloads yield, in order: a result, or an Error to reject with; progress steps are reported first. */
@@ -206,6 +216,11 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
     imagePicks: [],
     imagePickOptions: [],
     positionAnswer: { latitude: 31.2, longitude: 121.5 },
+    imageSizes: {},
+    crops: [],
+    savedToAlbum: [],
+    albumFailure: null,
+    previewActions: [],
     splashClosed: 0,
     downloads: [],
     downloadAnswers: [],
@@ -295,6 +310,20 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
       const a = fake.positionAnswer;
       return a instanceof Error ? Promise.reject(a) : Promise.resolve({ ...a });
     },
+    imageInfo(src) {
+      return Promise.resolve(fake.imageSizes[src] ?? { width: 600, height: 400 });
+    },
+    cropImage(request) {
+      fake.crops.push({ ...request });
+      return Promise.resolve(`blob:cropped-${fake.crops.length}`);
+    },
+    saveImageToAlbum(url) {
+      const failure = fake.albumFailure;
+      fake.albumFailure = null;
+      if (failure) return Promise.reject(failure);
+      fake.savedToAlbum.push(url);
+      return Promise.resolve();
+    },
     openBrowser(url) {
       fake.opened.push(url);
     },
@@ -314,8 +343,9 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
       fake.documents.push(filePath);
       return Promise.resolve();
     },
-    previewImage(urls, current) {
+    previewImage(urls, current, actions) {
       fake.previews.push({ urls: [...urls], current });
+      fake.previewActions.push(actions);
     },
     pageScrollTo(scrollTop, duration) {
       fake.scrolls.push({ scrollTop, duration });

@@ -2,6 +2,8 @@ import { Type } from '@sinclair/typebox';
 import { Empty, endpoint } from '../endpoint.js';
 import { RowId } from '../ids.js';
 import { RichTextPage } from '../records/account.js';
+import { CollectionRecord, FollowedIndex, GradeEntry, RegionEntry } from '../records/profile.js';
+import { Page, ServerPageQuery } from '../paging.js';
 import { UserRecord } from '../records/user.js';
 
 
@@ -58,4 +60,110 @@ export const changePhoneNum = endpoint({
   checksSecret: true,
   body: PhoneBinding,
   data: Empty,
+});
+
+/** The signed-in user's own record, fresh from the server. */
+export const init = endpoint({
+  name: 'init',
+  method: 'GET',
+  path: '/account/profile/info/local',
+  auth: 'required',
+  data: UserRecord,
+});
+
+/** `code` is the `id` of the level above. */
+const RegionCode = Type.Object({ code: RowId });
+
+export const getProvince = endpoint({
+  name: 'getProvince',
+  method: 'GET',
+  path: '/account/profile/info/province-list',
+  auth: 'none',
+  data: Type.Array(RegionEntry),
+});
+
+export const getCity = endpoint({
+  name: 'getCity',
+  method: 'GET',
+  path: '/account/profile/info/city-list',
+  auth: 'none',
+  query: RegionCode,
+  data: Type.Array(RegionEntry),
+});
+
+export const getArea = endpoint({
+  name: 'getArea',
+  method: 'GET',
+  path: '/account/profile/info/area-list',
+  auth: 'none',
+  query: RegionCode,
+  data: Type.Array(RegionEntry),
+});
+
+export const getSchool = endpoint({
+  name: 'getSchool',
+  method: 'GET',
+  path: '/account/profile/info/school-list',
+  auth: 'none',
+  query: RegionCode,
+  data: Type.Array(RegionEntry),
+});
+
+export const getGrade = endpoint({
+  name: 'getGrade',
+  method: 'GET',
+  path: '/account/default/grade-list',
+  auth: 'none',
+  data: Type.Array(GradeEntry),
+});
+
+/** A region id as the request page has it from its own address: a number, its digits, or empty when none was chosen. */
+const RegionRef = Type.Optional(Type.Union([RowId, Type.String({ maxLength: 12 })]));
+
+/** A school missing from the lists, for the operators to check and add. */
+export const addSchool = endpoint({
+  name: 'addSchool',
+  method: 'POST',
+  path: '/account/profile/info/add-school',
+  auth: 'required',
+  body: Type.Object({
+    name: Type.String({ maxLength: 200 }),
+    address: Type.Optional(Type.String({ maxLength: 200 })),
+    location: Type.Optional(Type.String({ maxLength: 200 })),
+    province: RegionRef,
+    city: RegionRef,
+    area: RegionRef,
+    cellphone: Type.Optional(Type.String({ maxLength: 32 })),
+    student_name: Type.Optional(Type.String({ maxLength: 200 })),
+  }),
+  data: Empty,
+});
+
+/** The signed-in user's collections of every kind, newest first; `expand` "target" is the only expansion. */
+export const collectList = endpoint({
+  name: 'collectList',
+  method: 'GET',
+  path: '/account/default/collect',
+  auth: 'required',
+  query: Type.Object(ServerPageQuery),
+  data: Page(CollectionRecord),
+});
+
+/** Removes several of one's own collections at once: `id` is collection ids joined by ",". */
+export const delCollect = endpoint({
+  name: 'delCollect',
+  method: 'GET',
+  path: '/news/collect/del-collect',
+  auth: 'required',
+  query: Type.Object({ id: Type.String({ minLength: 1, maxLength: 1100, pattern: '^[0-9]+(,[0-9]+)*$' }) }),
+  data: Empty,
+});
+
+/** The users the signed-in user follows, under their pinyin initials. */
+export const friendList = endpoint({
+  name: 'friendList',
+  method: 'GET',
+  path: '/account/follow/list',
+  auth: 'required',
+  data: FollowedIndex,
 });

@@ -232,6 +232,21 @@ export interface SchoolsTable {
   name: string;
 }
 
+/** A school someone could not find, kept for the operators to check and add. */
+export interface SchoolRequestsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  address: string;
+  location: string;
+  province_id: number | null;
+  city_id: number | null;
+  area_id: number | null;
+  cellphone: string;
+  student_name: string;
+  created_at: number;
+}
+
 export interface GradesTable {
   id: Generated<number>;
   grade: string;
@@ -455,6 +470,7 @@ export interface Database {
   regions: RegionsTable;
   schools: SchoolsTable;
   grades: GradesTable;
+  school_requests: SchoolRequestsTable;
   news_categories: NewsCategoriesTable;
   news: NewsTable;
   news_images: NewsImagesTable;

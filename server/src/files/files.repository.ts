@@ -1,5 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
-import type { Database, FilesTable } from '../db/schema.js';
+import type { Database, FileRow, FilesTable } from '../db/schema.js';
 
 export async function insertFile(db: Kysely<Database>, row: Insertable<FilesTable>): Promise<number> {
   return (await db.insertInto('files').values(row).returning('id').executeTakeFirstOrThrow()).id;
@@ -12,6 +12,11 @@ export async function deleteFile(db: Kysely<Database>, id: number): Promise<void
 /** The address of a picture that `userId` uploaded, or undefined for anyone else's. */
 export async function ownFileUrl(db: Kysely<Database>, userId: number, fileId: number): Promise<string | undefined> {
   return (await db.selectFrom('files').select('url').where('id', '=', fileId).where('user_id', '=', userId).executeTakeFirst())?.url;
+}
+
+/** A picture that `userId` uploaded, or undefined for anyone else's. */
+export async function ownFile(db: Kysely<Database>, userId: number, fileId: number): Promise<Pick<FileRow, 'url' | 'storage_key' | 'width' | 'height'> | undefined> {
+  return db.selectFrom('files').select(['url', 'storage_key', 'width', 'height']).where('id', '=', fileId).where('user_id', '=', userId).executeTakeFirst();
 }
 
 /** The storage keys among `keys` that have a row, as the original or as one of its sizes. */

@@ -5,8 +5,8 @@ import { Codes } from '@kelvora/contract';
 import type { Config } from '../config.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { AppError } from '../http/envelope.js';
-import { imageTypes, pictureVariants, reencodeImage, sniffImageType, type CleanImage, type ImageType } from './images.js';
-import { bytesUploadedSince, deleteFile, fileKeysAmong, insertFile } from './files.repository.js';
+import { imageTypes, pictureVariants, reencodeImage, sniffImageType, squareImage, type CleanImage, type ImageType } from './images.js';
+import { bytesUploadedSince, deleteFile, fileKeysAmong, insertFile, ownFile } from './files.repository.js';
 import type { FileStorage } from './storage.js';
 
 const DAY_SECONDS = 24 * 3600;
@@ -48,6 +48,7 @@ export async function keepPicture(
   image: CleanImage,
   type: ImageType,
   now: number,
+  options: { durable: boolean } = { durable: true },
 ): Promise<{ url: string; id: number }> {
   const variants = await pictureVariants(image.bytes);
   const key = newStorageKey(type);
@@ -55,13 +56,8 @@ export async function keepPicture(
   const previewKey = newStorageKey('webp');
   const keys = [key, thumbKey, previewKey];
   const url = `/files/${key}`;
-  const discardAll = () => Promise.all(keys.map((k) => deps.storage.discard(k)));
-  let id: number;
-  try {
-    await deps.storage.saveAside(key, image.bytes);
-    await deps.storage.saveAside(thumbKey, variants.thumb);
-    await deps.storage.saveAside(previewKey, variants.preview);
-    id = await insertFile(deps.db, {
+  const row = () =>
+    insertFile(deps.db, {
       user_id: userId,
       storage_key: key,
       url,
@@ -74,6 +70,17 @@ export async function keepPicture(
       placeholder: variants.placeholder,
       created_at: now,
     });
+  const bytes = [image.bytes, variants.thumb, variants.preview];
+  if (!options.durable) {
+    // the seed: its one transaction either keeps every row or none, and a file without a row is never served by name
+    await Promise.all(keys.map((k, i) => deps.storage.save(k, bytes[i])));
+    return { url, id: await row() };
+  }
+  const discardAll = () => Promise.all(keys.map((k) => deps.storage.discard(k)));
+  let id: number;
+  try {
+    for (const [i, k] of keys.entries()) await deps.storage.saveAside(k, bytes[i]);
+    id = await row();
   } catch (error) {
     await discardAll();
     throw error;
@@ -109,4 +116,22 @@ export async function openStored(storage: FileStorage, key: string): Promise<{ s
   const file = mime && (await storage.open(key));
   if (!mime || !file) throw AppError.notFound('文件不存在');
   return { ...file, mime };
+}
+
+const AVATAR_SIDE = 300;
+
+/**
+ * The address of a square avatar made from a picture `user` uploaded: a square one serves as it is, any other is
+ * cut to its centre square and kept as a picture of its own. Undefined when the picture is not the user's.
+ */
+export async function squareAvatar(deps: UploadDeps, user: UserRow, fileId: number, now: number): Promise<string | undefined> {
+  const file = await ownFile(deps.db, user.id, fileId);
+  if (!file) return undefined;
+  if (file.width === file.height) return file.url;
+  const stored = await deps.storage.open(file.storage_key);
+  if (!stored) return undefined;
+  const chunks: Buffer[] = [];
+  for await (const chunk of stored.stream) chunks.push(chunk as Buffer);
+  const square = await squareImage(Buffer.concat(chunks), AVATAR_SIDE);
+  return (await keepPicture(deps, user.id, square, 'jpeg', now)).url;
 }

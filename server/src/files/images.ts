@@ -69,6 +69,21 @@ async function reencode(bytes: Buffer, type: ImageType): Promise<CleanImage> {
   }
 }
 
+/** The centre square of a picture, `side` pixels wide at most, as JPEG. */
+export function squareImage(bytes: Buffer, side: number): Promise<CleanImage> {
+  return pools.image.run(async () => {
+    try {
+      const { data, info } = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
+        .resize({ width: side, height: side, fit: 'cover', position: 'centre', withoutEnlargement: true })
+        .jpeg({ quality: 88 })
+        .toBuffer({ resolveWithObject: true });
+      return { bytes: data, width: info.width, height: info.height };
+    } catch {
+      throw AppError.invalid('图片已损坏，无法识别');
+    }
+  });
+}
+
 /** The grid thumbnail's shorter side: a third of a phone's width at three device pixels per point. */
 export const THUMB_SIDE = 360;
 /** The preview's width: a phone screen's, at full resolution. */
@@ -96,8 +111,8 @@ export function pictureVariants(bytes: Buffer): Promise<PictureVariants> {
 async function makeVariants(bytes: Buffer): Promise<PictureVariants> {
   try {
     const [thumb, preview, small] = await Promise.all([
-      sharp(bytes).resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'outside', withoutEnlargement: true }).webp({ quality: 80 }).toBuffer(),
-      sharp(bytes).resize({ width: PREVIEW_WIDTH, withoutEnlargement: true }).webp({ quality: 82 }).toBuffer(),
+      sharp(bytes).resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'outside', withoutEnlargement: true }).webp({ quality: 80, effort: 2 }).toBuffer(),
+      sharp(bytes).resize({ width: PREVIEW_WIDTH, withoutEnlargement: true }).webp({ quality: 82, effort: 2 }).toBuffer(),
       sharp(bytes).resize({ width: HASH_SIDE, height: HASH_SIDE, fit: 'inside' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true }),
     ]);
     const hash = rgbaToThumbHash(small.info.width, small.info.height, small.data);

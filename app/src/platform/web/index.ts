@@ -3,6 +3,7 @@ import { createAppEvents } from '../events';
 import type { ChooseImageOptions, HttpHandle, HttpRequest, HttpResponse, Platform, PushEvent, ToastOptions, UploadRequest, UploadResponse } from '../types';
 import { createPageScroll } from './pageScroll';
 import { createWebFiles } from './files';
+import { cropImage, imageInfo, saveImageToAlbum } from './pictures';
 import { appleLogin, wechatLogin } from './oauth';
 import { CLIENT_ID_KEY, STORAGE_PREFIX, closeEarlyRequests, takeEarlyRequest } from './earlyRequests';
 
@@ -224,6 +225,9 @@ export function createWebPlatform(win: Window = window): Platform {
         );
       });
     },
+    imageInfo: (src) => imageInfo(win, src),
+    cropImage: (request) => cropImage(win, request),
+    saveImageToAlbum: (url) => saveImageToAlbum(win, url),
 
     openBrowser(url) {
       win.open(url, '_blank', 'noopener');
@@ -231,9 +235,9 @@ export function createWebPlatform(win: Window = window): Platform {
 
     ...createWebFiles(win),
 
-    previewImage(urls, current) {
+    previewImage(urls, current, actions) {
       import('./preview').then(
-        ({ previewImage }) => previewImage(urls, current),
+        ({ previewImage }) => previewImage(urls, current, actions),
         (error: unknown) => console.info('[kelvora]', 'picture viewer not loaded', error),
       );
     },

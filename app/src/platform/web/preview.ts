@@ -1,7 +1,39 @@
-import { showImagePreview } from 'vant';
+import { createApp, h, ref } from 'vue';
+import { ImagePreview } from 'vant';
+import type { PreviewActions } from '../types';
+import { showActionSheet } from './actionSheet';
 
-/** Full-screen pictures over the app, closed by a tap as on a phone. */
-export function previewImage(urls: string[], current: number): void {
+/**
+ * Full-screen pictures over the app, closed by a tap as on a phone; a long press offers `actions`.
+ * The function form of Vant's viewer has no long press, so one is mounted for the occasion.
+ */
+export function previewImage(urls: string[], current: number, actions?: PreviewActions): void {
   if (!urls.length) return;
-  showImagePreview({ images: urls, startPosition: Math.min(Math.max(current, 0), urls.length - 1), closeable: true });
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const show = ref(true);
+  const viewer = createApp({
+    render: () =>
+      h(ImagePreview, {
+        show: show.value,
+        images: urls,
+        startPosition: Math.min(Math.max(current, 0), urls.length - 1),
+        closeable: true,
+        showIndex: true,
+        'onUpdate:show': (value: boolean) => {
+          show.value = value;
+        },
+        onLongPress: ({ index }: { index: number }) => {
+          if (!actions) return;
+          void showActionSheet(actions.items).then((chosen) => {
+            if (chosen !== null) actions.select(chosen, urls[index]);
+          });
+        },
+        onClosed: () => {
+          viewer.unmount();
+          host.remove();
+        },
+      }),
+  });
+  viewer.mount(host);
 }

@@ -10,6 +10,7 @@ import { listIndexes } from './0006_list_indexes.js';
 import { moments } from './0010_moments.js';
 import { questions } from './0020_questions.js';
 import { video } from './0030_video.js';
+import { profile } from './0050_profile.js';
 
 /** In order; a name, once released, never changes. */
 export function migrations(features: DialectFeatures): Record<string, Migration> {
@@ -23,6 +24,7 @@ export function migrations(features: DialectFeatures): Record<string, Migration>
     '0010_moments': moments(features),
     '0020_questions': questions(features),
     '0030_video': video(features),
+    '0050_profile': profile(features),
   };
 }
 

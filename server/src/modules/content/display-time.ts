@@ -16,3 +16,10 @@ export function displayTime(seconds: number, now: number): string {
   const date = new Date((seconds + CHINA_OFFSET_SECONDS) * 1000);
   return `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
 }
+
+/** Date and time in China, "2025-03-08 14:05". */
+export function dateTimeText(seconds: number): string {
+  const date = new Date((seconds + CHINA_OFFSET_SECONDS) * 1000);
+  const day = `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
+  return `${day} ${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}`;
+}

@@ -22,6 +22,14 @@ export interface ContentSummary {
   image: string;
   /** Display time of publication. */
   pub: string;
+  /** What the collections list shows beside the title, where the kind has it. */
+  desc?: string;
+  hits?: number;
+  comment_num?: number;
+  /** Unix seconds of publication. */
+  published_at?: number;
+  /** Every picture of the piece, `image` first; `[image]` or none when absent. */
+  images?: string[];
 }
 
 type Db = Kysely<Database>;

@@ -232,7 +232,11 @@ export const newsKind: ContentKind = {
   async summaries(db, ids, viewer) {
     const [rows, pictures] = await Promise.all([findNewsMany(db, ids), picturesOf(db, ids)]);
     return new Map(
-      rows.map((r) => [r.id, { kind: NEWS_TABLE, id: r.id, title: r.title, image: pictures.get(r.id)?.[0]?.url ?? '', pub: displayTime(r.published_at, viewer.now) }]),
+      rows.map((r) => {
+        const urls = (pictures.get(r.id) ?? []).map((p) => p.url);
+        const summary = { kind: NEWS_TABLE, id: r.id, title: r.title, image: urls[0] ?? '', pub: displayTime(r.published_at, viewer.now) };
+        return [r.id, { ...summary, desc: r.summary, hits: r.hits, comment_num: r.comment_num, published_at: r.published_at, images: urls }];
+      }),
     );
   },
 };

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { BodyOf, UserRecord, editUser } from '@kelvora/contract';
-import type { Config } from '../../config.js';
+import type { BodyOf, UserRecord, addSchool, editUser } from '@kelvora/contract';
 import type { Database, UserRow, UserUpdate } from '../../db/schema.js';
 import { AppError } from '../../http/envelope.js';
 import { updateUser } from '../accounts/accounts.repository.js';
@@ -9,8 +8,8 @@ import { checkedPhone, claimIdentity, ensureFreeForBinding } from '../accounts/a
 import { checkCode, useCode } from '../accounts/codes.js';
 import { requirePhone } from '../../http/phone.js';
 import { userRecord } from '../accounts/user-record.js';
-import { ownFileUrl } from '../../files/files.repository.js';
-import { gradeText, schoolPlace } from './profile.repository.js';
+import { squareAvatar, type UploadDeps } from '../../files/files.service.js';
+import { gradeText, insertSchoolRequest, regionChain, regionsUnder, schoolPlace } from './profile.repository.js';
 
 type ProfileChanges = BodyOf<typeof editUser>;
 
@@ -48,7 +47,8 @@ async function checkedSchool(db: Kysely<Database>, changes: ProfileChanges): Pro
 }
 
 /** Applies the changes that all pass their checks, or none of them. */
-export async function editProfile(db: Kysely<Database>, config: Config, user: UserRow, changes: ProfileChanges): Promise<UserRecord> {
+export async function editProfile(deps: UploadDeps, user: UserRow, changes: ProfileChanges, now: number): Promise<UserRecord> {
+  const { db, config, storage } = deps;
   const fields = profileFields.filter((f) => changes[f] !== undefined);
   if (fields.length === 0) throw AppError.invalid('请填写要修改的内容');
   // accepting the posting rules is no writing of its own, and the rules come before any phone binding
@@ -69,7 +69,7 @@ export async function editProfile(db: Kysely<Database>, config: Config, user: Us
   const schoolId = await checkedSchool(db, changes);
   if (schoolId !== undefined) update.school_id = schoolId;
   if (changes.avatar_id !== undefined) {
-    const url = await ownFileUrl(db, user.id, changes.avatar_id);
+    const url = await squareAvatar({ db, config, storage }, user, changes.avatar_id, now);
     if (url === undefined) throw AppError.invalid('头像图片不存在，请重新上传');
     update.avatar_url = url;
   }
@@ -96,3 +96,43 @@ export async function bindPhone(db: Kysely<Database>, codeSecret: string, user: 
     '该手机号已被其他账号绑定',
   );
 }
+
+/** The level a region id must be of, and the region it must lie in, where the request names both. */
+async function checkedRegion(db: Kysely<Database>, given: number | string | undefined, level: number, parent: number | null): Promise<number | null> {
+  if (given === undefined || given === '') return null;
+  const id = Number(given);
+  const region = Number.isSafeInteger(id) && id > 0 && id <= 2147483647 ? await regionChain(db, id) : undefined;
+  if (!region || region.level !== level || (parent !== null && region.parent_id !== parent)) throw AppError.invalid('所选地区不正确，请重新选择');
+  return id;
+}
+
+type SchoolRequest = BodyOf<typeof addSchool>;
+
+const requestTexts = { name: '学校名称', address: '所在地区', location: '详细地址', student_name: '学生姓名' } as const;
+
+/** Keeps a school request for the operators; the region ids, where given, must be a province, a city in it and an area in that. */
+export async function requestSchool(db: Kysely<Database>, user: UserRow, body: SchoolRequest, now: number): Promise<void> {
+  const texts = Object.fromEntries(
+    Object.entries(requestTexts).map(([field, label]) => {
+      const text = (body[field as keyof typeof requestTexts] ?? '').trim();
+      if ([...text].length > 100) throw AppError.invalid(`${label}不能超过100个字`);
+      return [field, text];
+    }),
+  ) as Record<keyof typeof requestTexts, string>;
+  if (!texts.name) throw AppError.invalid('请输入学校的名称');
+  const cellphone = (body.cellphone ?? '').trim();
+  if (cellphone) checkedPhone(cellphone);
+  const province = await checkedRegion(db, body.province, 1, null);
+  const city = await checkedRegion(db, body.city, 2, province);
+  const area = await checkedRegion(db, body.area, 3, city);
+  await insertSchoolRequest(db, { user_id: user.id, ...texts, province_id: province, city_id: city, area_id: area, cellphone, created_at: now });
+}
+
+/** The regions under a province or city `code`; a code that is not a region of the level above answers none. */
+export async function regionsBelow(db: Kysely<Database>, code: number, level: number): Promise<{ id: number; name: string }[]> {
+  const region = await regionChain(db, code);
+  return region?.level === level ? regionsUnder(db, code) : [];
+}
+
+export const provinceList = (db: Kysely<Database>) => regionsUnder(db, null);
+export { gradeList, schoolsIn } from './profile.repository.js';
