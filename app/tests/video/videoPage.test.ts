@@ -120,6 +120,8 @@ describe('video home: recommendations paged by total', () => {
     expect(requested()).toEqual(['1', '2', '3']);
     expect(status()).toBe('normal');
     expect(p.top().findAll('.list-video__row')).toHaveLength(25);
+    // the list shows the count as it comes, unlike the player's lists
+    expect(p.top().find('.list-video__plays').text()).toBe('12001次播放');
     reachBottom(p.stack);
     await settle();
     expect(requested()).toHaveLength(3);
