@@ -30,6 +30,11 @@ async function signedIn(page: Page, who: Member, hash: string): Promise<void> {
     },
     [who.api.token, user] as const,
   );
+  await open(page, hash);
+}
+
+/** Opens the app afresh at `hash` and waits for the splash to go. */
+async function open(page: Page, hash: string): Promise<void> {
   await openApp(page, hash);
   await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
 }
@@ -86,6 +91,7 @@ test('a post with two pictures and a place: published, seen, liked and commented
   await sheet.getByPlaceholder('详细地址').fill('中山东一路');
   await sheet.getByRole('button', { name: '确定' }).click();
   await expect(publish.locator('.publish__place-text')).toHaveText('中山东一路');
+  await expect(sheet).toBeHidden();
   await shoot(page, 'friends-publish');
   await publish.locator('.publish__send').click();
   await expectRoute(page, 'pages/friendsPage/friendsPage');
@@ -140,12 +146,12 @@ test('a post with two pictures and a place: published, seen, liked and commented
   await expectRoute(page, 'pages/friendsPage/personalHomepage');
 
   // following puts the post in the followed feed
-  await openApp(page, '#/pages/friendsPage/friendsPage');
+  await open(page, '#/pages/friendsPage/friendsPage');
   await topPage(page).getByRole('button', { name: '关注', exact: true }).click();
   await expect(topPage(page).locator('.friends-msg__post', { hasText: text })).toBeVisible();
 
   // blocking hides the author's post; the friends circle opens after the toast
-  await openApp(page, `#/pages/friendsPage/personalHomepage?id=${author.id}`);
+  await open(page, `#/pages/friendsPage/personalHomepage?id=${author.id}`);
   await topPage(page).getByRole('button', { name: '不看TA' }).click();
   await expect(page.getByText('操作成功')).toBeVisible();
   await expectRoute(page, 'pages/friendsPage/friendsPage');
@@ -153,7 +159,7 @@ test('a post with two pictures and a place: published, seen, liked and commented
   await expect(topPage(page).locator('.friends-msg__post', { hasText: text })).toHaveCount(0);
 
   // the block list holds the author; a swipe and "移出" lift the block
-  await openApp(page, '#/pages/minePage/safe/shieldFriend');
+  await open(page, '#/pages/minePage/safe/shieldFriend');
   const list = topPage(page);
   const row = list.locator('.shield__row', { hasText: author.nickname });
   await expect(row).toBeVisible();
@@ -165,6 +171,6 @@ test('a post with two pictures and a place: published, seen, liked and commented
   await expect(list.locator('.shield__empty')).toBeVisible();
 
   // the block ended the follow; the recommended feed shows the post again
-  await openApp(page, '#/pages/friendsPage/friendsPage');
+  await open(page, '#/pages/friendsPage/friendsPage');
   await expect(topPage(page).locator('.friends-msg__post', { hasText: text })).toBeVisible();
 });
