@@ -109,6 +109,7 @@ test('hostile text in posts and their comments is shown as text and never runs',
   await expectNothingRan(page, dialogs, '.post-summary__item');
 
   await openApp(page, `#/pages/friendsPage/dynamicDetailsPage?id=${postId}`);
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
   const detail = topPage(page);
   await expect(detail.locator('.friends-msg__content')).toHaveText(texts.at(-1)!);
   for (const text of texts) await expectShown(page, detail.locator('.comment-list__comment', { hasText: `评论 ${text}` }).first());
