@@ -16,6 +16,12 @@ import {
   getNewTab,
   newsComment,
   replyComment,
+  comment as momentComment,
+  detail as momentDetail,
+  getFollowList,
+  getFriendList,
+  momentComments,
+  publishInformation,
 } from '@kelvora/contract';
 import type { Fixture } from './seed-scale.js';
 
@@ -42,6 +48,11 @@ const api = (path: string, query: Record<string, string | number> = {}): string 
 
 /** Spreads requests over the newest articles: each reader goes through all of them before one comes again. */
 const spreadArticle = (f: Fixture, n: number, users: number): number => f.articleIds[Math.floor(n / users) % f.articleIds.length];
+
+/** What the friends circle sends for its feeds and post details. */
+const POST_EXPAND = 'user,commentList,commentList.user,commentList.parent.user,avatar,user.avatar,likeList,is_like,likeList.user';
+
+const spreadMoment = (f: Fixture, n: number, users: number): number => f.momentIds[Math.floor(n / users) % f.momentIds.length];
 
 const get = (name: string, signedIn: boolean, path: Build<string>): BenchEndpoint => ({
   name,
@@ -70,4 +81,17 @@ export const endpoints: BenchEndpoint[] = [
   },
   // every request likes an article its reader has not liked yet, so none is refused as a second like
   get('liking an article', true, (f, n, _user, users) => api(fab.path, { id: spreadArticle(f, n, users), type: 1 })),
+  get('moments recommend, signed out', false, () => api(getFriendList.path, { expand: POST_EXPAND })),
+  get('moments recommend, signed in', true, () => api(getFriendList.path, { expand: POST_EXPAND })),
+  get('moments follow feed, signed out', false, () => api(getFollowList.path, { expand: POST_EXPAND })),
+  get('moments follow feed, signed in', true, () => api(getFollowList.path, { expand: POST_EXPAND })),
+  get('post detail', false, (f, n, _user, users) => api(momentDetail.path, { id: spreadMoment(f, n, users), expand: POST_EXPAND })),
+  get('post comments', false, (f) => api(momentComments.path, { moment_id: f.typicalMoment, expand: 'parent,parent.user,user,user.avatar' })),
+  { name: 'publishing a post', method: 'POST', signedIn: true, request: (_f, n) => ({ path: api(publishInformation.path), body: { content: `压测动态 ${n}`, images: '' } }) },
+  {
+    name: 'commenting a post',
+    method: 'POST',
+    signedIn: true,
+    request: (f, n, _user, users) => ({ path: api(momentComment.path), body: { moment_id: spreadMoment(f, n, users), content: `压测评论 ${n}`, index: 0 } }),
+  },
 ];
