@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from '../support/test';
 import { expectRoute, openApp, shoot, topPage } from '../support/app';
@@ -54,6 +54,14 @@ async function addPicture(page: Page, name: string, buffer: Buffer): Promise<voi
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
 }
 
+/** The feed loads more as it is scrolled, so a post further down is scrolled to until it shows. */
+async function expectInFeed(page: Page, post: Locator): Promise<void> {
+  await expect(async () => {
+    if (!(await post.isVisible())) await page.mouse.wheel(0, 2000);
+    await expect(post).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+}
+
 /** A finger drag to the left across `box`, as the swipe rows expect it (they listen to touches only). */
 async function swipeLeft(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -98,7 +106,7 @@ test('a post with two pictures and a place: published, seen, liked and commented
 
   // it heads the author's feed with both pictures and the place
   const mine = topPage(page).locator('.friends-msg__post', { hasText: text });
-  await expect(mine).toBeVisible();
+  await expectInFeed(page, mine);
   await expect(mine.locator('.moment-pictures img')).toHaveCount(2);
   await expect(mine.locator('.moment-picture--loaded')).toHaveCount(2);
   await expect(mine.locator('.friends-msg__place')).toHaveText('外滩 · 中山东一路');
@@ -108,7 +116,7 @@ test('a post with two pictures and a place: published, seen, liked and commented
   // a second account sees it, likes it and comments on it
   await signedIn(page, reader, '#/pages/friendsPage/friendsPage');
   const post = topPage(page).locator('.friends-msg__post', { hasText: text });
-  await expect(post).toBeVisible();
+  await expectInFeed(page, post);
   await expect(post.getByRole('button', { name: '删除' })).toHaveCount(0);
   await post.getByRole('button', { name: '点赞' }).click();
   await expect(page.getByText('点赞成功')).toBeVisible();
@@ -155,7 +163,8 @@ test('a post with two pictures and a place: published, seen, liked and commented
   await topPage(page).getByRole('button', { name: '不看TA' }).click();
   await expect(page.getByText('操作成功')).toBeVisible();
   await expectRoute(page, 'pages/friendsPage/friendsPage');
-  await expect(topPage(page).locator('.load-more[data-status="normal"]')).toBeVisible();
+  // the first page has come (the demo posts of others, or the end of an empty feed) without the author's post
+  await expect(topPage(page).locator('.friends-msg__post, .load-more[data-status="normal"]').first()).toBeVisible();
   await expect(topPage(page).locator('.friends-msg__post', { hasText: text })).toHaveCount(0);
 
   // the block list holds the author; a swipe and "移出" lift the block
@@ -172,5 +181,5 @@ test('a post with two pictures and a place: published, seen, liked and commented
 
   // the block ended the follow; the recommended feed shows the post again
   await open(page, '#/pages/friendsPage/friendsPage');
-  await expect(topPage(page).locator('.friends-msg__post', { hasText: text })).toBeVisible();
+  await expectInFeed(page, topPage(page).locator('.friends-msg__post', { hasText: text }));
 });
