@@ -82,6 +82,15 @@ describe('publishing', () => {
     expect((await publish(server, author, { content: '字'.repeat(2000), images: own.slice(0, 9).join(','), lat: '-90', lot: '180', position: '极点', address: '' })).body.code).toBe(200);
   });
 
+  it('gives a picture to one post only when two posts race for it', async () => {
+    const author = await person(server);
+    const picture = await uploadPicture(server, author);
+    const answers = await Promise.all(Array.from({ length: 4 }, (_, i) => publish(server, author, { content: `抢图${i}`, images: String(picture) })));
+    expect(answers.map((a) => a.body.code).sort()).toEqual([200, 422, 422, 422]);
+    expect(answers.filter((a) => a.body.code === 422).map((a) => a.body.message)).toEqual(Array(3).fill('图片已被其他动态使用'));
+    expect(await server.db.selectFrom('moments').select('id').where('user_id', '=', author.user.id).execute()).toHaveLength(1);
+  });
+
   it('refuses a signed-out post and one from an account without a phone', async () => {
     const noPhone = await person(server, { cellphone: null, email: `no-phone-${Date.now()}@kelvora.test` });
     expect((await server.api.post('/moments/default/save', { body: { content: '匿名' } })).body.code).toBe(401);
@@ -195,6 +204,19 @@ describe('likes and comments', () => {
       message: '回复的评论不属于这条动态',
     });
     expect((await server.api.post('/moments/comment/create', { body: { moment_id: 2147483000, content: '没有' }, token: a.token })).body.code).toBe(404);
+  });
+
+  it('come oldest first, the first hundred in a feed and the whole thread on the post\'s own page', async () => {
+    const author = await person(server);
+    const id = await newPost(server, author, '很多评论');
+    const now = Math.floor(Date.now() / 1000);
+    await server.db
+      .insertInto('comments')
+      .values(Array.from({ length: 130 }, (_, i) => ({ target_table: 'moment', target_id: id, user_id: author.user.id, parent_id: null, root_id: null, content: `第${i}条`, created_at: now })))
+      .execute();
+    const [inFeed] = (await server.api.get<{ items: MomentRecord[] }>('/moments/default/index', { query: { uid: author.user.id, expand: 'commentList' } })).body.data.items;
+    expect(inFeed.commentList?.map((c) => c.content)).toEqual(Array.from({ length: 100 }, (_, i) => `第${i}条`));
+    expect((await detail(server, id)).body.data.commentList).toHaveLength(130);
   });
 
   it('rank a post with more engagement higher among posts of the same age', async () => {

@@ -42,9 +42,15 @@ type Db = Kysely<Database>;
 export const CONTENT_MAX_CHARS = 2000;
 export const PICTURES_MAX = 9;
 const PLACE_MAX_CHARS = 100;
-/** The likers row and the thread a post carries; the thread reaches the detail page's thousand. */
-const LIKERS_PER_POST = 200;
-const COMMENTS_PER_POST = 1000;
+/** How much of its likers row and its thread a post carries. */
+export interface Depth {
+  likers: number;
+  comments: number;
+}
+
+/** A feed post carries the start of its thread (it shows five and opens the rest in place); a post's own page carries its thousand. */
+const FEED_DEPTH: Depth = { likers: 50, comments: 100 };
+const DETAIL_DEPTH: Depth = { likers: 500, comments: 1000 };
 
 /** Which related records to embed, from `expand` ("user,commentList,commentList.user,…,likeList,likeList.user"). */
 export interface MomentExpand {
@@ -112,13 +118,20 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[
  * pictures, the viewer's likes, the likers, the comments (with three of the comment records' own) and
  * the users of all of them.
  */
-export async function toMomentRecords(db: Db, rows: readonly MomentRow[], viewer: Viewer, expand: MomentExpand, hidden: readonly number[]): Promise<MomentRecord[]> {
+export async function toMomentRecords(
+  db: Db,
+  rows: readonly MomentRow[],
+  viewer: Viewer,
+  expand: MomentExpand,
+  hidden: readonly number[],
+  depth: Depth = FEED_DEPTH,
+): Promise<MomentRecord[]> {
   const ids = rows.map((r) => r.id);
   const [images, liked, likers, commentRows] = await Promise.all([
     imagesOf(db, ids),
     likedBy(db, viewer.user, MOMENT_KIND, ids),
-    expand.likeList ? likersOf(db, ids, hidden, LIKERS_PER_POST) : Promise.resolve([]),
-    expand.commentList ? commentsOf(db, ids, hidden, COMMENTS_PER_POST) : Promise.resolve([]),
+    expand.likeList ? likersOf(db, ids, hidden, depth.likers) : Promise.resolve([]),
+    expand.commentList ? commentsOf(db, ids, hidden, depth.comments) : Promise.resolve([]),
   ]);
   const userIds = new Set<number>();
   if (expand.user) rows.forEach((r) => userIds.add(r.user_id));
@@ -186,7 +199,7 @@ export async function postsOf(db: Db, uid: number, listing: Listing): Promise<Pa
 export async function momentDetail(db: Db, id: number, viewer: Viewer, expand: MomentExpand): Promise<MomentRecord> {
   const [row, hidden] = await Promise.all([findMoment(db, id), hiddenUsers(db, viewer.user)]);
   if (!row) throw AppError.notFound('动态不存在');
-  const [record] = await toMomentRecords(db, [row], viewer, expand, hidden);
+  const [record] = await toMomentRecords(db, [row], viewer, expand, hidden, DETAIL_DEPTH);
   return record;
 }
 
