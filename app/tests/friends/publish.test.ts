@@ -130,6 +130,15 @@ describe('publishing: answers and repeated taps', () => {
     await publish(p);
     expect(sent()).toHaveLength(2);
   });
+
+  it('a tap while "发表" is dimmed does not hold back the first real one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const p = await openPublish();
+    await publish(p);
+    await type(p, '春游');
+    await publish(p);
+    expect(sent()).toEqual([{ content: '春游', images: '' }]);
+  });
 });
 
 describe('publishing: the page', () => {
