@@ -92,6 +92,20 @@ describe('friends circle: loading and paging', () => {
     expect(status(p)).toBe('loading');
   });
 
+  it('a first page that fails says so instead of loading for ever, and "重新加载" asks again', async () => {
+    fake.server.on('GET', RECOMMEND, () => {
+      throw new Error('network down');
+    });
+    const p = await openFeed();
+    expect(p.top().find('.load-failed').text()).toContain('网络异常，请刷新重试');
+    expect(p.top().find('.load-more').exists()).toBe(false);
+    scriptFeed(fake, RECOMMEND, 1);
+    await p.top().find('.load-failed__retry').trigger('click');
+    await settle();
+    expect(contents(p)).toEqual(['动态11', '动态12']);
+    expect(p.top().find('.load-failed').exists()).toBe(false);
+  });
+
   it('switching to "关注" drops the late "推荐" answer; with no followed posts it says "暂无关注好友"', async () => {
     scriptFeed(fake, RECOMMEND, 2);
     fake.server.ok('GET', FOLLOW, page([]));

@@ -130,4 +130,21 @@ describe('publishing: answers and repeated taps', () => {
     await publish(p);
     expect(sent()).toHaveLength(2);
   });
+
+  it('a tap while "发表" is dimmed does not hold back the first real one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const p = await openPublish();
+    await publish(p);
+    await type(p, '春游');
+    await publish(p);
+    expect(sent()).toEqual([{ content: '春游', images: '' }]);
+  });
+});
+
+describe('publishing: the page', () => {
+  it('opens with the text field focused and no place', async () => {
+    const p = await openPublish();
+    expect(document.activeElement).toBe(p.top().find('.publish__text textarea').element);
+    expect(p.top().find('.publish__place-text').text()).toBe('所在位置');
+  });
 });

@@ -94,6 +94,16 @@ describe('block list', () => {
     expect(rows().slice(0, 3)).toEqual([false, false, true]);
   });
 
+  it('a failed first page offers to ask again', async () => {
+    fake.server.on('GET', LIST, refusal('服务繁忙'));
+    const p = await openList();
+    expect(p.top().find('.shield__empty').exists()).toBe(false);
+    scriptList(1);
+    await p.top().find('.load-failed__retry').trigger('click');
+    await settle();
+    expect(names(p)).toHaveLength(10);
+  });
+
   it('an empty answer shows the empty view', async () => {
     fake.server.ok('GET', LIST, page([]));
     const p = await openList();

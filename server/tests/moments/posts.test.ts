@@ -82,6 +82,15 @@ describe('publishing', () => {
     expect((await publish(server, author, { content: '字'.repeat(2000), images: own.slice(0, 9).join(','), lat: '-90', lot: '180', position: '极点', address: '' })).body.code).toBe(200);
   });
 
+  it('gives a picture to one post only when two posts race for it', async () => {
+    const author = await person(server);
+    const picture = await uploadPicture(server, author);
+    const answers = await Promise.all(Array.from({ length: 4 }, (_, i) => publish(server, author, { content: `抢图${i}`, images: String(picture) })));
+    expect(answers.map((a) => a.body.code).sort()).toEqual([200, 422, 422, 422]);
+    expect(answers.filter((a) => a.body.code === 422).map((a) => a.body.message)).toEqual(Array(3).fill('图片已被其他动态使用'));
+    expect(await server.db.selectFrom('moments').select('id').where('user_id', '=', author.user.id).execute()).toHaveLength(1);
+  });
+
   it('refuses a signed-out post and one from an account without a phone', async () => {
     const noPhone = await person(server, { cellphone: null, email: `no-phone-${Date.now()}@kelvora.test` });
     expect((await server.api.post('/moments/default/save', { body: { content: '匿名' } })).body.code).toBe(401);

@@ -149,6 +149,8 @@ export async function writeComment(db: Kysely<Database>, author: UserRow, viewer
     let place = input.target;
     let thread: { parent_id: number; root_id: number } | null = null;
     if (input.parentId === undefined) {
+      // a kind that locks its content (posts) takes turns with its delete, so no comment lands on a post being deleted
+      await target.lock?.(trx, input.target.id);
       if (!(await target.exists(trx, input.target.id))) throw AppError.notFound(target.names.missing);
     } else {
       const parent = await existingComment(trx, input.parentId, '回复的评论不存在');
