@@ -22,6 +22,12 @@ import {
   getQuestionHotList,
   getQuestionList,
   getQuestionRecommendList,
+  comment as momentComment,
+  detail as momentDetail,
+  getFollowList,
+  getFriendList,
+  momentComments,
+  publishInformation,
 } from '@kelvora/contract';
 import type { Fixture } from './seed-scale.js';
 
@@ -48,6 +54,11 @@ const api = (path: string, query: Record<string, string | number> = {}): string 
 
 /** Spreads requests over the newest articles: each reader goes through all of them before one comes again. */
 const spreadArticle = (f: Fixture, n: number, users: number): number => f.articleIds[Math.floor(n / users) % f.articleIds.length];
+
+/** What the friends circle sends for its feeds and post details. */
+const POST_EXPAND = 'user,commentList,commentList.user,commentList.parent.user,avatar,user.avatar,likeList,is_like,likeList.user';
+
+const spreadMoment = (f: Fixture, n: number, users: number): number => f.momentIds[Math.floor(n / users) % f.momentIds.length];
 
 const get = (name: string, signedIn: boolean, path: Build<string>): BenchEndpoint => ({
   name,
@@ -82,4 +93,17 @@ export const endpoints: BenchEndpoint[] = [
   get('question detail', true, (f) => api(getQuestionDetail.path, { question_id: f.topQuestion, expand: 'answer,images,answer.user,user' })),
   get('answers of the top question', true, (f) => api(getAmswer.path, { question_id: f.topQuestion, order: 1, expand: 'images,user.avatar' })),
   get('answer detail', true, (f, n) => api(answerDetail.path, { answer_id: f.answerIds[n % f.answerIds.length], expand: 'images,question,user,user.avatar' })),
+  get('moments recommend, signed out', false, () => api(getFriendList.path, { expand: POST_EXPAND })),
+  get('moments recommend, signed in', true, () => api(getFriendList.path, { expand: POST_EXPAND })),
+  get('moments follow feed, signed out', false, () => api(getFollowList.path, { expand: POST_EXPAND })),
+  get('moments follow feed, signed in', true, () => api(getFollowList.path, { expand: POST_EXPAND })),
+  get('post detail', false, (f, n, _user, users) => api(momentDetail.path, { id: spreadMoment(f, n, users), expand: POST_EXPAND })),
+  get('post comments', false, (f) => api(momentComments.path, { moment_id: f.typicalMoment, expand: 'parent,parent.user,user,user.avatar' })),
+  { name: 'publishing a post', method: 'POST', signedIn: true, request: (_f, n) => ({ path: api(publishInformation.path), body: { content: `压测动态 ${n}`, images: '' } }) },
+  {
+    name: 'commenting a post',
+    method: 'POST',
+    signedIn: true,
+    request: (f, n, _user, users) => ({ path: api(momentComment.path), body: { moment_id: spreadMoment(f, n, users), content: `压测评论 ${n}`, index: 0 } }),
+  },
 ];

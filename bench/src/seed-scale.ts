@@ -25,6 +25,12 @@ export interface ScaleSize {
   answers: number;
   /** Answers to the one most answered question. */
   topQuestionAnswers: number;
+  /** Friends-circle posts, their likes and their comments (a third of them replies). */
+  moments: number;
+  momentLikes: number;
+  momentComments: number;
+  /** Follows among the scale's users. */
+  follows: number;
 }
 
 /** The large scale; "demo" is the server's own demo seed and adds nothing. */
@@ -41,6 +47,10 @@ export const SCALE_100K: ScaleSize = {
   questions: 100_000,
   answers: 300_000,
   topQuestionAnswers: 2_000,
+  moments: 100_000,
+  momentLikes: 300_000,
+  momentComments: 200_000,
+  follows: 100_000,
 };
 
 /**
@@ -201,6 +211,8 @@ export function addScale(sqlite: Sqlite, size: ScaleSize, now: number): void {
     }
   });
 
+  addMoments(sqlite, size, now, rng, firstUser, userId);
+
   // the counters the lists show, from the rows themselves
   inTransaction(sqlite, () => {
     sqlite.exec(`
@@ -290,6 +302,54 @@ function addQuestionsScale(sqlite: Sqlite, size: ScaleSize, now: number, rng: Rn
 }
 
 /**
+ * Posts by the scale's users, newest first one about every five minutes, with likes and comments leaning
+ * new, and follows among the users. The kept profile counts follow from the rows by the database's triggers.
+ */
+function addMoments(sqlite: Sqlite, size: ScaleSize, now: number, rng: Rng, firstUser: number, userId: () => number): void {
+  const texts = (sqlite.prepare('SELECT content FROM moments').all() as { content: string }[]).map((r) => r.content);
+  if (texts.length === 0) throw new Error('the demo seed has no posts to copy');
+  const firstMoment = (sqlite.prepare('SELECT coalesce(max(id), 0) + 1 AS id FROM moments').get() as { id: number }).id;
+  const createdAt = (index: number): number => now - 10 * 60 - index * 300;
+  const addMoment = sqlite.prepare('INSERT INTO moments (id, user_id, content, like_num, comment_num, score, created_at) VALUES (?, ?, ?, 0, 0, 0, ?)');
+  const addLike = sqlite.prepare("INSERT OR IGNORE INTO likes (target_table, target_id, user_id, created_at) VALUES ('moment', ?, ?, ?)");
+  const addComment = sqlite.prepare("INSERT INTO comments (target_table, target_id, user_id, parent_id, root_id, content, like_num, created_at) VALUES ('moment', ?, ?, ?, ?, ?, 0, ?)");
+  const addFollow = sqlite.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)');
+  inTransaction(sqlite, () => {
+    for (let i = 0; i < size.moments; i++) addMoment.run(firstMoment + i, userId(), texts[i % texts.length], createdAt(i));
+    for (let k = 0; k < size.momentLikes; k++) {
+      const i = rng.skewed(size.moments);
+      addLike.run(firstMoment + i, userId(), createdAt(i) + 60 + rng.int(3600));
+    }
+    const roots = new Map<number, number>();
+    for (let k = 0; k < size.momentComments; k++) {
+      const i = rng.skewed(size.moments);
+      const root = roots.get(i);
+      const reply = root !== undefined && rng.next() < 0.33;
+      const { lastInsertRowid } = addComment.run(firstMoment + i, userId(), reply ? root : null, reply ? root : null, texts[k % texts.length], Math.min(now - 60, createdAt(i) + 120 + k % 3600));
+      if (!reply) roots.set(i, Number(lastInsertRowid));
+    }
+    for (let k = 0; k < size.follows; k++) addFollow.run(userId(), firstUser + rng.int(size.users), now - DAY);
+    sqlite.exec(`
+      UPDATE moments SET
+        like_num = (SELECT count(*) FROM likes l WHERE l.target_table = 'moment' AND l.target_id = moments.id),
+        comment_num = (SELECT count(*) FROM comments c WHERE c.target_table = 'moment' AND c.target_id = moments.id)
+      WHERE id >= ${firstMoment};
+    `);
+    const setScore = sqlite.prepare('UPDATE moments SET score = ? WHERE id = ?');
+    const rows = sqlite.prepare('SELECT id, like_num, comment_num, created_at FROM moments WHERE id >= ?').all(firstMoment) as {
+      id: number;
+      like_num: number;
+      comment_num: number;
+      created_at: number;
+    }[];
+    for (const row of rows) setScore.run(hotScore({ hits: 0, like_num: row.like_num, comment_num: row.comment_num, published_at: row.created_at }), row.id);
+  });
+}
+
+/** How many posting users each bench reader follows, so the follow feed has pages to show. */
+const BENCH_FOLLOWS = 20;
+
+/**
  * The benchmark's readers, with a bound phone and the rules accepted, each having read the newest
  * third of the articles (at most 100), so that a signed-in recommend list has reads to leave out.
  */
@@ -302,11 +362,15 @@ export function addBenchUsers(sqlite: Sqlite, now: number): void {
     "INSERT INTO users (cellphone, nickname, is_check, grade, description, status, created_at, updated_at) VALUES (?, ?, 1, '三年级', '', 0, ?, ?)",
   );
   const addRead = sqlite.prepare('INSERT OR IGNORE INTO news_reads (news_id, reader, user_id, read_at) VALUES (?, ?, ?, ?)');
+  const posters = (sqlite.prepare('SELECT user_id AS id FROM moments ORDER BY id DESC LIMIT 2000').all() as { id: number }[]).map((r) => r.id);
+  const followed = [...new Set(posters)];
+  const addFollow = sqlite.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)');
   inTransaction(sqlite, () => {
     for (let i = 0; i < BENCH_USERS; i++) {
       const { lastInsertRowid } = addUser.run(`${BENCH_PHONE_PREFIX}${String(i).padStart(8, '0')}`, `压测读者${i}`, now - 30 * DAY, now - 30 * DAY);
       const id = Number(lastInsertRowid);
       for (const newsId of readIds) addRead.run(newsId, `u:${id}`, id, now - DAY);
+      for (let k = 0; k < Math.min(BENCH_FOLLOWS, followed.length); k++) addFollow.run(id, followed[(i * BENCH_FOLLOWS + k) % followed.length], now - DAY);
     }
   });
 }
@@ -330,6 +394,10 @@ export interface Fixture {
   topQuestion: number;
   /** Answers that answer details spread over. */
   answerIds: number[];
+  /** The newest posts, which post details and comments spread over. */
+  momentIds: number[];
+  /** A post with an ordinary number of comments. */
+  typicalMoment: number;
 }
 
 export function findFixture(sqlite: Sqlite): Fixture {
@@ -351,5 +419,7 @@ export function findFixture(sqlite: Sqlite): Fixture {
   const questionCategoryId = one<{ id: number }>('SELECT id FROM question_categories ORDER BY position LIMIT 1').id;
   const topQuestion = one<{ id: number }>('SELECT id FROM questions WHERE deleted_at IS NULL ORDER BY answer_count DESC, id LIMIT 1').id;
   const answerIds = (sqlite.prepare('SELECT id FROM answers WHERE deleted_at IS NULL ORDER BY id DESC LIMIT 1000').all() as { id: number }[]).map((r) => r.id);
-  return { categoryId, typicalArticle, topArticle, threadComment, articleIds, questionCategoryId, topQuestion, answerIds };
+  const momentIds = (sqlite.prepare('SELECT id FROM moments ORDER BY id DESC LIMIT 1000').all() as { id: number }[]).map((r) => r.id);
+  const typicalMoment = one<{ id: number }>('SELECT id FROM moments WHERE comment_num > 0 ORDER BY id DESC LIMIT 1').id;
+  return { categoryId, typicalArticle, topArticle, threadComment, articleIds, questionCategoryId, topQuestion, answerIds, momentIds, typicalMoment };
 }

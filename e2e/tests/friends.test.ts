@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from '../support/test';
 import { expectRoute, openApp, shoot, topPage } from '../support/app';
@@ -30,6 +30,11 @@ async function signedIn(page: Page, who: Member, hash: string): Promise<void> {
     },
     [who.api.token, user] as const,
   );
+  await open(page, hash);
+}
+
+/** Opens the app afresh at `hash` and waits for the splash to go. */
+async function open(page: Page, hash: string): Promise<void> {
   await openApp(page, hash);
   await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
 }
@@ -47,6 +52,14 @@ async function addPicture(page: Page, name: string, buffer: Buffer): Promise<voi
   const chooser = page.waitForEvent('filechooser');
   await topPage(page).getByRole('button', { name: '添加图片' }).click();
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
+}
+
+/** The feed loads more as it is scrolled, so a post further down is scrolled to until it shows. */
+async function expectInFeed(page: Page, post: Locator): Promise<void> {
+  await expect(async () => {
+    if (!(await post.isVisible())) await page.mouse.wheel(0, 2000);
+    await expect(post).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
 }
 
 /** A finger drag to the left across `box`, as the swipe rows expect it (they listen to touches only). */
@@ -86,13 +99,14 @@ test('a post with two pictures and a place: published, seen, liked and commented
   await sheet.getByPlaceholder('详细地址').fill('中山东一路');
   await sheet.getByRole('button', { name: '确定' }).click();
   await expect(publish.locator('.publish__place-text')).toHaveText('中山东一路');
+  await expect(sheet).toBeHidden();
   await shoot(page, 'friends-publish');
   await publish.locator('.publish__send').click();
   await expectRoute(page, 'pages/friendsPage/friendsPage');
 
   // it heads the author's feed with both pictures and the place
   const mine = topPage(page).locator('.friends-msg__post', { hasText: text });
-  await expect(mine).toBeVisible();
+  await expectInFeed(page, mine);
   await expect(mine.locator('.moment-pictures img')).toHaveCount(2);
   await expect(mine.locator('.moment-picture--loaded')).toHaveCount(2);
   await expect(mine.locator('.friends-msg__place')).toHaveText('外滩 · 中山东一路');
@@ -102,7 +116,7 @@ test('a post with two pictures and a place: published, seen, liked and commented
   // a second account sees it, likes it and comments on it
   await signedIn(page, reader, '#/pages/friendsPage/friendsPage');
   const post = topPage(page).locator('.friends-msg__post', { hasText: text });
-  await expect(post).toBeVisible();
+  await expectInFeed(page, post);
   await expect(post.getByRole('button', { name: '删除' })).toHaveCount(0);
   await post.getByRole('button', { name: '点赞' }).click();
   await expect(page.getByText('点赞成功')).toBeVisible();
@@ -140,20 +154,21 @@ test('a post with two pictures and a place: published, seen, liked and commented
   await expectRoute(page, 'pages/friendsPage/personalHomepage');
 
   // following puts the post in the followed feed
-  await openApp(page, '#/pages/friendsPage/friendsPage');
+  await open(page, '#/pages/friendsPage/friendsPage');
   await topPage(page).getByRole('button', { name: '关注', exact: true }).click();
   await expect(topPage(page).locator('.friends-msg__post', { hasText: text })).toBeVisible();
 
   // blocking hides the author's post; the friends circle opens after the toast
-  await openApp(page, `#/pages/friendsPage/personalHomepage?id=${author.id}`);
+  await open(page, `#/pages/friendsPage/personalHomepage?id=${author.id}`);
   await topPage(page).getByRole('button', { name: '不看TA' }).click();
   await expect(page.getByText('操作成功')).toBeVisible();
   await expectRoute(page, 'pages/friendsPage/friendsPage');
-  await expect(topPage(page).locator('.load-more[data-status="normal"]')).toBeVisible();
+  // the first page has come (the demo posts of others, or the end of an empty feed) without the author's post
+  await expect(topPage(page).locator('.friends-msg__post, .load-more[data-status="normal"]').first()).toBeVisible();
   await expect(topPage(page).locator('.friends-msg__post', { hasText: text })).toHaveCount(0);
 
   // the block list holds the author; a swipe and "移出" lift the block
-  await openApp(page, '#/pages/minePage/safe/shieldFriend');
+  await open(page, '#/pages/minePage/safe/shieldFriend');
   const list = topPage(page);
   const row = list.locator('.shield__row', { hasText: author.nickname });
   await expect(row).toBeVisible();
@@ -165,6 +180,6 @@ test('a post with two pictures and a place: published, seen, liked and commented
   await expect(list.locator('.shield__empty')).toBeVisible();
 
   // the block ended the follow; the recommended feed shows the post again
-  await openApp(page, '#/pages/friendsPage/friendsPage');
-  await expect(topPage(page).locator('.friends-msg__post', { hasText: text })).toBeVisible();
+  await open(page, '#/pages/friendsPage/friendsPage');
+  await expectInFeed(page, topPage(page).locator('.friends-msg__post', { hasText: text }));
 });

@@ -38,11 +38,11 @@ async function expectShown(page: Page, entry: Locator): Promise<void> {
   }).toPass({ timeout: 15_000 });
 }
 
-async function expectNothingRan(page: Page, dialogs: string[]): Promise<void> {
+async function expectNothingRan(page: Page, dialogs: string[], scope = '.thread__comment'): Promise<void> {
   expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
   expect(dialogs).toEqual([]);
   // markup that slipped through would leave elements of its own inside the thread
-  expect(await topPage(page).locator('.thread__comment').locator('script, iframe, svg[onload], img[onerror], details, a[href^="javascript:"]').count()).toBe(0);
+  expect(await topPage(page).locator(scope).locator('script, iframe, svg[onload], img[onerror], details, a[href^="javascript:"]').count()).toBe(0);
 }
 
 test('hostile text in comments, replies and nicknames is shown as text and never runs', async ({ page }) => {
@@ -115,3 +115,40 @@ test('hostile text in questions, answers and answer comments is shown as text an
   expect(await markupIn(answerPage)).toBe(0);
   await expectNothingRan(page, dialogs);
 });
+
+test('hostile text in posts and their comments is shown as text and never runs', async ({ page, refusals }) => {
+  // the homepage's answer list is served by the question board's module, which this server may not carry yet
+  refusals.allow(404, '/api/question/answer/person-answer-list');
+  const dialogs = watchForDialogs(page);
+  const authors = [];
+  for (const nickname of NICKNAMES) {
+    const user = await registerByApi(freshPhone(), 'Kelvora2026');
+    const { user: record } = await user.call<{ user: { id: number } }>('POST', '/account/profile/info/edit-user', { nickname });
+    authors.push({ ...user, id: record.id });
+  }
+  const stamp = Date.now();
+  const texts = PAYLOADS.map((payload, i) => `${payload} #${stamp}-${i}`);
+  // the first author writes every post, so its homepage's first page holds them all
+  for (const text of texts) await authors[0].call('POST', '/moments/default/save', { content: text, images: '' });
+  const { items } = await anonymous<{ items: Array<{ id: number }> }>('GET', '/moments/default/index', { uid: authors[0].id });
+  const postId = items[0].id;
+  for (const [i, text] of texts.entries()) await authors[i % authors.length].call('POST', '/moments/comment/create', { moment_id: postId, content: `评论 ${text}` });
+
+  await openApp(page, `#/pages/friendsPage/personalHomepage?id=${authors[0].id}`);
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
+  const home = topPage(page);
+  for (const text of texts) await expectShown(page, home.locator('.post-summary__item', { hasText: text }).first());
+  await expect(home.getByText(NICKNAMES[0], { exact: true })).toBeVisible();
+  await shoot(page, 'xss-homepage-posts');
+  await expectNothingRan(page, dialogs, '.post-summary__item');
+
+  await openApp(page, `#/pages/friendsPage/dynamicDetailsPage?id=${postId}`);
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
+  const detail = topPage(page);
+  await expect(detail.locator('.friends-msg__content')).toHaveText(texts.at(-1)!);
+  for (const text of texts) await expectShown(page, detail.locator('.comment-list__comment', { hasText: `评论 ${text}` }).first());
+  for (const nickname of NICKNAMES) await expect(detail.locator('.comment-list__name', { hasText: nickname }).first()).toBeVisible();
+  await shoot(page, 'xss-post-comments');
+  await expectNothingRan(page, dialogs, '.friends-msg__post');
+});
+

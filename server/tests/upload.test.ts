@@ -31,10 +31,12 @@ describe('who may upload', () => {
     ['signed out', '', '请先登录'],
     ['with a forged token', 'a'.repeat(64), '登录已失效，请重新登录'],
   ])('nobody %s', async (_case, token, message) => {
+    // the seed's pictures have rows of their own
+    const before = await server.db.selectFrom('files').select('id').execute();
     const answer = await server.api.upload(UPLOAD, { bytes: await picture().png().toBuffer(), name: 'a.png' }, { token });
     expect(answer.status).toBe(401);
     expect(answer.body).toEqual({ code: 401, message, data: null, status: 200 });
-    expect(await server.db.selectFrom('files').select('id').execute()).toEqual([]);
+    expect(await server.db.selectFrom('files').select('id').execute()).toEqual(before);
   });
 });
 

@@ -131,3 +131,11 @@ describe('publishing: answers and repeated taps', () => {
     expect(sent()).toHaveLength(2);
   });
 });
+
+describe('publishing: the page', () => {
+  it('opens with the text field focused and no place', async () => {
+    const p = await openPublish();
+    expect(document.activeElement).toBe(p.top().find('.publish__text textarea').element);
+    expect(p.top().find('.publish__place-text').text()).toBe('所在位置');
+  });
+});

@@ -154,6 +154,12 @@ class FakeXhr {
   }
 }
 
+/** The request the platform has handed its form to, once it has. */
+async function until(): Promise<FakeXhr> {
+  for (let i = 0; i < 20 && !(FakeXhr.last as FakeXhr | null)?.body; i++) await flushPromises();
+  return FakeXhr.last!;
+}
+
 describe('web upload', () => {
   const picture = new Blob(['png-bytes'], { type: 'image/png' });
   beforeEach(() => {
@@ -161,10 +167,6 @@ describe('web upload', () => {
     (b.win as unknown as { XMLHttpRequest: unknown }).XMLHttpRequest = FakeXhr;
     b.fetch.mockImplementation(async () => new Response(picture));
   });
-  const until = async () => {
-    for (let i = 0; i < 20 && !FakeXhr.last?.body; i++) await flushPromises();
-    return FakeXhr.last!;
-  };
 
   it('sends the picked file under the field name with the given headers, tells the progress and yields the answer text', async () => {
     const seen: number[] = [];
@@ -231,9 +233,9 @@ describe('web image picker', () => {
     input.dispatchEvent(new Event('change'));
     const [path] = await picked;
     void p.upload({ url: 'http://api.test/file/upload', filePath: path, name: 'file', headers: {}, timeout: 60000 });
-    for (let i = 0; i < 20 && !FakeXhr.last?.body; i++) await flushPromises();
+    const xhr = await until();
     expect(b.fetch).not.toHaveBeenCalled();
-    expect(await (FakeXhr.last!.body!.get('file') as File).text()).toBe('jpeg-bytes');
+    expect(await (xhr.body!.get('file') as File).text()).toBe('jpeg-bytes');
   });
 });
 

@@ -48,6 +48,7 @@ export async function keepPicture(
   image: CleanImage,
   type: ImageType,
   now: number,
+  options: { durable: boolean } = { durable: true },
 ): Promise<{ url: string; id: number }> {
   const variants = await pictureVariants(image.bytes);
   const key = newStorageKey(type);
@@ -55,13 +56,8 @@ export async function keepPicture(
   const previewKey = newStorageKey('webp');
   const keys = [key, thumbKey, previewKey];
   const url = `/files/${key}`;
-  const discardAll = () => Promise.all(keys.map((k) => deps.storage.discard(k)));
-  let id: number;
-  try {
-    await deps.storage.saveAside(key, image.bytes);
-    await deps.storage.saveAside(thumbKey, variants.thumb);
-    await deps.storage.saveAside(previewKey, variants.preview);
-    id = await insertFile(deps.db, {
+  const row = () =>
+    insertFile(deps.db, {
       user_id: userId,
       storage_key: key,
       url,
@@ -74,6 +70,17 @@ export async function keepPicture(
       placeholder: variants.placeholder,
       created_at: now,
     });
+  const bytes = [image.bytes, variants.thumb, variants.preview];
+  if (!options.durable) {
+    // the seed: its one transaction either keeps every row or none, and a file without a row is never served by name
+    await Promise.all(keys.map((k, i) => deps.storage.save(k, bytes[i])));
+    return { url, id: await row() };
+  }
+  const discardAll = () => Promise.all(keys.map((k) => deps.storage.discard(k)));
+  let id: number;
+  try {
+    for (const [i, k] of keys.entries()) await deps.storage.saveAside(k, bytes[i]);
+    id = await row();
   } catch (error) {
     await discardAll();
     throw error;

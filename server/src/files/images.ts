@@ -96,8 +96,8 @@ export function pictureVariants(bytes: Buffer): Promise<PictureVariants> {
 async function makeVariants(bytes: Buffer): Promise<PictureVariants> {
   try {
     const [thumb, preview, small] = await Promise.all([
-      sharp(bytes).resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'outside', withoutEnlargement: true }).webp({ quality: 80 }).toBuffer(),
-      sharp(bytes).resize({ width: PREVIEW_WIDTH, withoutEnlargement: true }).webp({ quality: 82 }).toBuffer(),
+      sharp(bytes).resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'outside', withoutEnlargement: true }).webp({ quality: 80, effort: 2 }).toBuffer(),
+      sharp(bytes).resize({ width: PREVIEW_WIDTH, withoutEnlargement: true }).webp({ quality: 82, effort: 2 }).toBuffer(),
       sharp(bytes).resize({ width: HASH_SIDE, height: HASH_SIDE, fit: 'inside' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true }),
     ]);
     const hash = rgbaToThumbHash(small.info.width, small.info.height, small.data);

@@ -136,7 +136,10 @@ describe(`a server killed mid-write keeps every answered write (${postgresAdminU
 
   it('has a file for every file row and a row for every file, and nothing left aside', async () => {
     const root = path.join(deployment.dataDir, 'uploads');
-    const keys = await deployment.open(async (db) => (await db.selectFrom('files').select('storage_key').execute()).map((r) => r.storage_key));
+    // each row names its original, its thumbnail and its preview
+    const keys = await deployment.open(async (db) =>
+      (await db.selectFrom('files').select(['storage_key', 'thumb_key', 'preview_key']).execute()).flatMap((r) => [r.storage_key, r.thumb_key, r.preview_key]).filter((k): k is string => k !== null),
+    );
     const onDisk = filesOnDisk(root);
     expect(onDisk.filter((name) => name.endsWith('.upload-part'))).toEqual([]);
     expect(keys.filter((key) => !existsSync(path.join(root, key)))).toEqual([]);

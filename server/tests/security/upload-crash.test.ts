@@ -50,7 +50,7 @@ const png = () => sharp({ create: { width: 24, height: 24, channels: 3, backgrou
 
 let seeded: Set<string> | undefined;
 
-/** Every file under the uploads folder by its path there, but the seed's pictures (which have no file rows). */
+/** Every file under the uploads folder by its path there, but the seed's pictures. */
 function filesOnDisk(): string[] {
   const all = (fs.readdirSync(uploadsDir(), { recursive: true }) as string[])
     .filter((name) => fs.statSync(path.join(uploadsDir(), name)).isFile())
@@ -63,10 +63,13 @@ beforeAll(() => {
   filesOnDisk();
 });
 
-/** Every file the rows name: each upload is kept with its thumbnail and its preview size. */
+/** Every file the rows name but the seed's: each upload is kept with its thumbnail and its preview size. */
 async function rowKeys(): Promise<string[]> {
   const rows = await server.db.selectFrom('files').select(['storage_key', 'thumb_key', 'preview_key']).execute();
-  return rows.flatMap((r) => [r.storage_key, r.thumb_key, r.preview_key]).filter((k): k is string => k !== null).sort();
+  return rows
+    .flatMap((r) => [r.storage_key, r.thumb_key, r.preview_key])
+    .filter((k): k is string => k !== null && !seeded?.has(k))
+    .sort();
 }
 
 /** Starts an upload that the storage freezes at `step`, waits until it got there and walks away from it. */

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 import { delateComment, type CommentEndpoints } from '@kelvora/contract';
-import type { Database } from '../../db/schema.js';
 import { ok } from '../../http/envelope.js';
-import { route } from '../../http/route.js';
+import { route, type AppServices } from '../../http/route.js';
 import type { Viewer } from '../../http/viewer.js';
 import { pageWindow } from '../content/paging.js';
 import { likeRoute } from '../interactions/interactions.routes.js';
@@ -23,7 +21,7 @@ interface CreateBody {
 
 export interface CommentRouteOptions {
   /** Authors the viewer does not see in the list (a kind whose users can block each other). */
-  hiddenAuthors?: (db: Kysely<Database>, viewer: Viewer) => Promise<readonly number[]>;
+  hiddenAuthors?: (db: AppServices['db'], viewer: Viewer) => Promise<readonly number[]>;
 }
 
 /**
