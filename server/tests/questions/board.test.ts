@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AnswerRecord, PageOf, QuestionRecord } from '@kelvora/contract';
+import { answerKind, questionKind } from '../../src/modules/questions/questions.service.js';
 import { newUser } from '../support/factories.js';
 import { useServer } from '../support/harness.js';
 import { answerIt, ask, boardState, newQuestionCategory, uploadPicture, voteOn } from './factories.js';
@@ -317,5 +318,37 @@ describe('an answer as a record and as a page', () => {
       [a2, q2],
       [a1, q1],
     ]);
+  });
+});
+
+describe('the board as content of mixed lists', () => {
+  it('summarises questions and answers by their question text, leaving deleted ones out', async () => {
+    const cid = await newQuestionCategory(server.db);
+    const asker = await newUser(server.db);
+    const author = await newUser(server.db);
+    const kept = await ask(server, asker.token, cid, { question_content: '留下的问题？' });
+    const gone = await ask(server, asker.token, cid, { question_content: '删掉的问题？' });
+    const keptAnswer = await answerIt(server, author.token, kept);
+    const goneAnswer = await answerIt(server, author.token, gone);
+    await server.api.get('/question/default/remove', { token: asker.token, query: { question_id: gone } });
+    const viewer = { user: null, now: Math.floor(Date.now() / 1000), defaultAvatar: '' };
+    const questions = await questionKind.summaries(server.db, [kept, gone], viewer);
+    const answers = await answerKind.summaries(server.db, [keptAnswer, goneAnswer], viewer);
+    expect([...questions.values()].map((s) => [s.kind, s.id, s.title])).toEqual([['question', kept, '留下的问题？']]);
+    expect([...answers.values()].map((s) => [s.kind, s.id, s.title])).toEqual([['answer', keptAnswer, '留下的问题？']]);
+  });
+
+  it('keeps one best answer when the asker adopts two at once', async () => {
+    const cid = await newQuestionCategory(server.db);
+    const asker = await newUser(server.db);
+    const q = await ask(server, asker.token, cid);
+    const ids = [];
+    for (let i = 0; i < 4; i++) ids.push(await answerIt(server, (await newUser(server.db)).token, q));
+    const answers = await Promise.all(ids.map((id) => server.api.get('question/default/adopt', { token: asker.token, query: { question_id: q, answer_id: id } })));
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    const best = await server.db.selectFrom('answers').select('id').where('question_id', '=', q).where('best_answer', '=', 1).execute();
+    expect(best).toHaveLength(1);
+    const lead = await server.db.selectFrom('questions').select('lead_answer_id').where('id', '=', q).executeTakeFirstOrThrow();
+    expect(lead.lead_answer_id).toBe(best[0].id);
   });
 });
