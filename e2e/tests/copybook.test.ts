@@ -47,20 +47,25 @@ test('make a practice sheet of 春眠不觉晓, preview it and download it', asy
   expect(pages).toMatch(/Page size:\s+595.28 x 841.89 pts \(A4\)/);
 });
 
+// titles hold at most 8 characters; each would break out of the page's <title> or attribute, or run, were it taken as markup
+const TITLES = [`"><i>字'`, '</title>', '<svg/x>', '&#60;i>'];
+
 test('a title with markup in it stays text on the preview page', async ({ page }) => {
-  await openApp(page, '#/pages/copyBook/index');
-  const form = topPage(page);
-  const title = `"><i>字'`;
-  await form.locator('.copy-book__title input').fill(title);
-  await form.locator('.copy-book__words textarea').fill('春');
-  await form.getByRole('button', { name: '预览' }).click();
-  await expectRoute(page, 'pages/copyBook/preview');
-  const frame = page.frameLocator('.page-frame:visible iframe');
-  await expect(frame.locator('svg.page')).toHaveCount(1);
-  await expect(frame.locator('svg.page')).toHaveAttribute('aria-label', `${title} 第1页`);
-  await expect(frame.locator('i')).toHaveCount(0);
-  const inner = page.frames().find((f) => f.url().includes('/show-pdf'))!;
-  expect(await inner.title()).toBe(title);
+  for (const title of TITLES) {
+    await openApp(page, '#/pages/copyBook/index');
+    const form = topPage(page);
+    await form.locator('.copy-book__title input').fill(title);
+    await form.locator('.copy-book__words textarea').fill('春');
+    await form.getByRole('button', { name: '预览' }).click();
+    await expectRoute(page, 'pages/copyBook/preview');
+    const frame = page.frameLocator('.page-frame:visible iframe');
+    await expect(frame.locator('svg.page')).toHaveCount(1);
+    await expect(frame.locator('svg.page')).toHaveAttribute('aria-label', `${title} 第1页`);
+    await expect(frame.locator('body i, body svg:not(.page):not([aria-hidden])')).toHaveCount(0);
+    const inner = page.frames().find((f) => f.url().includes('/show-pdf'))!;
+    expect(await inner.title()).toBe(title);
+    expect(await inner.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
+  }
 });
 
 test('the form names the characters drawn from the font and refuses what nothing draws', async ({ page, refusals }) => {
