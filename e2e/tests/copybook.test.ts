@@ -80,3 +80,22 @@ test('the form names the characters drawn from the font and refuses what nothing
   await expect(page.getByText('以下字无法生成字帖：😀', { exact: true })).toBeVisible();
   await expectRoute(page, 'pages/copyBook/index');
 });
+
+test('a copying sheet with two blank rows after each row previews over the pages it needs', async ({ page }) => {
+  await openApp(page, '#/pages/copyBook/index');
+  const form = topPage(page);
+  await form.getByRole('button', { name: '抄写字帖' }).click();
+  await expect(form.locator('.copy-book__sample')).toHaveCount(2);
+  await form.locator('.copy-book__words textarea').fill('床前明月光，疑是地上霜。举头望明月，低头思故乡。'.repeat(12));
+  // the punctuation's notice comes in above the field a moment after typing
+  await expect(form.locator('.copy-book__font')).toHaveText('以下字没有笔顺数据，将按字体绘制（无笔顺）：「，」「。」');
+  await form.locator('.copy-book__empty-line').click();
+  await page.locator('.van-action-sheet').getByText('空2行', { exact: true }).click();
+  await expect(form.locator('.copy-book__empty-line .van-cell__value')).toHaveText('空2行');
+  await form.getByRole('button', { name: '预览' }).click();
+  await expectRoute(page, 'pages/copyBook/preview');
+  const preview = page.frameLocator('.page-frame:visible iframe');
+  // 288 characters make 17 rows of 17 (the last one short), each followed by two blank rows: 51 rows, 24 to a page
+  await expect(preview.locator('svg.page')).toHaveCount(3);
+  await shoot(page, 'copybook-copying-preview');
+});
