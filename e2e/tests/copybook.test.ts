@@ -47,20 +47,25 @@ test('make a practice sheet of 春眠不觉晓, preview it and download it', asy
   expect(pages).toMatch(/Page size:\s+595.28 x 841.89 pts \(A4\)/);
 });
 
+// titles hold at most 8 characters; each would break out of the page's <title> or attribute, or run, were it taken as markup
+const TITLES = [`"><i>字'`, '</title>', '<svg/x>', '&#60;i>'];
+
 test('a title with markup in it stays text on the preview page', async ({ page }) => {
-  await openApp(page, '#/pages/copyBook/index');
-  const form = topPage(page);
-  const title = `"><i>字'`;
-  await form.locator('.copy-book__title input').fill(title);
-  await form.locator('.copy-book__words textarea').fill('春');
-  await form.getByRole('button', { name: '预览' }).click();
-  await expectRoute(page, 'pages/copyBook/preview');
-  const frame = page.frameLocator('.page-frame:visible iframe');
-  await expect(frame.locator('svg.page')).toHaveCount(1);
-  await expect(frame.locator('svg.page')).toHaveAttribute('aria-label', `${title} 第1页`);
-  await expect(frame.locator('i')).toHaveCount(0);
-  const inner = page.frames().find((f) => f.url().includes('/show-pdf'))!;
-  expect(await inner.title()).toBe(title);
+  for (const title of TITLES) {
+    await openApp(page, '#/pages/copyBook/index');
+    const form = topPage(page);
+    await form.locator('.copy-book__title input').fill(title);
+    await form.locator('.copy-book__words textarea').fill('春');
+    await form.getByRole('button', { name: '预览' }).click();
+    await expectRoute(page, 'pages/copyBook/preview');
+    const frame = page.frameLocator('.page-frame:visible iframe');
+    await expect(frame.locator('svg.page')).toHaveCount(1);
+    await expect(frame.locator('svg.page')).toHaveAttribute('aria-label', `${title} 第1页`);
+    await expect(frame.locator('body i, body svg:not(.page):not([aria-hidden])')).toHaveCount(0);
+    const inner = page.frames().find((f) => f.url().includes('/show-pdf'))!;
+    expect(await inner.title()).toBe(title);
+    expect(await inner.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
+  }
 });
 
 test('the form names the characters drawn from the font and refuses what nothing draws', async ({ page, refusals }) => {
@@ -74,4 +79,23 @@ test('the form names the characters drawn from the font and refuses what nothing
   await form.getByRole('button', { name: '预览' }).click();
   await expect(page.getByText('以下字无法生成字帖：😀', { exact: true })).toBeVisible();
   await expectRoute(page, 'pages/copyBook/index');
+});
+
+test('a copying sheet with two blank rows after each row previews over the pages it needs', async ({ page }) => {
+  await openApp(page, '#/pages/copyBook/index');
+  const form = topPage(page);
+  await form.getByRole('button', { name: '抄写字帖' }).click();
+  await expect(form.locator('.copy-book__sample')).toHaveCount(2);
+  await form.locator('.copy-book__words textarea').fill('床前明月光，疑是地上霜。举头望明月，低头思故乡。'.repeat(12));
+  // the punctuation's notice comes in above the field a moment after typing
+  await expect(form.locator('.copy-book__font')).toHaveText('以下字没有笔顺数据，将按字体绘制（无笔顺）：「，」「。」');
+  await form.locator('.copy-book__empty-line').click();
+  await page.locator('.van-action-sheet').getByText('空2行', { exact: true }).click();
+  await expect(form.locator('.copy-book__empty-line .van-cell__value')).toHaveText('空2行');
+  await form.getByRole('button', { name: '预览' }).click();
+  await expectRoute(page, 'pages/copyBook/preview');
+  const preview = page.frameLocator('.page-frame:visible iframe');
+  // 288 characters make 17 rows of 17 (the last one short), each followed by two blank rows: 51 rows, 24 to a page
+  await expect(preview.locator('svg.page')).toHaveCount(3);
+  await shoot(page, 'copybook-copying-preview');
 });

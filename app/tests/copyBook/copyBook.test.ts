@@ -111,7 +111,7 @@ describe('the copybook form', () => {
     await page().find('.copy-book__empty-line').trigger('click');
     await settle();
     expect(fake.actionSheets).toEqual([['不空行', '空1行', '空2行']]);
-    expect(page().find('.copy-book__empty-line input').element).toHaveProperty('value', '空2行');
+    expect(page().find('.copy-book__empty-line .van-cell__value').text()).toBe('空2行');
     await page().find('.copy-book__preview').trigger('click');
     await settle();
     await stack.navigateBack();

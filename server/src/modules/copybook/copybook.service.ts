@@ -4,8 +4,7 @@ import type { Static } from '@sinclair/typebox';
 import type { CopybookCoverage, CopybookFile, CopybookForm } from '@kelvora/contract';
 import { AppError } from '../../http/envelope.js';
 import type { FileStorage } from '../../files/storage.js';
-import { fontGlyph } from './font.js';
-import { sourceKindOf, type SheetRequest } from './layout.js';
+import { fontDraws, sourceKindOf, type SheetRequest } from './layout.js';
 import type { RenderPool } from './render-pool.js';
 import { sheetKinds } from './templates.js';
 
@@ -51,7 +50,7 @@ export function normaliseForm(kind: 0 | 1, query: FormQuery): SheetRequest {
   const title = query.title.normalize('NFC').trim();
   if (title === '') throw AppError.invalid('请输入字帖标题');
   if (chars(title).length > TITLE_MAX) throw AppError.invalid(`字帖标题最多${TITLE_MAX}个字`);
-  const badTitle = chars(title).filter((c) => c !== ' ' && (fontGlyph(c)?.outline.length ?? 0) === 0);
+  const badTitle = chars(title).filter((c) => c !== ' ' && !fontDraws(c));
   if (badTitle.length > 0) throw AppError.invalid(`字帖标题中的字无法显示：${[...new Set(badTitle)].join('、')}`);
   const text = sheetText(kind, query.words);
   const count = text.filter((c) => c !== '\n').length;

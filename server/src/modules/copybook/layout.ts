@@ -67,17 +67,19 @@ export interface SheetRequest {
 /** Where a character's outlines come from: the stroke data, or the font for what the data lacks. */
 export type Source = { from: 'strokes'; strokes: string[] } | { from: 'font' } | { from: 'none' };
 
+/** Whether the font draws something for the character: a glyph without outline (a zero-width or format character) would leave its cell blank. */
+export const fontDraws = (char: string): boolean => (fontGlyph(char)?.outline.length ?? 0) > 0;
+
 /** Where the character would come from, without reading its outlines: for checking a form on the main thread. */
 export function sourceKindOf(char: string): Source['from'] {
   if (hasStrokeData(char)) return 'strokes';
-  return (fontGlyph(char)?.outline.length ?? 0) > 0 ? 'font' : 'none';
+  return fontDraws(char) ? 'font' : 'none';
 }
 
 export function sourceOf(char: string): Source {
   const data = strokesOf(char);
   if (data) return { from: 'strokes', strokes: data.strokes };
-  // a glyph without outline (a zero-width or format character) would leave its cell blank: nothing draws it
-  return (fontGlyph(char)?.outline.length ?? 0) > 0 ? { from: 'font' } : { from: 'none' };
+  return fontDraws(char) ? { from: 'font' } : { from: 'none' };
 }
 
 const strokeOutlines = new Map<string, Command[]>();
