@@ -206,7 +206,7 @@ describe('likes and comments', () => {
     expect((await server.api.post('/moments/comment/create', { body: { moment_id: 2147483000, content: '没有' }, token: a.token })).body.code).toBe(404);
   });
 
-  it('come oldest first, the first hundred in a feed and the whole thread on the post\'s own page', async () => {
+  it('come oldest first, the first twenty in a feed and the whole thread on the post\'s own page', async () => {
     const author = await person(server);
     const id = await newPost(server, author, '很多评论');
     const now = Math.floor(Date.now() / 1000);
@@ -215,7 +215,7 @@ describe('likes and comments', () => {
       .values(Array.from({ length: 130 }, (_, i) => ({ target_table: 'moment', target_id: id, user_id: author.user.id, parent_id: null, root_id: null, content: `第${i}条`, created_at: now })))
       .execute();
     const [inFeed] = (await server.api.get<{ items: MomentRecord[] }>('/moments/default/index', { query: { uid: author.user.id, expand: 'commentList' } })).body.data.items;
-    expect(inFeed.commentList?.map((c) => c.content)).toEqual(Array.from({ length: 100 }, (_, i) => `第${i}条`));
+    expect(inFeed.commentList?.map((c) => c.content)).toEqual(Array.from({ length: 20 }, (_, i) => `第${i}条`));
     expect((await detail(server, id)).body.data.commentList).toHaveLength(130);
   });
 
