@@ -99,29 +99,30 @@ describe('publishing', () => {
 });
 
 describe('pictures', () => {
-  it('carry a 360 px WebP thumbnail, a preview no wider than 1080 px and a thumbhash placeholder', async () => {
+  it('carry a 360 px WebP thumbnail, a preview no wider than 1080 px and a thumbhash placeholder; a small one is its own', async () => {
     const author = await person(server);
     const big = await uploadPicture(server, author, 1600, 1200);
+    const tall = await uploadPicture(server, author, 400, 900);
     const small = await uploadPicture(server, author, 200, 100);
-    const post = (await detail(server, await newPost(server, author, '图', [big, small]))).body.data;
+    const post = (await detail(server, await newPost(server, author, '图', [big, tall, small]))).body.data;
     const sizes = [];
     for (const picture of post.images) {
       expect(picture.placeholder).toMatch(/^[A-Za-z0-9+/]+=*$/);
       expect(Buffer.from(picture.placeholder, 'base64').length).toBeLessThan(40);
-      const sizesOf = [];
+      const served = [];
       for (const url of [picture.thumb, picture.preview]) {
-        const response = await fetch(url.replace(server.config.publicUrl ?? '', server.baseUrl));
-        expect(response.headers.get('content-type')).toBe('image/webp');
+        const response = await server.fetch(new URL(url).pathname);
         const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
-        sizesOf.push([meta.width, meta.height]);
+        served.push([meta.format, meta.width, meta.height, url === picture.url]);
       }
-      sizes.push([picture.width, picture.height, ...sizesOf]);
+      sizes.push([picture.width, picture.height, ...served]);
     }
     expect(sizes).toEqual([
       // the grid crops to squares: the shorter side is the one that fills the cell
-      [1600, 1200, [480, 360], [1080, 810]],
-      // never enlarged
-      [200, 100, [200, 100], [200, 100]],
+      [1600, 1200, ['webp', 480, 360, false], ['webp', 1080, 810, false]],
+      [400, 900, ['webp', 360, 810, false], ['jpeg', 400, 900, true]],
+      // never enlarged: the original serves
+      [200, 100, ['jpeg', 200, 100, true], ['jpeg', 200, 100, true]],
     ]);
   });
 });
