@@ -38,7 +38,7 @@ export async function storeUpload(deps: UploadDeps, user: UserRow, bytes: Buffer
 }
 
 /**
- * Stores a clean picture with its thumbnail, preview and placeholder, and records it for `userId`:
+ * Stores a clean picture with its thumbnail, preview (where it is bigger than they are) and placeholder, and records it for `userId`:
  * the bytes aside, then the row, then the files' names, so that a crash between any two leaves what
  * `finishUploads` mends. Uploads and seeded pictures both come this way.
  */
@@ -50,11 +50,11 @@ export async function keepPicture(
   now: number,
   options: { durable: boolean } = { durable: true },
 ): Promise<{ url: string; id: number }> {
-  const variants = await pictureVariants(image.bytes);
+  const variants = await pictureVariants(image);
   const key = newStorageKey(type);
-  const thumbKey = newStorageKey('webp');
-  const previewKey = newStorageKey('webp');
-  const keys = [key, thumbKey, previewKey];
+  const sized = (bytes: Buffer | null) => (bytes ? { key: newStorageKey('webp'), bytes } : null);
+  const thumb = sized(variants.thumb);
+  const preview = sized(variants.preview);
   const url = `/files/${key}`;
   const row = () =>
     insertFile(deps.db, {
@@ -65,21 +65,22 @@ export async function keepPicture(
       size: image.bytes.length,
       width: image.width,
       height: image.height,
-      thumb_key: thumbKey,
-      preview_key: previewKey,
+      thumb_key: thumb?.key ?? null,
+      preview_key: preview?.key ?? null,
       placeholder: variants.placeholder,
       created_at: now,
     });
-  const bytes = [image.bytes, variants.thumb, variants.preview];
+  const files = [{ key, bytes: image.bytes }, thumb, preview].filter((f) => f !== null);
+  const keys = files.map((f) => f.key);
   if (!options.durable) {
     // the seed: its one transaction either keeps every row or none, and a file without a row is never served by name
-    await Promise.all(keys.map((k, i) => deps.storage.save(k, bytes[i])));
+    await Promise.all(files.map((f) => deps.storage.save(f.key, f.bytes)));
     return { url, id: await row() };
   }
   const discardAll = () => Promise.all(keys.map((k) => deps.storage.discard(k)));
   let id: number;
   try {
-    for (const [i, k] of keys.entries()) await deps.storage.saveAside(k, bytes[i]);
+    for (const f of files) await deps.storage.saveAside(f.key, f.bytes);
     id = await row();
   } catch (error) {
     await discardAll();

@@ -92,8 +92,9 @@ export const PREVIEW_WIDTH = 1080;
 const HASH_SIDE = 100;
 
 export interface PictureVariants {
-  thumb: Buffer;
-  preview: Buffer;
+  /** Null when the picture is no bigger than the size itself: the original serves. */
+  thumb: Buffer | null;
+  preview: Buffer | null;
   /** Thumbhash in base64. */
   placeholder: string;
 }
@@ -101,18 +102,20 @@ export interface PictureVariants {
 /**
  * What a grid of pictures needs besides the original, made once when the picture is stored: a small
  * WebP for the grid (cropped there, so its shorter side is the one that counts), a screen-sized WebP
- * for the preview, and a thumbhash to paint while the thumbnail loads. `bytes` are a clean picture
- * (already re-encoded), so an animation gives its first frame.
+ * for the preview, and a thumbhash to paint while the thumbnail loads. A picture already within a size
+ * is its own. `image` is clean (already re-encoded), so an animation gives its first frame.
  */
-export function pictureVariants(bytes: Buffer): Promise<PictureVariants> {
-  return pools.image.run(() => makeVariants(bytes));
+export function pictureVariants(image: CleanImage): Promise<PictureVariants> {
+  return pools.image.run(() => makeVariants(image));
 }
 
-async function makeVariants(bytes: Buffer): Promise<PictureVariants> {
+async function makeVariants({ bytes, width, height }: CleanImage): Promise<PictureVariants> {
   try {
     const [thumb, preview, small] = await Promise.all([
-      sharp(bytes).resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'outside', withoutEnlargement: true }).webp({ quality: 80, effort: 2 }).toBuffer(),
-      sharp(bytes).resize({ width: PREVIEW_WIDTH, withoutEnlargement: true }).webp({ quality: 82, effort: 2 }).toBuffer(),
+      Math.min(width, height) > THUMB_SIDE
+        ? sharp(bytes).resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'outside' }).webp({ quality: 80, effort: 2 }).toBuffer()
+        : null,
+      width > PREVIEW_WIDTH ? sharp(bytes).resize({ width: PREVIEW_WIDTH }).webp({ quality: 82, effort: 2 }).toBuffer() : null,
       sharp(bytes).resize({ width: HASH_SIDE, height: HASH_SIDE, fit: 'inside' }).ensureAlpha().raw().toBuffer({ resolveWithObject: true }),
     ]);
     const hash = rgbaToThumbHash(small.info.width, small.info.height, small.data);

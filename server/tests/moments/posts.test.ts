@@ -99,29 +99,30 @@ describe('publishing', () => {
 });
 
 describe('pictures', () => {
-  it('carry a 360 px WebP thumbnail, a preview no wider than 1080 px and a thumbhash placeholder', async () => {
+  it('carry a 360 px WebP thumbnail, a preview no wider than 1080 px and a thumbhash placeholder; a small one is its own', async () => {
     const author = await person(server);
     const big = await uploadPicture(server, author, 1600, 1200);
+    const tall = await uploadPicture(server, author, 400, 900);
     const small = await uploadPicture(server, author, 200, 100);
-    const post = (await detail(server, await newPost(server, author, '图', [big, small]))).body.data;
+    const post = (await detail(server, await newPost(server, author, '图', [big, tall, small]))).body.data;
     const sizes = [];
     for (const picture of post.images) {
       expect(picture.placeholder).toMatch(/^[A-Za-z0-9+/]+=*$/);
       expect(Buffer.from(picture.placeholder, 'base64').length).toBeLessThan(40);
-      const sizesOf = [];
+      const served = [];
       for (const url of [picture.thumb, picture.preview]) {
-        const response = await fetch(url.replace(server.config.publicUrl ?? '', server.baseUrl));
-        expect(response.headers.get('content-type')).toBe('image/webp');
+        const response = await server.fetch(new URL(url).pathname);
         const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
-        sizesOf.push([meta.width, meta.height]);
+        served.push([meta.format, meta.width, meta.height, url === picture.url]);
       }
-      sizes.push([picture.width, picture.height, ...sizesOf]);
+      sizes.push([picture.width, picture.height, ...served]);
     }
     expect(sizes).toEqual([
       // the grid crops to squares: the shorter side is the one that fills the cell
-      [1600, 1200, [480, 360], [1080, 810]],
-      // never enlarged
-      [200, 100, [200, 100], [200, 100]],
+      [1600, 1200, ['webp', 480, 360, false], ['webp', 1080, 810, false]],
+      [400, 900, ['webp', 360, 810, false], ['jpeg', 400, 900, true]],
+      // never enlarged: the original serves
+      [200, 100, ['jpeg', 200, 100, true], ['jpeg', 200, 100, true]],
     ]);
   });
 });
@@ -206,7 +207,7 @@ describe('likes and comments', () => {
     expect((await server.api.post('/moments/comment/create', { body: { moment_id: 2147483000, content: '没有' }, token: a.token })).body.code).toBe(404);
   });
 
-  it('come oldest first, the first hundred in a feed and the whole thread on the post\'s own page', async () => {
+  it('come oldest first, the first twenty in a feed and the whole thread on the post\'s own page', async () => {
     const author = await person(server);
     const id = await newPost(server, author, '很多评论');
     const now = Math.floor(Date.now() / 1000);
@@ -215,7 +216,7 @@ describe('likes and comments', () => {
       .values(Array.from({ length: 130 }, (_, i) => ({ target_table: 'moment', target_id: id, user_id: author.user.id, parent_id: null, root_id: null, content: `第${i}条`, created_at: now })))
       .execute();
     const [inFeed] = (await server.api.get<{ items: MomentRecord[] }>('/moments/default/index', { query: { uid: author.user.id, expand: 'commentList' } })).body.data.items;
-    expect(inFeed.commentList?.map((c) => c.content)).toEqual(Array.from({ length: 100 }, (_, i) => `第${i}条`));
+    expect(inFeed.commentList?.map((c) => c.content)).toEqual(Array.from({ length: 20 }, (_, i) => `第${i}条`));
     expect((await detail(server, id)).body.data.commentList).toHaveLength(130);
   });
 

@@ -21,6 +21,7 @@ describe('the seeded friends circle', () => {
     const [picture] = pictured[0].images;
     for (const url of [picture.url, picture.thumb, picture.preview]) expect((await server.fetch(new URL(url).pathname)).status).toBe(200);
     expect(picture.placeholder).not.toBe('');
+    expect(picture.thumb).not.toBe(picture.url);
   });
 
   it('has follows, so a demo user\'s follow feed is not empty, and a block the feeds keep apart', async () => {

@@ -46,7 +46,8 @@ afterEach(() => {
   faulty().failAt = 'none';
 });
 
-const png = () => sharp({ create: { width: 24, height: 24, channels: 3, background: '#5ea2eb' } }).png().toBuffer();
+// big enough to be kept with a thumbnail and a preview beside it
+const png = () => sharp({ create: { width: 1200, height: 400, channels: 3, background: '#5ea2eb' } }).png().toBuffer();
 
 let seeded: Set<string> | undefined;
 

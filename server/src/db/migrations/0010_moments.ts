@@ -44,7 +44,7 @@ export function moments({ autoId, rowTrigger }: DialectFeatures): Migration {
       // every comment of a post in order, replies included, as a post's thread shows them
       await db.schema.createIndex('comments_target_order').on('comments').columns(['target_table', 'target_id', 'id']).execute();
       // a post's likers in the order they liked
-      await db.schema.createIndex('likes_target_time').on('likes').columns(['target_table', 'target_id', 'created_at']).execute();
+      await db.schema.createIndex('likes_target_time').on('likes').columns(['target_table', 'target_id', 'created_at', 'user_id']).execute();
 
       await db.schema
         .createTable('follows')

@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { CommentRow, Database, MomentRow, MomentsTable } from '../../db/schema.js';
 import type { PageWindow } from '../content/paging.js';
 
@@ -149,34 +149,54 @@ export async function imagesOf(db: Db, momentIds: readonly number[]): Promise<Im
     .execute();
 }
 
-/** The first `perPost` likers of each post, in the order they liked, without the hidden users. */
-export async function likersOf(db: Db, momentIds: readonly number[], hidden: readonly number[], perPost: number): Promise<{ target_id: number; user_id: number }[]> {
-  if (momentIds.length === 0) return [];
-  let inner = db
-    .selectFrom('likes')
-    .select(['target_id', 'user_id', sql<number>`row_number() over (partition by target_id order by created_at, user_id)`.as('n')])
-    .where('target_table', '=', MOMENT_KIND)
-    .where('target_id', 'in', momentIds);
-  if (hidden.length > 0) inner = inner.where('user_id', 'not in', hidden);
-  return db.selectFrom(inner.as('l')).select(['target_id', 'user_id']).where('n', '<=', perPost).orderBy('target_id').orderBy('n').execute();
+/**
+ * One bounded read per post joined into one query: each branch walks its post's index range and stops at
+ * its limit, where a window over all of a post's rows would read every like of a much-liked post.
+ */
+function perPost<T>(momentIds: readonly number[], branch: (id: number) => SelectQueryBuilder<Database, never, T>): Promise<T[]> {
+  const [first, ...rest] = momentIds.map(branch);
+  return rest.reduce((query, next) => query.unionAll(next), first).execute();
 }
 
-/** The first `perPost` comments of each post, replies included, oldest first, without the hidden users'. */
-export async function commentsOf(db: Db, momentIds: readonly number[], hidden: readonly number[], perPost: number): Promise<CommentRow[]> {
+/** The first `limit` likers of each post in the order they liked, without the hidden users. */
+export async function likersOf(db: Db, momentIds: readonly number[], hidden: readonly number[], limit: number): Promise<{ target_id: number; user_id: number }[]> {
   if (momentIds.length === 0) return [];
-  let inner = db
-    .selectFrom('comments')
-    .selectAll()
-    .select(sql<number>`row_number() over (partition by target_id order by id)`.as('n'))
-    .where('target_table', '=', MOMENT_KIND)
-    .where('target_id', 'in', momentIds);
-  if (hidden.length > 0) inner = inner.where('user_id', 'not in', hidden);
-  const rows = await db
-    .selectFrom(inner.as('c'))
-    .select(['id', 'target_table', 'target_id', 'user_id', 'parent_id', 'root_id', 'content', 'like_num', 'reply_num', 'created_at'])
-    .where('n', '<=', perPost)
-    .orderBy('target_id')
-    .orderBy('id')
-    .execute();
-  return rows;
+  const rows = await perPost(momentIds, (id) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('likes')
+          .select(['target_id', 'user_id', 'created_at'])
+          .where('target_table', '=', MOMENT_KIND)
+          .where('target_id', '=', id)
+          .$if(hidden.length > 0, (q) => q.where('user_id', 'not in', hidden))
+          .orderBy('created_at')
+          .orderBy('user_id')
+          .limit(limit)
+          .as('l'),
+      )
+      .selectAll(),
+  );
+  return rows.sort((a, b) => a.target_id - b.target_id || a.created_at - b.created_at || a.user_id - b.user_id);
+}
+
+/** The first `limit` comments of each post, replies included, oldest first, without the hidden users'. */
+export async function commentsOf(db: Db, momentIds: readonly number[], hidden: readonly number[], limit: number): Promise<CommentRow[]> {
+  if (momentIds.length === 0) return [];
+  const rows = await perPost(momentIds, (id) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('comments')
+          .selectAll()
+          .where('target_table', '=', MOMENT_KIND)
+          .where('target_id', '=', id)
+          .$if(hidden.length > 0, (q) => q.where('user_id', 'not in', hidden))
+          .orderBy('id')
+          .limit(limit)
+          .as('c'),
+      )
+      .selectAll(),
+  );
+  return rows.sort((a, b) => a.target_id - b.target_id || a.id - b.id);
 }

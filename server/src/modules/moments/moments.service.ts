@@ -48,8 +48,8 @@ export interface Depth {
   comments: number;
 }
 
-/** A feed post carries the start of its thread (it shows five and opens the rest in place); a post's own page carries its thousand. */
-const FEED_DEPTH: Depth = { likers: 50, comments: 100 };
+/** A feed post carries the start of its likers row and its thread (it shows five comments and opens the rest in place), enough for a page of ten to stay light; a post's own page carries its thousand. */
+const FEED_DEPTH: Depth = { likers: 20, comments: 20 };
 const DETAIL_DEPTH: Depth = { likers: 500, comments: 1000 };
 
 /** Which related records to embed, from `expand` ("user,commentList,commentList.user,…,likeList,likeList.user"). */

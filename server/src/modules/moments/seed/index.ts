@@ -9,7 +9,8 @@ import texts from './texts.json' with { type: 'json' };
 
 const SEED = 20250903;
 const HOUR = 3600;
-const PICTURE = { width: 480, height: 360 };
+// big enough for a grid thumbnail of its own; a phone shows it whole as its preview
+const PICTURE = { width: 800, height: 600 };
 const PALETTES: readonly Palette[] = [
   ['#5ea2eb', '#9cd0ff'],
   ['#fa6400', '#ffc46b'],
