@@ -81,3 +81,34 @@ test('hostile text in comments, replies and nicknames is shown as text and never
   await shoot(page, 'xss-replies');
   await expectNothingRan(page, dialogs);
 });
+
+test('hostile nickname, introduction and name in the profile are shown as text and never run', async ({ page }) => {
+  const dialogs = watchForDialogs(page);
+  const phone = freshPhone();
+  const user = await registerByApi(phone, 'Kelvora2026');
+  // the introduction holds up to 100 characters, the name and nickname 20
+  const description = PAYLOADS.slice(0, 3).join(' ');
+  const name = '<b onclick=alert(1)>';
+  await user.call('POST', '/account/profile/info/edit-user', { nickname: NICKNAMES[0], description, name });
+  await page.goto('/');
+  await page.evaluate((token) => localStorage.setItem('kelvora:token', JSON.stringify(token)), user.token);
+
+  await openApp(page, '#/pages/minePage/info/myInfo');
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
+  const profile = topPage(page);
+  await expect(profile.getByText(NICKNAMES[0], { exact: true })).toBeVisible();
+  await expect(profile.getByText(description, { exact: true })).toBeVisible();
+  await expect(profile.getByText(name, { exact: true })).toBeVisible();
+  await shoot(page, 'xss-profile');
+
+  await profile.locator('.van-cell', { hasText: '简介' }).click();
+  await expectRoute(page, 'pages/minePage/info/infoAlter');
+  await expect(topPage(page).locator('textarea')).toHaveValue(description);
+
+  await openApp(page, '#/pages/minePage/minePage');
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
+  await expect(topPage(page).locator('.mine__name')).toHaveText(NICKNAMES[0]);
+  expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
+  expect(dialogs).toEqual([]);
+  expect(await page.locator('.page-frame').locator('script, iframe, svg[onload], img[onerror], b[onclick]').count()).toBe(0);
+});
