@@ -37,6 +37,7 @@ import {
   momentComments,
   publishInformation,
 } from '@kelvora/contract';
+import { collectList, friendList, init as ownRecord } from '@kelvora/contract';
 import type { Fixture } from './seed-scale.js';
 
 export interface BenchRequest {
@@ -124,4 +125,7 @@ export const endpoints: BenchEndpoint[] = [
     signedIn: true,
     request: (f, n, _user, users) => ({ path: api(momentComment.path), body: { moment_id: spreadMoment(f, n, users), content: `压测评论 ${n}`, index: 0 } }),
   },
+  get('own record', true, () => api(ownRecord.path)),
+  get('own collections', true, () => api(collectList.path, { expand: 'target', page: 1 })),
+  get('followed users', true, () => api(friendList.path)),
 ];

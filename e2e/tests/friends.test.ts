@@ -73,9 +73,7 @@ async function swipeLeft(page: Page, box: { x: number; y: number; width: number;
   await cdp.detach();
 }
 
-test('a post with two pictures and a place: published, seen, liked and commented, its author followed, blocked and unblocked', async ({ page, refusals }) => {
-  // the homepage's answer list is served by the question board's module, which this server may not carry yet
-  refusals.allow(404, '/api/question/answer/person-answer-list');
+test('a post with two pictures and a place: published, seen, liked and commented, its author followed, blocked and unblocked', async ({ page }) => {
   const stamp = Date.now();
   const author = await member(`作者${String(stamp).slice(-6)}`);
   const reader = await member(`读者${String(stamp).slice(-6)}`);

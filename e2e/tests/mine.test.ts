@@ -7,6 +7,12 @@ import { anonymous } from '../support/api';
 
 const PASSWORD = 'Kelvora2026';
 
+/** A cold start at `hash`, past the splash screen, so that screenshots show the page. */
+async function openAt(page: Page, hash: string): Promise<void> {
+  await openApp(page, hash);
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
+}
+
 async function toast(page: Page, text: string): Promise<void> {
   await expect(page.locator('.van-toast', { hasText: text })).toBeVisible();
 }
@@ -44,7 +50,7 @@ async function api<T>(page: Page, method: 'GET' | 'POST', path: string, args: Re
 test('edit the profile: nickname, gender, grade, school through the sheet, avatar through the cropper, a new phone', async ({ page }) => {
   const phone = freshPhone();
   await registerInUi(page, phone, PASSWORD);
-  await openApp(page, '#/pages/minePage/minePage');
+  await openAt(page, '#/pages/minePage/minePage');
   await expect(topPage(page).locator('.mine__name')).toBeVisible();
   await shoot(page, 'mine-page');
 
@@ -138,7 +144,7 @@ test('collect an article and remove it from the collections', async ({ page }) =
   await api(page, 'GET', '/news/collect/collect', { id: items[0].id });
   await api(page, 'GET', '/news/collect/collect', { id: items[1].id });
 
-  await openApp(page, '#/pages/minePage/myLick');
+  await openAt(page, '#/pages/minePage/myLick');
   const list = topPage(page);
   await expect(list.locator('.my-lick__title', { hasText: items[0].title })).toBeVisible();
   await shoot(page, 'mine-collections');
@@ -161,7 +167,7 @@ test('the follows page lists followed users under their letters', async ({ page,
   const users = await anonymous<{ items: Array<{ user: { id: number } }> }>('GET', '/moments/default/recommend', { expand: 'user,user.avatar' });
   const someone = users.items.map((p) => p.user.id).find((id) => id !== me.id)!;
   await api(page, 'GET', '/account/follow/add', { uid: someone });
-  await openApp(page, '#/pages/minePage/myFollow');
+  await openAt(page, '#/pages/minePage/myFollow');
   await topPage(page).locator('.van-tab', { hasText: '好友' }).click();
   await expect(topPage(page).locator('.follow-index__row')).toHaveCount(1);
   await shoot(page, 'mine-follows');
@@ -178,7 +184,7 @@ test('switch between two accounts, clear the cache, sign out', async ({ page }) 
   await api(page, 'POST', '/account/profile/info/edit-user', { nickname: '第二个账号' });
   const second = await storedToken(page);
 
-  await openApp(page, '#/pages/minePage/safe/system');
+  await openAt(page, '#/pages/minePage/safe/system');
   await shoot(page, 'mine-settings');
   await topPage(page).getByRole('button', { name: '切换账号' }).click();
   await expectRoute(page, 'pages/minePage/safe/cutAccount');
@@ -210,7 +216,7 @@ test('switch between two accounts, clear the cache, sign out', async ({ page }) 
 test('cancel an account after ticking the agreement', async ({ page }) => {
   const phone = freshPhone();
   await registerInUi(page, phone, PASSWORD);
-  await openApp(page, '#/pages/minePage/safe/system');
+  await openAt(page, '#/pages/minePage/safe/system');
   await topPage(page).locator('.van-cell', { hasText: '其他设置' }).click();
   await expectRoute(page, 'pages/minePage/safe/accountSystem');
   await shoot(page, 'mine-further-settings');
@@ -238,11 +244,11 @@ test('cancel an account after ticking the agreement', async ({ page }) => {
 test('information pages and account security', async ({ page }) => {
   await registerInUi(page, freshPhone(), PASSWORD);
   for (const type of ['about', 'contact', 'points', 'register']) {
-    await openApp(page, `#/pages/minePage/rules-detail?type=${type}`);
+    await openAt(page, `#/pages/minePage/rules-detail?type=${type}`);
     await expect(topPage(page).locator('.rich-text').first()).not.toBeEmpty();
     await shoot(page, `mine-rules-${type}`);
   }
-  await openApp(page, '#/pages/minePage/safe/accountSafe');
+  await openAt(page, '#/pages/minePage/safe/accountSafe');
   await expect(topPage(page).locator('.van-cell', { hasText: '修改密码' })).toBeVisible();
   await shoot(page, 'mine-security');
   await topPage(page).locator('.van-cell', { hasText: '修改密码' }).click();

@@ -135,9 +135,8 @@ test('hostile text in video comments is shown as text and never runs', async ({ 
   await shoot(page, 'xss-video-thread');
   await expectNothingRan(page, dialogs);
 });
-test('hostile text in posts and their comments is shown as text and never runs', async ({ page, refusals }) => {
-  // the homepage's answer list is served by the question board's module, which this server may not carry yet
-  refusals.allow(404, '/api/question/answer/person-answer-list');
+
+test('hostile text in posts and their comments is shown as text and never runs', async ({ page }) => {
   const dialogs = watchForDialogs(page);
   const authors = [];
   for (const nickname of NICKNAMES) {
@@ -171,3 +170,33 @@ test('hostile text in posts and their comments is shown as text and never runs',
   await expectNothingRan(page, dialogs, '.friends-msg__post');
 });
 
+test('hostile nickname, introduction and name in the profile are shown as text and never run', async ({ page }) => {
+  const dialogs = watchForDialogs(page);
+  const phone = freshPhone();
+  const user = await registerByApi(phone, 'Kelvora2026');
+  // the introduction holds up to 100 characters, the name and nickname 20
+  const description = PAYLOADS.slice(0, 3).join(' ');
+  const name = '<b onclick=alert(1)>';
+  await user.call('POST', '/account/profile/info/edit-user', { nickname: NICKNAMES[0], description, name });
+  await page.goto('/');
+  await page.evaluate((token) => localStorage.setItem('kelvora:token', JSON.stringify(token)), user.token);
+
+  await openApp(page, '#/pages/minePage/info/myInfo');
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
+  const profile = topPage(page);
+  await expect(profile.getByText(NICKNAMES[0], { exact: true })).toBeVisible();
+  await expect(profile.getByText(description, { exact: true })).toBeVisible();
+  await expect(profile.getByText(name, { exact: true })).toBeVisible();
+  await shoot(page, 'xss-profile');
+
+  await profile.locator('.van-cell', { hasText: '简介' }).click();
+  await expectRoute(page, 'pages/minePage/info/infoAlter');
+  await expect(topPage(page).locator('textarea')).toHaveValue(description);
+
+  await openApp(page, '#/pages/minePage/minePage');
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
+  await expect(topPage(page).locator('.mine__name')).toHaveText(NICKNAMES[0]);
+  expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
+  expect(dialogs).toEqual([]);
+  expect(await page.locator('.page-frame').locator('script, iframe, svg[onload], img[onerror], b[onclick]').count()).toBe(0);
+});

@@ -115,6 +115,16 @@ describe('switching accounts', () => {
     ]);
   });
 
+  it('tapping the current entry asks the server again and keeps the order', async () => {
+    const page = await openPage('/pages/minePage/safe/cutAccount');
+    fake.server.ok('POST', CHANGE, user());
+    await page.top().findAll('.cut-account__row')[0].trigger('click');
+    await settle();
+    expect(fake.server.sent('POST', CHANGE)[0].json).toEqual({ token: 'tok' });
+    expect(names(page)).toEqual(['小明当前使用', '小红', '添加账号']);
+    expect(fake.store.get('accountList')).toEqual(saved());
+  });
+
   it('an expired account is removed at once and sign-in opens 500 ms later with its number', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const page = await openPage('/pages/minePage/safe/cutAccount');

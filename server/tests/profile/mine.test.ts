@@ -4,9 +4,9 @@ import type { CollectionRecord, GradeEntry, PageOf, RegionEntry, UserRecord } fr
 import { newUser } from '../support/factories.js';
 import { useServer } from '../support/harness.js';
 import { newArticle, newCategory } from '../news/factories.js';
-import { expectRefused } from '../accounts/support.js';
+import { expectRefused, newPhone, outboxCode, requestCode, useClock } from '../accounts/support.js';
 
-const server = useServer();
+const server = useServer({ env: { CODE_CLIENT_DAILY_LIMIT: '100000' } });
 
 const get = <T>(path: string, query: Record<string, string | number> = {}, token?: string) => server.api.get<T>(path, { query, token });
 const collect = async (token: string, id: number) => expect((await get('/news/collect/collect', { id }, token)).body.code).toBe(200);
@@ -232,5 +232,49 @@ describe('followed users', () => {
       counts.push((await server.queriesDuring(() => followed(me.token))).length);
     }
     expect(counts[1]).toBe(counts[0]);
+  });
+});
+
+describe('binding a first number', () => {
+  const clock = useClock();
+  const bind = (token: string, cellphone: string, code: string) => server.api.post('/account/profile/info/bind-cellphone', { body: { cellphone, code }, token });
+  const phoneOf = async (id: number) => (await server.db.selectFrom('users').select('cellphone').where('id', '=', id).executeTakeFirstOrThrow()).cellphone;
+
+  it('binds a free number with a purpose-6 code', async () => {
+    const { user, token } = await newUser(server.db, { cellphone: null, wx_openid: `wx-${newPhone()}` });
+    const fresh = newPhone();
+    expect((await requestCode(server, fresh, '6', token)).body.code).toBe(200);
+    expect((await bind(token, fresh, outboxCode(server, fresh))).body).toMatchObject({ code: 200, message: '手机号绑定成功' });
+    expect(await phoneOf(user.id)).toBe(fresh);
+  });
+
+  it('refuses a code asked for a number someone else holds, and binds nothing', async () => {
+    const { user, token } = await newUser(server.db, { cellphone: null, wx_openid: `wx-${newPhone()}` });
+    const taken = newPhone();
+    await newUser(server.db, { cellphone: taken });
+    expect((await requestCode(server, taken, '6', token)).body.code).toBe(422);
+    expectRefused(await bind(token, taken, '0000'), 422, 422, /已被|验证码/);
+    expect(await phoneOf(user.id)).toBeNull();
+  });
+
+  it('refuses an expired code and binds nothing', async () => {
+    const { user, token } = await newUser(server.db, { cellphone: null, wx_openid: `wx-${newPhone()}` });
+    const fresh = newPhone();
+    expect((await requestCode(server, fresh, '6', token)).body.code).toBe(200);
+    const code = outboxCode(server, fresh);
+    clock.advance(5 * 60 + 1);
+    expectRefused(await bind(token, fresh, code), 422, 422, '验证码已过期，请重新获取');
+    expect(await phoneOf(user.id)).toBeNull();
+  });
+});
+
+describe('editing is always one\'s own', () => {
+  it('ignores or refuses another user\'s id in the body, and the other user stays as they were', async () => {
+    const me = await newUser(server.db, { nickname: '我自己' });
+    const other = await newUser(server.db, { nickname: '别人' });
+    const answer = await server.api.post<{ user: UserRecord }>('/account/profile/info/edit-user', { body: { nickname: '改过了', id: other.user.id, user_id: other.user.id, uid: other.user.id }, token: me.token });
+    if (answer.body.code === 200) expect(answer.body.data.user.id).toBe(me.user.id);
+    else expect(answer.status).toBe(422);
+    expect(await server.db.selectFrom('users').select('nickname').where('id', '=', other.user.id).executeTakeFirstOrThrow()).toEqual({ nickname: '别人' });
   });
 });
