@@ -12,6 +12,7 @@ import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/dialect.js';
 import { localUploads, type FileStorage } from './files/storage.js';
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './http/answer-cache.js';
 import { AppError, envelope } from './http/envelope.js';
 import { purgeExpiredSessions } from './http/auth.js';
 import { clientErrorHandler } from './http/client-errors.js';
@@ -131,12 +132,10 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   shedOverload(app, config.overload);
   logSlowRequests(app, config.slowRequestMs);
   app.addHook('onRequest', securityHeaders(() => helmetOptions(config)));
-  // text answers only (the plugin knows pictures and videos are compressed already), and none too small to gain.
-  // A list page (about 3 KB) takes brotli about 95 µs at the plugin's quality 4, as much as its queries,
-  // and about 35 µs at quality 2, for an answer some 5% larger
+  // text answers only (the plugin knows pictures and videos are compressed already), and none too small to gain
   await app.register(compress, {
-    threshold: 1024,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
   await app.register(rateLimit, {
     global: false,

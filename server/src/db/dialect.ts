@@ -98,6 +98,11 @@ const postgresFullText: FullTextIndexing = {
 export interface DatabaseHandle {
   db: Kysely<Database>;
   features: DialectFeatures;
+  /**
+   * A number that is the same at two moments only if no data changed between them, or null where the
+   * dialect cannot tell cheaply (PostgreSQL: other processes' commits are not visible without a query).
+   */
+  generation: () => number | null;
 }
 
 const INT8_OID = 20;
@@ -118,6 +123,7 @@ export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) =
     pool.on('error', onPoolError);
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }),
+      generation: () => null,
       features: { autoId: (col) => col.primaryKey().generatedByDefaultAsIdentity(), fullText: postgresFullText, rowTrigger: postgresRowTrigger },
     };
   }
@@ -130,8 +136,10 @@ export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) =
   sqlite.pragma('foreign_keys = ON');
   // several processes may share the file; wait for a writer instead of failing at once
   sqlite.pragma('busy_timeout = 5000');
+  const dialect = new PreparedSqliteDialect(sqlite);
   return {
-    db: new Kysely<Database>({ dialect: new PreparedSqliteDialect(sqlite), log }),
+    db: new Kysely<Database>({ dialect, log }),
+    generation: () => dialect.generation(),
     features: { autoId: (col) => col.primaryKey().autoIncrement(), fullText: sqliteFullText, rowTrigger: sqliteRowTrigger },
   };
 }

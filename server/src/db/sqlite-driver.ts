@@ -17,6 +17,8 @@ import {
 export class PreparedSqliteDialect extends SqliteDialect {
   readonly #database: SqliteConnectionHandle;
   readonly #cacheSize: number;
+  readonly #writes = { count: 0 };
+  #dataVersion: Statement | undefined;
 
   constructor(database: SqliteConnectionHandle, options: { statementCacheSize?: number } = {}) {
     super({ database });
@@ -25,7 +27,18 @@ export class PreparedSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new PreparedSqliteDriver(this.#database, this.#cacheSize);
+    return new PreparedSqliteDriver(this.#database, this.#cacheSize, this.#writes);
+  }
+
+  /**
+   * A number that changes whenever the database's content may have: every statement of this connection
+   * that is not a read (a write, a commit, a rollback) counts, and SQLite's data version moves when
+   * another connection (another process) commits. Both only grow, so equal values mean unchanged data.
+   */
+  generation(): number {
+    if (!this.#database.open) return -1;
+    this.#dataVersion ??= this.#database.prepare('PRAGMA data_version').pluck();
+    return (this.#dataVersion.get() as number) + this.#writes.count;
   }
 }
 
@@ -108,9 +121,10 @@ class PreparedSqliteDriver implements Driver {
   constructor(
     private readonly database: SqliteConnectionHandle,
     cacheSize: number,
+    writes: { count: number },
   ) {
     this.#statements = new StatementCache(database, cacheSize);
-    this.#connection = new PreparedSqliteConnection(database, this.#statements);
+    this.#connection = new PreparedSqliteConnection(database, this.#statements, writes);
   }
 
   async init(): Promise<void> {}
@@ -164,6 +178,7 @@ class PreparedSqliteConnection implements DatabaseConnection {
   constructor(
     private readonly database: SqliteConnectionHandle,
     private readonly statements: StatementCache,
+    private readonly writes: { count: number },
   ) {}
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
@@ -171,6 +186,9 @@ class PreparedSqliteConnection implements DatabaseConnection {
     try {
       const statement = this.statements.get(compiledQuery.sql);
       const parameters = compiledQuery.parameters as unknown[];
+      // only a plain read leaves the data as it was: a write with RETURNING reads too, and a commit or a rollback
+      // (which SQLite counts as read-only) is where a change becomes visible or is undone
+      if (!(statement.reader && statement.readonly)) this.writes.count += 1;
       if (statement.reader) return { rows: statement.all(parameters) as R[] };
       const { changes, lastInsertRowid } = statement.run(parameters);
       return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };

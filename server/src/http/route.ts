@@ -8,8 +8,10 @@ import { nowSeconds } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database, SessionRow, UserRow } from '../db/schema.js';
 import type { FileStorage } from '../files/storage.js';
+import { AnswerCache, sendEntry } from './answer-cache.js';
 import { findSession, type SignedIn } from './auth.js';
 import { AppError, envelope, type Ok } from './envelope.js';
+import { atRequestOrigin, requestOrigin } from './origin.js';
 import { requirePhone } from './phone.js';
 import { refuseLooseScalars } from './strict-body.js';
 import { countWrite } from './write-limit.js';
@@ -100,13 +102,29 @@ function baseContext<A>(services: AppServices, request: FastifyRequest, reply: F
   };
 }
 
+export interface RouteOptions {
+  /**
+   * The answer to a request without a session depends only on its address, the data and the second it
+   * is asked in: the handler writes nothing and reads no header. Such answers are kept and served again
+   * while the data and the second stay the same (`http/answer-cache.ts`).
+   */
+  sharedWhenSignedOut?: boolean;
+}
+
+/** The database's generation where the app has one that can tell (see `DatabaseHandle.generation`). */
+function generationOf(app: FastifyInstance): () => number | null {
+  return app.hasDecorator('database') ? app.database.generation : () => null;
+}
+
 /**
  * Mounts one endpoint of the contract at /api + its path: the contract's schemas validate the request,
  * `auth` decides about the session, the row's flags apply the rate limit of secret checks and the phone
  * rule for writers, and the handler's result becomes the envelope.
  */
-export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handler: Handler<E>): void {
+export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handler: Handler<E>, options: RouteOptions = {}): void {
   const services = app.services;
+  const shared = options.sharedWhenSignedOut && def.method === 'GET' ? new AnswerCache() : null;
+  const generation = generationOf(app);
   app.route({
     method: def.method,
     url: `/api${def.path}`,
@@ -117,12 +135,21 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
       if (def.checksSecret) await countCredentialCheck(services.db, services.config, ctx.ip);
       if (def.needsPhone && ctx.user) requirePhone(services.config, ctx.user);
       if (def.writeLimit && ctx.user) await countWrite(services.db, services.config, def.writeLimit, ctx.user.id);
+      // read before the handler runs, so that a change made while it runs leaves its answer unkept
+      const keptAt = shared && !request.signedIn ? generation() : null;
+      const key = keptAt === null ? '' : `${requestOrigin(request, services.config)} ${request.url}`;
+      if (shared && keptAt !== null) {
+        const kept = shared.get(key, keptAt, ctx.now);
+        if (kept) return sendEntry(request, reply, kept);
+      }
       const result = await handler({
         ...ctx,
         query: (request.query ?? {}) as QueryOf<E>,
         body: (request.body ?? {}) as BodyOf<E>,
       });
-      return reply.code(200).send(envelope(Codes.ok, result.message, result.data));
+      const answer = envelope(Codes.ok, result.message, result.data);
+      if (!shared || keptAt === null) return reply.code(200).send(answer);
+      return sendEntry(request, reply, shared.set(key, keptAt, ctx.now, JSON.stringify(atRequestOrigin(request, services.config, answer))));
     },
   });
 }
