@@ -103,6 +103,13 @@ export interface DatabaseHandle {
    * dialect cannot tell cheaply (PostgreSQL: other processes' commits are not visible without a query).
    */
   generation: () => number | null;
+  /**
+   * Acknowledged writes survive a power cut: a request that wrote waits, before it answers, until what was
+   * written by `writeMark()` at its end is on disk (SQLite: one log sync for all writes that arrive together;
+   * PostgreSQL does this itself at commit).
+   */
+  writeMark: () => number;
+  durableUpTo: (mark: number) => Promise<void>;
 }
 
 const INT8_OID = 20;
@@ -124,22 +131,26 @@ export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) =
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }),
       generation: () => null,
+      writeMark: () => 0,
+      durableUpTo: () => Promise.resolve(),
       features: { autoId: (col) => col.primaryKey().generatedByDefaultAsIdentity(), fullText: postgresFullText, rowTrigger: postgresRowTrigger },
     };
   }
   fs.mkdirSync(path.dirname(config.file), { recursive: true });
   const sqlite = new SqliteDatabase(config.file);
-  sqlite.pragma('journal_mode = WAL');
-  // FULL syncs the log on every commit, so an answered write survives a power cut; NORMAL would give up the
-  // last commits before one (never consistency) for a faster write, which a comment or a like is not worth
-  sqlite.pragma('synchronous = FULL');
+  const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
+  // NORMAL leaves syncing the log to us: requests that wrote wait for one shared sync before they answer
+  // (`durableUpTo`), so an answered write survives a power cut as with FULL, without a sync per commit
+  sqlite.pragma(wal ? 'synchronous = NORMAL' : 'synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // several processes may share the file; wait for a writer instead of failing at once
   sqlite.pragma('busy_timeout = 5000');
-  const dialect = new PreparedSqliteDialect(sqlite);
+  const dialect = new PreparedSqliteDialect(sqlite, wal ? { walFile: `${config.file}-wal` } : {});
   return {
     db: new Kysely<Database>({ dialect, log }),
     generation: () => dialect.generation(),
+    writeMark: () => dialect.writeMark(),
+    durableUpTo: (mark) => dialect.durableUpTo(mark),
     features: { autoId: (col) => col.primaryKey().autoIncrement(), fullText: sqliteFullText, rowTrigger: sqliteRowTrigger },
   };
 }

@@ -8,6 +8,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
+import { WalSync } from './wal-sync.js';
 
 /**
  * Kysely's own SQLite driver prepares every statement afresh (most of a simple query's cost) and
@@ -19,15 +20,28 @@ export class PreparedSqliteDialect extends SqliteDialect {
   readonly #cacheSize: number;
   readonly #writes = { count: 0 };
   #dataVersion: Statement | undefined;
+  readonly #walSync: WalSync | null;
 
-  constructor(database: SqliteConnectionHandle, options: { statementCacheSize?: number } = {}) {
+  /** `walFile`: the log of a database in WAL mode opened with `synchronous = NORMAL`, synced by `durableUpTo`. */
+  constructor(database: SqliteConnectionHandle, options: { statementCacheSize?: number; walFile?: string } = {}) {
     super({ database });
     this.#database = database;
     this.#cacheSize = options.statementCacheSize ?? 256;
+    this.#walSync = options.walFile ? new WalSync(options.walFile, () => this.#writes.count) : null;
   }
 
   override createDriver(): Driver {
-    return new PreparedSqliteDriver(this.#database, this.#cacheSize, this.#writes);
+    return new PreparedSqliteDriver(this.#database, this.#cacheSize, this.#writes, () => this.#walSync?.close());
+  }
+
+  /** How many statements that may change data this connection has run. */
+  writeMark(): number {
+    return this.#writes.count;
+  }
+
+  /** Resolves once what this connection wrote up to `mark` is on disk. */
+  durableUpTo(mark: number): Promise<void> {
+    return this.#walSync ? this.#walSync.upTo(mark) : Promise.resolve();
   }
 
   /**
@@ -122,6 +136,7 @@ class PreparedSqliteDriver implements Driver {
     private readonly database: SqliteConnectionHandle,
     cacheSize: number,
     writes: { count: number },
+    private readonly onDestroy: () => void,
   ) {
     this.#statements = new StatementCache(database, cacheSize);
     this.#connection = new PreparedSqliteConnection(database, this.#statements, writes);
@@ -166,6 +181,7 @@ class PreparedSqliteDriver implements Driver {
 
   async destroy(): Promise<void> {
     this.#statements.clear();
+    this.onDestroy();
     this.database.close();
   }
 }

@@ -116,6 +116,19 @@ function generationOf(app: FastifyInstance): () => number | null {
   return app.hasDecorator('database') ? app.database.generation : () => null;
 }
 
+/** Runs `answer` and, when writes happened meanwhile, waits for them to be on disk before the answer goes out. */
+function durably(app: FastifyInstance): <T>(answer: () => Promise<T>) => Promise<T> {
+  if (!app.hasDecorator('database')) return (answer) => answer();
+  const { writeMark, durableUpTo } = app.database;
+  return async (answer) => {
+    const before = writeMark();
+    const result = await answer();
+    const after = writeMark();
+    if (after !== before) await durableUpTo(after);
+    return result;
+  };
+}
+
 /**
  * Mounts one endpoint of the contract at /api + its path: the contract's schemas validate the request,
  * `auth` decides about the session, the row's flags apply the rate limit of secret checks and the phone
@@ -125,6 +138,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
   const services = app.services;
   const shared = options.sharedWhenSignedOut && def.method === 'GET' ? new AnswerCache() : null;
   const generation = generationOf(app);
+  const durable = durably(app);
   app.route({
     method: def.method,
     url: `/api${def.path}`,
@@ -142,11 +156,13 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
         const kept = shared.get(key, keptAt, ctx.now);
         if (kept) return sendEntry(request, reply, kept);
       }
-      const result = await handler({
-        ...ctx,
-        query: (request.query ?? {}) as QueryOf<E>,
-        body: (request.body ?? {}) as BodyOf<E>,
-      });
+      const result = await durable(() =>
+        handler({
+          ...ctx,
+          query: (request.query ?? {}) as QueryOf<E>,
+          body: (request.body ?? {}) as BodyOf<E>,
+        }),
+      );
       const answer = envelope(Codes.ok, result.message, result.data);
       if (!shared || keptAt === null) return reply.code(200).send(answer);
       return sendEntry(request, reply, shared.set(key, keptAt, ctx.now, JSON.stringify(atRequestOrigin(request, services.config, answer))));
@@ -203,6 +219,7 @@ export function page<P extends TObject | undefined = undefined, Q extends TObjec
 ): void {
   const services = app.services;
   const send = (reply: FastifyReply, a: Answer) => reply.code(a.status).headers(a.headers ?? {}).type(a.type).send(a.body);
+  const durable = durably(app);
   app.route({
     method: def.method,
     url: def.url,
@@ -212,12 +229,14 @@ export function page<P extends TObject | undefined = undefined, Q extends TObjec
     preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body }),
     async handler(request, reply) {
       if (request.validationError && def.invalid) return send(reply, def.invalid());
-      const result = await handler({
-        ...baseContext<Auth>(services, request, reply),
-        params: (request.params ?? {}) as StaticOf<P>,
-        query: (request.query ?? {}) as StaticOf<Q>,
-        body: (request.body ?? {}) as StaticOf<B>,
-      });
+      const result = await durable(() =>
+        handler({
+          ...baseContext<Auth>(services, request, reply),
+          params: (request.params ?? {}) as StaticOf<P>,
+          query: (request.query ?? {}) as StaticOf<Q>,
+          body: (request.body ?? {}) as StaticOf<B>,
+        }),
+      );
       return send(reply, result);
     },
   });
