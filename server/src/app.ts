@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -45,6 +45,8 @@ export interface AppParts {
   /** Hears every query the app runs (tests count them). */
   onQuery?: (sqlText: string, ms: number) => void;
 }
+
+const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'silent']);
 
 const redactedPaths = [
   'req.headers["x-api-key"]',
@@ -106,6 +108,9 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
         err: (err: Error & { code?: string }) => ({ type: err.name, message: err.message, code: err.code, stack: err.stack ?? '' }),
       },
     },
+    // a child logger per request (for its request id) costs a good part of a small request; at the levels
+    // that log no line per request the few lines written say what they are about themselves
+    ...(QUIET_LEVELS.has(config.logLevel) && { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: 1024 * 1024,
     clientErrorHandler,
     // a broken percent-encoding in the path never reaches a route; answer it in the envelope like any bad request
