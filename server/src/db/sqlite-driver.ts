@@ -20,6 +20,7 @@ export class PreparedSqliteDialect extends SqliteDialect {
   readonly #cacheSize: number;
   readonly #writes = { count: 0 };
   #dataVersion: Statement | undefined;
+  #seenVersion: number | null = null;
   readonly #walSync: WalSync | null;
 
   /** `walFile`: the log of a database in WAL mode opened with `synchronous = NORMAL`, synced by `durableUpTo`. */
@@ -51,8 +52,14 @@ export class PreparedSqliteDialect extends SqliteDialect {
    */
   generation(): number {
     if (!this.#database.open) return -1;
-    this.#dataVersion ??= this.#database.prepare('PRAGMA data_version').pluck();
-    return (this.#dataVersion.get() as number) + this.#writes.count;
+    if (this.#seenVersion === null) {
+      this.#dataVersion ??= this.#database.prepare('PRAGMA data_version').pluck();
+      this.#seenVersion = this.#dataVersion.get() as number;
+      // asked once per turn of the event loop: the requests of one turn arrived before it began, so none
+      // of them can have been answered by another process after a commit this value misses
+      setImmediate(() => (this.#seenVersion = null));
+    }
+    return this.#seenVersion + this.#writes.count;
   }
 }
 

@@ -86,9 +86,8 @@ function gate(services: AppServices, def: Gate) {
   };
 }
 
-function baseContext<A>(services: AppServices, request: FastifyRequest, reply: FastifyReply): BaseContext<A> {
+function baseContext<A>(services: AppServices, request: FastifyRequest, reply: FastifyReply, now = nowSeconds()): BaseContext<A> {
   const user = request.signedIn?.user ?? null;
-  const now = nowSeconds();
   return {
     ...services,
     user: user as Signed<A, UserRow>,
@@ -136,7 +135,9 @@ function durably(app: FastifyInstance): <T>(answer: () => Promise<T>) => Promise
  */
 export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handler: Handler<E>, options: RouteOptions = {}): void {
   const services = app.services;
-  const shared = options.sharedWhenSignedOut && def.method === 'GET' ? new AnswerCache() : null;
+  // a kept answer skips the row's checks, so rows with any are never kept
+  const checked = def.checksSecret || def.needsPhone || def.writeLimit;
+  const shared = options.sharedWhenSignedOut && def.method === 'GET' && !checked ? new AnswerCache() : null;
   const generation = generationOf(app);
   const durable = durably(app);
   app.route({
@@ -145,17 +146,18 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
     schema: { ...(def.query && { querystring: def.query }), ...(def.body && { body: def.body }) },
     preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body, strictBody: true }),
     async handler(request, reply) {
-      const ctx = baseContext<E['auth']>(services, request, reply);
+      // read before the handler runs, so that a change made while it runs leaves its answer unkept
+      const keptAt = shared && !request.signedIn ? generation() : null;
+      const now = nowSeconds();
+      const key = keptAt === null ? '' : `${requestOrigin(request, services.config)} ${request.url}`;
+      if (shared && keptAt !== null) {
+        const kept = shared.get(key, keptAt, now);
+        if (kept) return sendEntry(request, reply, kept);
+      }
+      const ctx = baseContext<E['auth']>(services, request, reply, now);
       if (def.checksSecret) await countCredentialCheck(services.db, services.config, ctx.ip);
       if (def.needsPhone && ctx.user) requirePhone(services.config, ctx.user);
       if (def.writeLimit && ctx.user) await countWrite(services.db, services.config, def.writeLimit, ctx.user.id);
-      // read before the handler runs, so that a change made while it runs leaves its answer unkept
-      const keptAt = shared && !request.signedIn ? generation() : null;
-      const key = keptAt === null ? '' : `${requestOrigin(request, services.config)} ${request.url}`;
-      if (shared && keptAt !== null) {
-        const kept = shared.get(key, keptAt, ctx.now);
-        if (kept) return sendEntry(request, reply, kept);
-      }
       const result = await durable(() =>
         handler({
           ...ctx,
