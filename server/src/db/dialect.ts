@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, sql, type ColumnDefinitionBuilder, type LogEvent } from 'kysely';
 import type { DatabaseConfig } from '../config.js';
 import type { Database } from './schema.js';
+import { Checkpointer } from './checkpointer.js';
 import { PreparedSqliteDialect } from './sqlite-driver.js';
 
 /** What schema code needs to say differently per dialect; nothing outside this file asks which one runs. */
@@ -145,7 +146,11 @@ export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) =
   sqlite.pragma('foreign_keys = ON');
   // several processes may share the file; wait for a writer instead of failing at once
   sqlite.pragma('busy_timeout = 5000');
-  const dialect = new PreparedSqliteDialect(sqlite, wal ? { walFile: `${config.file}-wal` } : {});
+  // the log goes back into the file from a thread of its own, not inside a commit on the event loop
+  let checkpointer: Checkpointer | null = null;
+  if (wal) sqlite.pragma('wal_autocheckpoint = 0');
+  const dialect = new PreparedSqliteDialect(sqlite, wal ? { walFile: `${config.file}-wal`, onDestroy: () => void checkpointer?.close() } : {});
+  if (wal) checkpointer = new Checkpointer(config.file, () => dialect.writeMark(), () => sqlite.open && sqlite.pragma('wal_autocheckpoint = 1000'));
   return {
     db: new Kysely<Database>({ dialect, log }),
     generation: () => dialect.generation(),

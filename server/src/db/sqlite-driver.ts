@@ -23,16 +23,25 @@ export class PreparedSqliteDialect extends SqliteDialect {
   #seenVersion: number | null = null;
   readonly #walSync: WalSync | null;
 
-  /** `walFile`: the log of a database in WAL mode opened with `synchronous = NORMAL`, synced by `durableUpTo`. */
-  constructor(database: SqliteConnectionHandle, options: { statementCacheSize?: number; walFile?: string } = {}) {
+  readonly #onDestroy: (() => void) | undefined;
+
+  /**
+   * `walFile`: the log of a database in WAL mode opened with `synchronous = NORMAL`, synced by `durableUpTo`;
+   * `onDestroy`: what else goes when the connection closes.
+   */
+  constructor(database: SqliteConnectionHandle, options: { statementCacheSize?: number; walFile?: string; onDestroy?: () => void } = {}) {
     super({ database });
     this.#database = database;
     this.#cacheSize = options.statementCacheSize ?? 256;
     this.#walSync = options.walFile ? new WalSync(options.walFile, () => this.#writes.count) : null;
+    this.#onDestroy = options.onDestroy;
   }
 
   override createDriver(): Driver {
-    return new PreparedSqliteDriver(this.#database, this.#cacheSize, this.#writes, () => this.#walSync?.close());
+    return new PreparedSqliteDriver(this.#database, this.#cacheSize, this.#writes, () => {
+      this.#walSync?.close();
+      this.#onDestroy?.();
+    });
   }
 
   /** How many statements that may change data this connection has run. */
