@@ -1,4 +1,5 @@
 import SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { useClock } from './accounts/support.js';
 import { newUser } from './support/factories.js';
@@ -77,5 +78,25 @@ describe('answers shared by signed-out readers', () => {
     }
     expect(new Set(texts).size).toBe(1);
     expect((JSON.parse(texts[0]) as { data: { items: unknown[] } }).data.items).toHaveLength(10);
+  });
+});
+
+describe('sessions found before', () => {
+  it.each([
+    ['banned', 'update users set status = 1 where id = ?'],
+    ['signed out', 'update sessions set revoked_at = 1 where user_id = ?'],
+  ])('stop at once when the account is %s elsewhere', async (_what, statement) => {
+    const cid = await newCategory(server.db);
+    const article = await newArticle(server.db, { categoryId: cid });
+    const { user, token } = await newUser(server.db);
+    const posted = await server.api.post<{ id: number }>('/news/comment/create', { token, body: { news_id: article.id, content: '我的评论' } });
+    await server.api.get('/news/fabulous/comment-fab', { query: { id: posted.body.data.id, type: 1 }, token });
+    // read twice with nothing written between, so that the second finds the session kept
+    expect((await comments(article.id, token)).map((c) => c.favourite)).toEqual([1]);
+    expect((await comments(article.id, token)).map((c) => c.favourite)).toEqual([1]);
+    if (server.config.database.kind === 'sqlite') elsewhere((sqlite) => sqlite.prepare(statement).run(user.id));
+    else await sql.raw(statement.replace('?', String(user.id))).execute(server.db);
+    // the token no longer names a reader: the list is the signed-out one
+    expect((await comments(article.id, token)).map((c) => c.favourite)).toEqual([0]);
   });
 });

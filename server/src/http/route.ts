@@ -73,12 +73,12 @@ interface Gate {
 }
 
 /** The checks before validation, alike for envelope and page answers: the body's format and the session. */
-function gate(services: AppServices, def: Gate) {
+function gate(services: AppServices, def: Gate, generation: () => number | null) {
   return async function preValidation(request: FastifyRequest): Promise<void> {
     if (request.headers['content-type']?.toLowerCase().startsWith(FORM_TYPE) && !def.formBody) {
       throw new AppError(415, '不支持的请求格式');
     }
-    request.signedIn = def.auth === 'none' ? null : await findSession(services.db, services.config.sessions, apiKeyOf(request));
+    request.signedIn = def.auth === 'none' ? null : await findSession(services.db, services.config.sessions, apiKeyOf(request), generation);
     if (def.auth === 'required' && !request.signedIn) throw AppError.unauthorized(apiKeyOf(request) !== '');
     // a POST without argument arrives without body; validate it as the empty object it stands for
     if (def.body && request.body === undefined) request.body = {};
@@ -144,7 +144,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
     method: def.method,
     url: `/api${def.path}`,
     schema: { ...(def.query && { querystring: def.query }), ...(def.body && { body: def.body }) },
-    preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body, strictBody: true }),
+    preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body, strictBody: true }, generation),
     async handler(request, reply) {
       // read before the handler runs, so that a change made while it runs leaves its answer unkept
       const keptAt = shared && !request.signedIn ? generation() : null;
@@ -228,7 +228,7 @@ export function page<P extends TObject | undefined = undefined, Q extends TObjec
     schema: { ...(def.params && { params: def.params }), ...(def.query && { querystring: def.query }), ...(def.body && { body: def.body }) },
     attachValidation: def.invalid !== undefined,
     ...(def.missingPage && { config: { missingPage: def.missingPage } }),
-    preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body }),
+    preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body }, generationOf(app)),
     async handler(request, reply) {
       if (request.validationError && def.invalid) return send(reply, def.invalid());
       const result = await durable(() =>
