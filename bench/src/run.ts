@@ -56,7 +56,8 @@ export interface Line extends Load {
 
 function summary(result: autocannon.Result): Load {
   return {
-    requestsPerSecond: result.requests.average,
+    // a request turned away (503 while overloaded, 429) was not served: only 2xx answers count
+    requestsPerSecond: result['2xx'] / result.duration,
     p50: result.latency.p50,
     p99: result.latency.p99,
     timeouts: result.timeouts,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -12,6 +12,7 @@ import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/dialect.js';
 import { localUploads, type FileStorage } from './files/storage.js';
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './http/answer-cache.js';
 import { AppError, envelope } from './http/envelope.js';
 import { purgeExpiredSessions } from './http/auth.js';
 import { clientErrorHandler } from './http/client-errors.js';
@@ -44,6 +45,8 @@ export interface AppParts {
   /** Hears every query the app runs (tests count them). */
   onQuery?: (sqlText: string, ms: number) => void;
 }
+
+const QUIET_LEVELS = new Set(['warn', 'error', 'fatal', 'silent']);
 
 const redactedPaths = [
   'req.headers["x-api-key"]',
@@ -105,6 +108,9 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
         err: (err: Error & { code?: string }) => ({ type: err.name, message: err.message, code: err.code, stack: err.stack ?? '' }),
       },
     },
+    // a child logger per request (for its request id) costs a good part of a small request; at the levels
+    // that log no line per request the few lines written say what they are about themselves
+    ...(QUIET_LEVELS.has(config.logLevel) && { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: 1024 * 1024,
     clientErrorHandler,
     // a broken percent-encoding in the path never reaches a route; answer it in the envelope like any bad request
@@ -131,12 +137,10 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   shedOverload(app, config.overload);
   logSlowRequests(app, config.slowRequestMs);
   app.addHook('onRequest', securityHeaders(() => helmetOptions(config)));
-  // text answers only (the plugin knows pictures and videos are compressed already), and none too small to gain.
-  // A list page (about 3 KB) takes brotli about 95 µs at the plugin's quality 4, as much as its queries,
-  // and about 35 µs at quality 2, for an answer some 5% larger
+  // text answers only (the plugin knows pictures and videos are compressed already), and none too small to gain
   await app.register(compress, {
-    threshold: 1024,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   });
   await app.register(rateLimit, {
     global: false,

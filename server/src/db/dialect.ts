@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, sql, type ColumnDefinitionBuilder, type LogEvent } from 'kysely';
 import type { DatabaseConfig } from '../config.js';
 import type { Database } from './schema.js';
+import { Checkpointer } from './checkpointer.js';
 import { PreparedSqliteDialect } from './sqlite-driver.js';
 
 /** What schema code needs to say differently per dialect; nothing outside this file asks which one runs. */
@@ -98,6 +99,18 @@ const postgresFullText: FullTextIndexing = {
 export interface DatabaseHandle {
   db: Kysely<Database>;
   features: DialectFeatures;
+  /**
+   * A number that is the same at two moments only if no data changed between them, or null where the
+   * dialect cannot tell cheaply (PostgreSQL: other processes' commits are not visible without a query).
+   */
+  generation: () => number | null;
+  /**
+   * Acknowledged writes survive a power cut: a request that wrote waits, before it answers, until what was
+   * written by `writeMark()` at its end is on disk (SQLite: one log sync for all writes that arrive together;
+   * PostgreSQL does this itself at commit).
+   */
+  writeMark: () => number;
+  durableUpTo: (mark: number) => Promise<void>;
 }
 
 const INT8_OID = 20;
@@ -118,20 +131,31 @@ export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) =
     pool.on('error', onPoolError);
     return {
       db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log }),
+      generation: () => null,
+      writeMark: () => 0,
+      durableUpTo: () => Promise.resolve(),
       features: { autoId: (col) => col.primaryKey().generatedByDefaultAsIdentity(), fullText: postgresFullText, rowTrigger: postgresRowTrigger },
     };
   }
   fs.mkdirSync(path.dirname(config.file), { recursive: true });
   const sqlite = new SqliteDatabase(config.file);
-  sqlite.pragma('journal_mode = WAL');
-  // FULL syncs the log on every commit, so an answered write survives a power cut; NORMAL would give up the
-  // last commits before one (never consistency) for a faster write, which a comment or a like is not worth
-  sqlite.pragma('synchronous = FULL');
+  const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
+  // NORMAL leaves syncing the log to us: requests that wrote wait for one shared sync before they answer
+  // (`durableUpTo`), so an answered write survives a power cut as with FULL, without a sync per commit
+  sqlite.pragma(wal ? 'synchronous = NORMAL' : 'synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // several processes may share the file; wait for a writer instead of failing at once
   sqlite.pragma('busy_timeout = 5000');
+  // the log goes back into the file from a thread of its own, not inside a commit on the event loop
+  let checkpointer: Checkpointer | null = null;
+  if (wal) sqlite.pragma('wal_autocheckpoint = 0');
+  const dialect = new PreparedSqliteDialect(sqlite, wal ? { walFile: `${config.file}-wal`, onDestroy: () => void checkpointer?.close() } : {});
+  if (wal) checkpointer = new Checkpointer(config.file, () => dialect.writeMark(), () => sqlite.open && sqlite.pragma('wal_autocheckpoint = 1000'));
   return {
-    db: new Kysely<Database>({ dialect: new PreparedSqliteDialect(sqlite), log }),
+    db: new Kysely<Database>({ dialect, log }),
+    generation: () => dialect.generation(),
+    writeMark: () => dialect.writeMark(),
+    durableUpTo: (mark) => dialect.durableUpTo(mark),
     features: { autoId: (col) => col.primaryKey().autoIncrement(), fullText: sqliteFullText, rowTrigger: sqliteRowTrigger },
   };
 }

@@ -8,6 +8,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
+import { WalSync } from './wal-sync.js';
 
 /**
  * Kysely's own SQLite driver prepares every statement afresh (most of a simple query's cost) and
@@ -17,15 +18,57 @@ import {
 export class PreparedSqliteDialect extends SqliteDialect {
   readonly #database: SqliteConnectionHandle;
   readonly #cacheSize: number;
+  readonly #writes = { count: 0 };
+  #dataVersion: Statement | undefined;
+  #seenVersion: number | null = null;
+  readonly #walSync: WalSync | null;
 
-  constructor(database: SqliteConnectionHandle, options: { statementCacheSize?: number } = {}) {
+  readonly #onDestroy: (() => void) | undefined;
+
+  /**
+   * `walFile`: the log of a database in WAL mode opened with `synchronous = NORMAL`, synced by `durableUpTo`;
+   * `onDestroy`: what else goes when the connection closes.
+   */
+  constructor(database: SqliteConnectionHandle, options: { statementCacheSize?: number; walFile?: string; onDestroy?: () => void } = {}) {
     super({ database });
     this.#database = database;
     this.#cacheSize = options.statementCacheSize ?? 256;
+    this.#walSync = options.walFile ? new WalSync(options.walFile, () => this.#writes.count) : null;
+    this.#onDestroy = options.onDestroy;
   }
 
   override createDriver(): Driver {
-    return new PreparedSqliteDriver(this.#database, this.#cacheSize);
+    return new PreparedSqliteDriver(this.#database, this.#cacheSize, this.#writes, () => {
+      this.#walSync?.close();
+      this.#onDestroy?.();
+    });
+  }
+
+  /** How many statements that may change data this connection has run. */
+  writeMark(): number {
+    return this.#writes.count;
+  }
+
+  /** Resolves once what this connection wrote up to `mark` is on disk. */
+  durableUpTo(mark: number): Promise<void> {
+    return this.#walSync ? this.#walSync.upTo(mark) : Promise.resolve();
+  }
+
+  /**
+   * A number that changes whenever the database's content may have: every statement of this connection
+   * that is not a read (a write, a commit, a rollback) counts, and SQLite's data version moves when
+   * another connection (another process) commits. Both only grow, so equal values mean unchanged data.
+   */
+  generation(): number {
+    if (!this.#database.open) return -1;
+    if (this.#seenVersion === null) {
+      this.#dataVersion ??= this.#database.prepare('PRAGMA data_version').pluck();
+      this.#seenVersion = this.#dataVersion.get() as number;
+      // asked once per turn of the event loop: the requests of one turn arrived before it began, so none
+      // of them can have been answered by another process after a commit this value misses
+      setImmediate(() => (this.#seenVersion = null));
+    }
+    return this.#seenVersion + this.#writes.count;
   }
 }
 
@@ -108,9 +151,11 @@ class PreparedSqliteDriver implements Driver {
   constructor(
     private readonly database: SqliteConnectionHandle,
     cacheSize: number,
+    writes: { count: number },
+    private readonly onDestroy: () => void,
   ) {
     this.#statements = new StatementCache(database, cacheSize);
-    this.#connection = new PreparedSqliteConnection(database, this.#statements);
+    this.#connection = new PreparedSqliteConnection(database, this.#statements, writes);
   }
 
   async init(): Promise<void> {}
@@ -152,6 +197,7 @@ class PreparedSqliteDriver implements Driver {
 
   async destroy(): Promise<void> {
     this.#statements.clear();
+    this.onDestroy();
     this.database.close();
   }
 }
@@ -164,6 +210,7 @@ class PreparedSqliteConnection implements DatabaseConnection {
   constructor(
     private readonly database: SqliteConnectionHandle,
     private readonly statements: StatementCache,
+    private readonly writes: { count: number },
   ) {}
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
@@ -171,6 +218,9 @@ class PreparedSqliteConnection implements DatabaseConnection {
     try {
       const statement = this.statements.get(compiledQuery.sql);
       const parameters = compiledQuery.parameters as unknown[];
+      // only a plain read leaves the data as it was: a write with RETURNING reads too, and a commit or a rollback
+      // (which SQLite counts as read-only) is where a change becomes visible or is undone
+      if (!(statement.reader && statement.readonly)) this.writes.count += 1;
       if (statement.reader) return { rows: statement.all(parameters) as R[] };
       const { changes, lastInsertRowid } = statement.run(parameters);
       return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };

@@ -42,20 +42,59 @@ function expired(session: SessionRow, limits: SessionLimits, now: number): boole
   return now - session.last_seen_at >= limits.idleSeconds || now - session.created_at >= limits.absoluteSeconds;
 }
 
-/** The live session behind a token with its active account, or null; a session past its limits is deleted on the way. */
-export async function findSession(db: Kysely<Database>, limits: SessionLimits, token: string): Promise<SignedIn | null> {
+interface KeptSession extends SignedIn {
+  generation: number;
+}
+
+/** Sessions found, by token hash, per database handle; bounded, as every signed-in reader adds one. */
+const keptSessions = new WeakMap<Kysely<Database>, Map<string, KeptSession>>();
+const MAX_KEPT_SESSIONS = 1024;
+
+function sessionsOf(db: Kysely<Database>): Map<string, KeptSession> {
+  let kept = keptSessions.get(db);
+  if (!kept) keptSessions.set(db, (kept = new Map()));
+  return kept;
+}
+
+/**
+ * The live session behind a token with its active account, or null; a session past its limits is deleted on the way.
+ * With `generation` (see `DatabaseHandle.generation`), a session found before is taken again while no data has
+ * changed since, whichever process would have changed it: a sign-out, a ban or a new last-seen time all move it.
+ */
+export async function findSession(db: Kysely<Database>, limits: SessionLimits, token: string, generation: () => number | null = () => null): Promise<SignedIn | null> {
   if (!token) return null;
-  const session = await liveSessionByHash(db, hashToken(token));
-  if (!session) return null;
+  const hash = hashToken(token);
+  const at = generation();
   const now = nowSeconds();
+  const kept = at === null ? undefined : sessionsOf(db).get(hash);
+  let found: SignedIn;
+  if (kept && kept.generation === at) {
+    found = kept;
+  } else {
+    const session = await liveSessionByHash(db, hash);
+    if (!session) return null;
+    if (expired(session, limits, now)) {
+      await deleteSessionRow(db, session.id);
+      return null;
+    }
+    const user = await activeUser(db, session.user_id);
+    if (!user) return null;
+    found = { user, session };
+    if (at !== null) {
+      const sessions = sessionsOf(db);
+      sessions.delete(hash);
+      if (sessions.size >= MAX_KEPT_SESSIONS) sessions.delete(sessions.keys().next().value as string);
+      sessions.set(hash, { ...found, generation: at });
+    }
+  }
+  const { session } = found;
   if (expired(session, limits, now)) {
     await deleteSessionRow(db, session.id);
     return null;
   }
-  const user = await activeUser(db, session.user_id);
-  if (!user) return null;
   if (now - session.last_seen_at >= LAST_SEEN_STEP_SECONDS) await touchSession(db, session.id, now);
-  return { user, session };
+  // copies, so that a handler changing its rows never changes the kept ones
+  return { user: { ...found.user }, session: { ...session } };
 }
 
 /** Deletes every session past its limits, and revoked ones: nothing can use them again. */

@@ -78,8 +78,13 @@ function withOrigin(origin: string, value: unknown): unknown {
   return value;
 }
 
+/** The answer with our addresses absolute at the origin this request came to. */
+export function atRequestOrigin<T>(request: FastifyRequest, config: Config, payload: T): T {
+  return withOrigin(requestOrigin(request, config), payload) as T;
+}
+
 /** Every JSON answer carries our addresses absolute, at the origin this request came to. */
 export function answerAtRequestOrigin(app: FastifyInstance, config: Config): void {
   // a callback hook, as an async one costs a promise and a turn of the microtask queue on every answer
-  app.addHook('preSerialization', (request, _reply, payload, done) => done(null, withOrigin(requestOrigin(request, config), payload)));
+  app.addHook('preSerialization', (request, _reply, payload, done) => done(null, atRequestOrigin(request, config, payload)));
 }

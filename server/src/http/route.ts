@@ -8,8 +8,10 @@ import { nowSeconds } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database, SessionRow, UserRow } from '../db/schema.js';
 import type { FileStorage } from '../files/storage.js';
+import { AnswerCache, sendEntry } from './answer-cache.js';
 import { findSession, type SignedIn } from './auth.js';
 import { AppError, envelope, type Ok } from './envelope.js';
+import { atRequestOrigin, requestOrigin } from './origin.js';
 import { requirePhone } from './phone.js';
 import { refuseLooseScalars } from './strict-body.js';
 import { countWrite } from './write-limit.js';
@@ -71,12 +73,12 @@ interface Gate {
 }
 
 /** The checks before validation, alike for envelope and page answers: the body's format and the session. */
-function gate(services: AppServices, def: Gate) {
+function gate(services: AppServices, def: Gate, generation: () => number | null) {
   return async function preValidation(request: FastifyRequest): Promise<void> {
     if (request.headers['content-type']?.toLowerCase().startsWith(FORM_TYPE) && !def.formBody) {
       throw new AppError(415, '不支持的请求格式');
     }
-    request.signedIn = def.auth === 'none' ? null : await findSession(services.db, services.config.sessions, apiKeyOf(request));
+    request.signedIn = def.auth === 'none' ? null : await findSession(services.db, services.config.sessions, apiKeyOf(request), generation);
     if (def.auth === 'required' && !request.signedIn) throw AppError.unauthorized(apiKeyOf(request) !== '');
     // a POST without argument arrives without body; validate it as the empty object it stands for
     if (def.body && request.body === undefined) request.body = {};
@@ -84,9 +86,8 @@ function gate(services: AppServices, def: Gate) {
   };
 }
 
-function baseContext<A>(services: AppServices, request: FastifyRequest, reply: FastifyReply): BaseContext<A> {
+function baseContext<A>(services: AppServices, request: FastifyRequest, reply: FastifyReply, now = nowSeconds()): BaseContext<A> {
   const user = request.signedIn?.user ?? null;
-  const now = nowSeconds();
   return {
     ...services,
     user: user as Signed<A, UserRow>,
@@ -100,29 +101,73 @@ function baseContext<A>(services: AppServices, request: FastifyRequest, reply: F
   };
 }
 
+export interface RouteOptions {
+  /**
+   * The answer to a request without a session depends only on its address, the data and the second it
+   * is asked in: the handler writes nothing and reads no header. Such answers are kept and served again
+   * while the data and the second stay the same (`http/answer-cache.ts`).
+   */
+  sharedWhenSignedOut?: boolean;
+}
+
+/** The database's generation where the app has one that can tell (see `DatabaseHandle.generation`). */
+function generationOf(app: FastifyInstance): () => number | null {
+  return app.hasDecorator('database') ? app.database.generation : () => null;
+}
+
+/** Runs `answer` and, when writes happened meanwhile, waits for them to be on disk before the answer goes out. */
+function durably(app: FastifyInstance): <T>(answer: () => Promise<T>) => Promise<T> {
+  if (!app.hasDecorator('database')) return (answer) => answer();
+  const { writeMark, durableUpTo } = app.database;
+  return async (answer) => {
+    const before = writeMark();
+    const result = await answer();
+    const after = writeMark();
+    if (after !== before) await durableUpTo(after);
+    return result;
+  };
+}
+
 /**
  * Mounts one endpoint of the contract at /api + its path: the contract's schemas validate the request,
  * `auth` decides about the session, the row's flags apply the rate limit of secret checks and the phone
  * rule for writers, and the handler's result becomes the envelope.
  */
-export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handler: Handler<E>): void {
+export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handler: Handler<E>, options: RouteOptions = {}): void {
   const services = app.services;
+  // a kept answer skips the row's checks, so rows with any are never kept
+  const checked = def.checksSecret || def.needsPhone || def.writeLimit;
+  const shared = options.sharedWhenSignedOut && def.method === 'GET' && !checked ? new AnswerCache() : null;
+  const generation = generationOf(app);
+  const durable = durably(app);
   app.route({
     method: def.method,
     url: `/api${rootedPath(def.path)}`,
     schema: { ...(def.query && { querystring: def.query }), ...(def.body && { body: def.body }) },
-    preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body, strictBody: true }),
+    preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body, strictBody: true }, generation),
     async handler(request, reply) {
-      const ctx = baseContext<E['auth']>(services, request, reply);
+      // read before the handler runs, so that a change made while it runs leaves its answer unkept
+      const keptAt = shared && !request.signedIn ? generation() : null;
+      const now = nowSeconds();
+      const key = keptAt === null ? '' : `${requestOrigin(request, services.config)} ${request.url}`;
+      if (shared && keptAt !== null) {
+        const kept = shared.get(key, keptAt, now);
+        if (kept) return sendEntry(request, reply, kept);
+      }
+      const ctx = baseContext<E['auth']>(services, request, reply, now);
       if (def.checksSecret) await countCredentialCheck(services.db, services.config, ctx.ip);
       if (def.needsPhone && ctx.user) requirePhone(services.config, ctx.user);
       if (def.writeLimit && ctx.user) await countWrite(services.db, services.config, def.writeLimit, ctx.user.id);
-      const result = await handler({
-        ...ctx,
-        query: (request.query ?? {}) as QueryOf<E>,
-        body: (request.body ?? {}) as BodyOf<E>,
-      });
-      return reply.code(200).send(envelope(Codes.ok, result.message, result.data));
+      const result = await durable(() =>
+        handler({
+          ...ctx,
+          query: (request.query ?? {}) as QueryOf<E>,
+          body: (request.body ?? {}) as BodyOf<E>,
+        }),
+      );
+      const answer = envelope(Codes.ok, result.message, result.data);
+      if (!shared || keptAt === null) return reply.code(200).send(answer);
+      return sendEntry(request, reply, shared.set(key, keptAt, ctx.now, JSON.stringify(atRequestOrigin(request, services.config, answer))));
     },
   });
 }
@@ -176,21 +221,24 @@ export function page<P extends TObject | undefined = undefined, Q extends TObjec
 ): void {
   const services = app.services;
   const send = (reply: FastifyReply, a: Answer) => reply.code(a.status).headers(a.headers ?? {}).type(a.type).send(a.body);
+  const durable = durably(app);
   app.route({
     method: def.method,
     url: def.url,
     schema: { ...(def.params && { params: def.params }), ...(def.query && { querystring: def.query }), ...(def.body && { body: def.body }) },
     attachValidation: def.invalid !== undefined,
     ...(def.missingPage && { config: { missingPage: def.missingPage } }),
-    preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body }),
+    preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body }, generationOf(app)),
     async handler(request, reply) {
       if (request.validationError && def.invalid) return send(reply, def.invalid());
-      const result = await handler({
-        ...baseContext<Auth>(services, request, reply),
-        params: (request.params ?? {}) as StaticOf<P>,
-        query: (request.query ?? {}) as StaticOf<Q>,
-        body: (request.body ?? {}) as StaticOf<B>,
-      });
+      const result = await durable(() =>
+        handler({
+          ...baseContext<Auth>(services, request, reply),
+          params: (request.params ?? {}) as StaticOf<P>,
+          query: (request.query ?? {}) as StaticOf<Q>,
+          body: (request.body ?? {}) as StaticOf<B>,
+        }),
+      );
       return send(reply, result);
     },
   });

@@ -5,5 +5,5 @@ import { route } from '../../http/route.js';
 import { activityConfig } from './activity.service.js';
 
 export function activityRoutes(app: FastifyInstance): void {
-  route(app, configEndpoint, async ({ db }) => ok(await activityConfig(db)));
+  route(app, configEndpoint, async ({ db }) => ok(await activityConfig(db)), { sharedWhenSignedOut: true });
 }

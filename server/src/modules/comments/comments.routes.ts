@@ -37,11 +37,18 @@ export function commentRoutes(app: FastifyInstance, rows: CommentEndpoints, opti
     window: pageWindow(query.page),
   });
 
-  route(app, rows.list, async ({ db, query, viewer }) => {
-    const q = query as ListQuery;
-    const hidden = (await options.hiddenAuthors?.(db, viewer)) ?? [];
-    return ok(await topLevelComments(db, targetOf(q), { ...listing(q, viewer), hidden }));
-  });
+  // a signed-out reader sees what every other one sees (nobody is hidden from them); a signed-in one also their own likes and blocks
+  const shared = { sharedWhenSignedOut: true };
+  route(
+    app,
+    rows.list,
+    async ({ db, query, viewer }) => {
+      const q = query as ListQuery;
+      const hidden = (await options.hiddenAuthors?.(db, viewer)) ?? [];
+      return ok(await topLevelComments(db, targetOf(q), { ...listing(q, viewer), hidden }));
+    },
+    shared,
+  );
   route(app, rows.create, async ({ db, body, user, viewer }) => {
     const b = body as unknown as CreateBody;
     const comment = await writeComment(db, user, viewer, { target: targetOf(b), content: b.content, parentId: b.parent_id });
@@ -49,16 +56,26 @@ export function commentRoutes(app: FastifyInstance, rows: CommentEndpoints, opti
   });
   if (rows.replies) {
     const { row, parent } = rows.replies;
-    route(app, row, async ({ db, query, viewer }) => {
-      const q = query as ListQuery;
-      return ok(await replies(db, q[parent] as number, listing(q, viewer)));
-    });
+    route(
+      app,
+      row,
+      async ({ db, query, viewer }) => {
+        const q = query as ListQuery;
+        return ok(await replies(db, q[parent] as number, listing(q, viewer)));
+      },
+      shared,
+    );
   }
   if (rows.view) {
-    route(app, rows.view, async ({ db, query, viewer }) => {
-      const q = query as ListQuery & { id: number };
-      return ok(await commentView(db, q.id, viewer, parseCommentExpand(q.expand)));
-    });
+    route(
+      app,
+      rows.view,
+      async ({ db, query, viewer }) => {
+        const q = query as ListQuery & { id: number };
+        return ok(await commentView(db, q.id, viewer, parseCommentExpand(q.expand)));
+      },
+      shared,
+    );
   }
   if (rows.like) likeRoute(app, rows.like, COMMENT_KIND);
 }

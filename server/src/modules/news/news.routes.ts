@@ -31,11 +31,12 @@ import { NEWS_TABLE, articleDetail, articleWebPage, banners, categories, categor
 
 /** The news feed and articles; their comments, likes and collections go through the shared routes. */
 export function newsRoutes(app: FastifyInstance): void {
-  route(app, getBanner, async ({ db }) => ok(await banners(db)));
-  route(app, getNewTab, async ({ db }) => ok(await categories(db)));
-  route(app, getNewList, async ({ db, query, now }) => ok(await categoryList(db, query.cid, pageWindow(query.page), now)));
-  route(app, getNewHotList, async ({ db, query, now }) => ok(await hotList(db, query.category_id, pageWindow(query.page), now)));
-  route(app, getNewRecommendList, async ({ db, query, user, now }) => ok(await recommendList(db, query.category_id, user, pageWindow(query.page), now)));
+  const shared = { sharedWhenSignedOut: true };
+  route(app, getBanner, async ({ db }) => ok(await banners(db)), shared);
+  route(app, getNewTab, async ({ db }) => ok(await categories(db)), shared);
+  route(app, getNewList, async ({ db, query, now }) => ok(await categoryList(db, query.cid, pageWindow(query.page), now)), shared);
+  route(app, getNewHotList, async ({ db, query, now }) => ok(await hotList(db, query.category_id, pageWindow(query.page), now)), shared);
+  route(app, getNewRecommendList, async ({ db, query, user, now }) => ok(await recommendList(db, query.category_id, user, pageWindow(query.page), now)), shared);
 
   const reads = new ReadCounter(app.services.db, app.log);
   readCounters.set(app, reads);

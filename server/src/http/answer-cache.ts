@@ -1,0 +1,86 @@
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** Answers below this size go out as they are: compressing them gains too little to pay for itself. */
+export const COMPRESS_THRESHOLD = 1024;
+/**
+ * A list page (about 3 KB) takes brotli about 95 µs at the compression plugin's quality 4, as much as its
+ * queries, and about 35 µs at quality 2, for an answer some 5% larger.
+ */
+export const BROTLI_QUALITY = 2;
+
+type Encoding = 'br' | 'gzip';
+
+interface Entry {
+  generation: number;
+  second: number;
+  text: string;
+  bytes: number;
+  encoded: Partial<Record<Encoding, Buffer>>;
+}
+
+const compressors: Record<Encoding, (text: string) => Buffer> = {
+  br: (text) => zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }),
+  gzip: (text) => zlib.gzipSync(text),
+};
+
+/** Accept-Encoding values seen, with the encoding each one gets; bounded, since the header is the client's to write. */
+const encodingOfHeader = new Map<string, Encoding | null>();
+const MAX_HEADERS = 64;
+
+function accepted(header: string, name: Encoding): boolean {
+  for (const part of header.split(',')) {
+    const [token, ...params] = part.trim().split(';');
+    if (token.trim().toLowerCase() !== name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  }
+  return false;
+}
+
+/** brotli where the client takes it, else gzip; null leaves the choice to the compression plugin (deflate, or none). */
+export function encodingFor(header: string | undefined): Encoding | null {
+  if (!header) return null;
+  let encoding = encodingOfHeader.get(header);
+  if (encoding === undefined) {
+    encoding = accepted(header, 'br') ? 'br' : accepted(header, 'gzip') ? 'gzip' : null;
+    if (encodingOfHeader.size >= MAX_HEADERS) encodingOfHeader.clear();
+    encodingOfHeader.set(header, encoding);
+  }
+  return encoding;
+}
+
+/**
+ * Envelopes that are the same for every reader without a session, kept by address. An entry is served
+ * only while the database's generation and the current second are those it was made in: the answer is
+ * then exactly what the handler would build again, including the relative times it shows, so nothing
+ * stale ever goes out, whichever process changed the data. It is also kept compressed, per encoding.
+ */
+export class AnswerCache {
+  readonly #entries = new Map<string, Entry>();
+
+  constructor(private readonly capacity = 256) {}
+
+  get(key: string, generation: number, second: number): Entry | undefined {
+    const entry = this.#entries.get(key);
+    return entry && entry.generation === generation && entry.second === second ? entry : undefined;
+  }
+
+  set(key: string, generation: number, second: number, text: string): Entry {
+    const entry: Entry = { generation, second, text, bytes: Buffer.byteLength(text), encoded: {} };
+    // addresses are the client's to choose (any page number), so the oldest goes when the map is full
+    this.#entries.delete(key);
+    if (this.#entries.size >= this.capacity) this.#entries.delete(this.#entries.keys().next().value as string);
+    this.#entries.set(key, entry);
+    return entry;
+  }
+}
+
+/** Sends an entry, compressed here when large enough, so that the compression plugin leaves it alone. */
+export function sendEntry(request: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply {
+  reply.code(200).type('application/json; charset=utf-8');
+  const encoding = entry.bytes >= COMPRESS_THRESHOLD ? encodingFor(request.headers['accept-encoding']) : null;
+  if (!encoding) return reply.send(entry.text);
+  const body = (entry.encoded[encoding] ??= compressors[encoding](entry.text));
+  return reply.header('vary', 'accept-encoding').header('content-encoding', encoding).header('content-length', body.length).send(body);
+}
