@@ -65,8 +65,9 @@ describe('SIGTERM', () => {
     const server = await startProcess(deployment);
     const uploads = users.map((user) => splitUpload(server.baseUrl, user.token, png));
     await Promise.all(uploads.map((u) => u.headersSent));
-    // bytes the server has not read yet are not a request of its own; give it time to read the headers
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // bytes the server has not read yet are not a request of its own: a request whose headers are still
+    // unread when the signal comes is a new one to Fastify (503), so give a busy machine time to read them
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     const signalled = Date.now();
     server.child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 300));
