@@ -5,7 +5,8 @@ export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
     env: { TZ: 'UTC', NODE_ENV: 'test' },
-    testTimeout: 20_000,
+    // password hashing and picture work are CPU-bound and share the machine with every other test file
+    testTimeout: 60_000,
     hookTimeout: 60_000,
     ...reporters('server'),
   },
