@@ -287,6 +287,15 @@ describe('web toasts and dialogs', () => {
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true);
   });
 
+  it('a toast that replaces another never shows the old text beside it while the old one fades', async () => {
+    const p = createWebPlatform();
+    p.showToast({ title: '点赞成功' });
+    await flushPromises();
+    p.showToast({ title: '关注成功' });
+    await flushPromises();
+    expect(new Set(shown('.van-toast').map((t) => t.textContent))).toEqual(new Set(['关注成功']));
+  });
+
   it('hiding the loading indicator leaves a toast that shows beside it', async () => {
     const p = createWebPlatform();
     p.showLoading('加载中');

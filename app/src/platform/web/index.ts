@@ -130,6 +130,8 @@ export function createWebPlatform(win: Window = window): Platform {
     name: 'web',
 
     showToast({ title, icon = 'none', duration = 1500, mask = false }) {
+      // a replaced toast fades out under the new one: with its old text the two read as one garbled line
+      if (textToast) textToast.message = title;
       textToast?.close();
       textToast = showToast({ message: title, type: toastTypes[icon], duration, forbidClick: mask });
     },
