@@ -293,7 +293,15 @@ describe('web toasts and dialogs', () => {
     await flushPromises();
     p.showToast({ title: '关注成功' });
     await flushPromises();
-    expect(new Set(shown('.van-toast').map((t) => t.textContent))).toEqual(new Set(['关注成功']));
+    expect(shown('.van-toast').map((t) => t.textContent)).toEqual(['关注成功']);
+  });
+
+  it('a toast after the last one has timed out shows afresh', async () => {
+    const p = createWebPlatform();
+    p.showToast({ title: '点赞成功', duration: 10 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    p.showToast({ title: '关注成功' });
+    await vi.waitFor(() => expect(shown('.van-toast').map((t) => t.textContent)).toEqual(['关注成功']));
   });
 
   it('hiding the loading indicator leaves a toast that shows beside it', async () => {
