@@ -67,6 +67,23 @@ describe('personal homepage: what it shows', () => {
     expect(summary.findAll('img').map((i) => i.attributes('src'))).toEqual([picture(4).thumb]);
   });
 
+  it('says a tab is empty only once its list has come back empty, never while loading or after a refusal', async () => {
+    const none = () => p.top().findAll('.homepage__none').filter((n) => n.isVisible()).map((n) => n.text());
+    fake.server.ok('GET', POSTS, page([], { pageCount: 0 }));
+    fake.server.on('GET', ANSWERS, refusal('稍后再试'));
+    let p = await openHome();
+    expect(none()).toEqual(['还没有发表动态']);
+    await p.top().findAll('.homepage__tab')[1].trigger('click');
+    expect(none()).toEqual([]);
+
+    fake.server.ok('GET', ANSWERS, []);
+    fake.server.ok('GET', POSTS, page([post(1)], { pageCount: 1 }));
+    p = await openHome();
+    expect(none()).toEqual([]);
+    await p.top().findAll('.homepage__tab')[1].trigger('click');
+    expect(none()).toEqual(['还没有回答过问题']);
+  });
+
   it('has no "简介：" line without a description, and loads no further page at the bottom', async () => {
     fake.server.ok('GET', INFO, profile({ info: { description: '' } }));
     const p = await openHome();

@@ -287,6 +287,23 @@ describe('web toasts and dialogs', () => {
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true);
   });
 
+  it('a toast that replaces another never shows the old text beside it while the old one fades', async () => {
+    const p = createWebPlatform();
+    p.showToast({ title: '点赞成功' });
+    await flushPromises();
+    p.showToast({ title: '关注成功' });
+    await flushPromises();
+    expect(shown('.van-toast').map((t) => t.textContent)).toEqual(['关注成功']);
+  });
+
+  it('a toast after the last one has timed out shows afresh', async () => {
+    const p = createWebPlatform();
+    p.showToast({ title: '点赞成功', duration: 10 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    p.showToast({ title: '关注成功' });
+    await vi.waitFor(() => expect(shown('.van-toast').map((t) => t.textContent)).toEqual(['关注成功']));
+  });
+
   it('hiding the loading indicator leaves a toast that shows beside it', async () => {
     const p = createWebPlatform();
     p.showLoading('加载中');

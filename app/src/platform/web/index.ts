@@ -112,6 +112,8 @@ export function createWebPlatform(win: Window = window): Platform {
   const platformName = search.get('platform') || 'web';
   const pushListeners: Record<PushEvent, Array<(payload: unknown) => void>> = { click: [], receive: [] };
   let textToast: ToastWrapperInstance | null = null;
+  // when the text toast closes by itself; one past it is fading or gone and cannot be reused
+  let textToastUntil = 0;
   // the files behind the blob: addresses the picker handed out
   const picked = new Map<string, Blob>();
   let loadingToast: ToastWrapperInstance | null = null;
@@ -130,12 +132,17 @@ export function createWebPlatform(win: Window = window): Platform {
     name: 'web',
 
     showToast({ title, icon = 'none', duration = 1500, mask = false }) {
-      textToast?.close();
-      textToast = showToast({ message: title, type: toastTypes[icon], duration, forbidClick: mask });
+      const options = { message: title, type: toastTypes[icon], duration, forbidClick: mask };
+      // A toast still on screen takes the new text in place: closing it would fade it out under the
+      // new one, and the two messages would read as one garbled line.
+      if (textToast && Date.now() < textToastUntil) textToast.open(options);
+      else textToast = showToast(options);
+      textToastUntil = duration > 0 ? Date.now() + duration : Infinity;
     },
     hideToast() {
       textToast?.close();
       textToast = null;
+      textToastUntil = 0;
     },
 
     // the dialog, the sheet and the picture viewer are fetched when first shown: the first screen needs none of them
