@@ -159,9 +159,49 @@ test('collect an article and remove it from the collections', async ({ page }) =
   await shoot(page, 'mine-collections-empty');
 });
 
-test('the follows page lists followed users under their letters', async ({ page, refusals }) => {
-  // the questions module serves the followed questions; until it is mounted the questions tab is empty
-  refusals.allow(404, '/api/question/default/follow-list');
+test('follow two questions, find them on 我的关注, remove both together', async ({ page }) => {
+  await registerInUi(page, freshPhone(), PASSWORD);
+  const hot = await anonymous<{ items: Array<{ id: number; question_content: string; answer?: { answer_content: string } }> }>('GET', '/question/default/hot', {
+    category_id: 0,
+    expand: 'answer,user,images,answer.user,answer.images',
+  });
+  const [first, second] = hot.items.filter((q) => q.answer);
+
+  // one follow through the question's own page, one straight away
+  await openAt(page, `#/pages/questionsPage/questionsDetailPage?id=${first.id}`);
+  await topPage(page).getByRole('button', { name: '关注问题' }).click();
+  await expect(topPage(page).getByRole('button', { name: '已关注' })).toBeVisible();
+  await api(page, 'GET', '/question/default/follow', { question_id: second.id });
+
+  await openAt(page, '#/pages/minePage/myFollow');
+  const list = topPage(page);
+  const rows = list.locator('.my-follow__question');
+  await expect(rows).toHaveCount(2);
+  // the latest follow first
+  await expect(rows.first().locator('.my-follow__title')).toHaveText(second.question_content);
+  await expect(rows.nth(1).locator('.my-follow__title')).toHaveText(first.question_content);
+  await expect(rows.first().locator('.my-follow__answer')).toContainText('[最新回答]');
+  await shoot(page, 'mine-follows-questions');
+
+  await list.getByRole('button', { name: '管理' }).click();
+  await page.getByRole('button', { name: '全选' }).click();
+  await shoot(page, 'mine-follows-questions-editing');
+  await page.getByRole('button', { name: '取消关注' }).click();
+  await confirmDialog(page);
+  await toast(page, '已取消关注');
+  await expect(list.getByText('暂无关注内容')).toBeVisible();
+  await expect(list.getByRole('button', { name: '管理' })).toBeVisible();
+  await expect(page.locator('.van-dialog')).toBeHidden();
+  await shoot(page, 'mine-follows-questions-empty');
+
+  // gone for the server too: a fresh start and the question's own page agree
+  await openAt(page, '#/pages/minePage/myFollow');
+  await expect(topPage(page).getByText('暂无关注内容')).toBeVisible();
+  await openAt(page, `#/pages/questionsPage/questionsDetailPage?id=${first.id}`);
+  await expect(topPage(page).getByRole('button', { name: '关注问题' })).toBeVisible();
+});
+
+test('the follows page lists followed users under their letters', async ({ page }) => {
   await registerInUi(page, freshPhone(), PASSWORD);
   const me = (await stored(page, 'userInfo')) as { id: number };
   const users = await anonymous<{ items: Array<{ user: { id: number } }> }>('GET', '/moments/default/recommend', { expand: 'user,user.avatar' });

@@ -1,10 +1,10 @@
 import * as rows from '@kelvora/contract';
-import type { DataOf, Envelope, PageOf, RichTextPage } from '@kelvora/contract';
+import type { DataOf, Envelope, RichTextPage } from '@kelvora/contract';
 import { getStorage, setStorage } from '@/utils/storage';
-import { request, uploadFile } from '@/utils/request';
+import { uploadFile } from '@/utils/request';
 import { call, endpointFunctions, type ArgsOf } from './call';
 
-export type { AccountOverview, CollectionRecord, GradeEntry, RegionEntry, RichTextPage, UserRecord } from '@kelvora/contract';
+export type { AccountOverview, CollectionRecord, FollowedQuestion, GradeEntry, RegionEntry, RichTextPage, UserRecord } from '@kelvora/contract';
 
 /** `old_password` is left out where the account has no password yet. */
 export type PasswordChange = ArgsOf<typeof rows.changePsw>;
@@ -66,20 +66,12 @@ export const friendList = () => call(rows.friendList);
 /** Stops following the user `uid`; the friends circle's own row. */
 export const cancelFocus = (params: { uid: number | string }) => call(rows.cancelFollowUser, params);
 
-/** A followed question as the follows page shows it; `answer` is the latest answer, or null. */
-export interface FollowedQuestion {
-  question: { id: number; question_content: string; answer_count: number };
-  created_at: string;
-  answer: { answer_content: string; agree_num: number; comment_num: number; images: { url: string }[] } | null;
-  is_deleted: number;
-}
-
-// The questions module owns these two paths and their rows; until its rows join the contract they go out through the client directly.
-export function quesList(params: { page: number; expand: string }): Promise<Envelope<PageOf<FollowedQuestion>>> {
-  return request.get<PageOf<FollowedQuestion>>('/question/default/follow-list', params);
+/** The followed questions, the latest follow first; `answer` is each question's latest answer, or null. */
+export function quesList(params: { page: number; expand: string }) {
+  return call(rows.quesList, params);
 }
 
 /** Stops following the questions whose ids `question_id` joins with ","; a DELETE, so they travel in the query. */
-export function cancelFollow(params: { question_id: string }): Promise<Envelope<unknown>> {
-  return request.delete('/question/default/del-follow', params);
+export function cancelFollow(params: { question_id: string }) {
+  return call(rows.cancelFollow, params);
 }

@@ -62,8 +62,9 @@ export function followed(question_id: number | string) {
   return call(rows.followed, { question_id });
 }
 
+/** The row also takes several ids joined by ","; the question pages name one. */
 export function cancelFollow(question_id: number | string) {
-  return call(rows.cancelFollow, { question_id });
+  return call(rows.cancelFollow, { question_id: String(question_id) });
 }
 
 /** `order` 1 is "热门", 2 "推荐". */

@@ -56,6 +56,8 @@ const table: EndpointRow[] = [
   ['addSchool', () => miniPage.addSchool({ name: '学校', address: '', location: '', province: '1', city: '2', area: '3', cellphone: '', student_name: '' }), rows.addSchool, {}, { name: '学校', address: '', location: '', province: '1', city: '2', area: '3', cellphone: '', student_name: '' }],
   ['collectList', () => miniPage.collectList({ expand: 'target', page: 2 }), rows.collectList, { expand: 'target', page: '2' }, undefined],
   ['delCollect sent by cancelCollect, the ids joined by commas', () => miniPage.cancelCollect({ id: '3,5,8' }), rows.delCollect, { id: '3,5,8' }, undefined],
+  ['quesList', () => miniPage.quesList({ page: 2, expand: 'user,question,user.avatar,answer,answer.images' }), rows.quesList, { page: '2', expand: 'user,question,user.avatar,answer,answer.images' }, undefined],
+  ['cancelFollow with the ids joined by commas, in the query of a DELETE', () => miniPage.cancelFollow({ question_id: '3,5,8' }), rows.cancelFollow, { question_id: '3,5,8' }, undefined],
 ];
 
 describe('endpoint functions', () => {

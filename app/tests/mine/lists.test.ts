@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CollectionRecord } from '@kelvora/contract';
+import type { CollectionRecord, FollowedQuestion } from '@kelvora/contract';
 import type { FakePlatform } from '../support/fakePlatform';
 import { UNFOLLOW_REQUEST } from '@/components/minePage/followEvents';
 import { installFake, openPage, routes, settle, signIn, toastTitles } from './harness';
@@ -105,10 +105,10 @@ describe('collections page', () => {
 });
 
 describe('follows page', () => {
-  const question = (id: number, answer = true) => ({
+  const question = (id: number, answer = true): FollowedQuestion => ({
     question: { id, question_content: `问题${id}`, answer_count: 2 },
     created_at: '2天前',
-    answer: answer ? { answer_content: '这是回答', agree_num: 5, comment_num: 4, images: [{ url: 'http://files.test/q.png' }] } : null,
+    answer: answer ? { id: id * 10, answer_content: '这是回答', agree_num: 5, comment_num: 4, images: [{ id: 1, url: 'http://files.test/q.png' }] } : null,
     is_deleted: 0,
   });
 

@@ -3,7 +3,7 @@ import { Empty, endpoint } from '../endpoint.js';
 import { RowId } from '../ids.js';
 import { Page, PageQuery, ServerPageQuery as listQuery } from '../paging.js';
 import { Category, CommentRecord, Flag } from '../records/news.js';
-import { AnswerRecord, Attitude, FriendsByLetter, QuestionRecord, RecommendedAnswerer } from '../records/questions.js';
+import { AnswerRecord, Attitude, FollowedQuestion, FriendsByLetter, QuestionRecord, RecommendedAnswerer } from '../records/questions.js';
 import { CommentCreateBody, CommentListQuery, CommentPage, type CommentEndpoints } from './comments.js';
 
 /** -1 (推荐) and 0 (热门) mean every category. */
@@ -127,13 +127,30 @@ export const followed = endpoint({
   data: Empty,
 });
 
+/** The most follows one request may end. */
+export const MAX_UNFOLLOWS = 50;
+
+/**
+ * One question id (the question pages) or several joined by "," (the follows page), each followed by the
+ * viewer: otherwise nothing is removed. A DELETE whose ids travel in the query.
+ */
 export const cancelFollow = endpoint({
   name: 'cancelFollow',
   method: 'DELETE',
   path: '/question/default/del-follow',
   auth: 'required',
-  query: Type.Object(questionId),
+  query: Type.Object({ question_id: Type.String({ pattern: `^[0-9]{1,10}(,[0-9]{1,10}){0,${MAX_UNFOLLOWS - 1}}$` }) }),
   data: Empty,
+});
+
+/** The questions the viewer follows, the latest follow first. */
+export const quesList = endpoint({
+  name: 'quesList',
+  method: 'GET',
+  path: '/question/default/follow-list',
+  auth: 'required',
+  query: Type.Object(listQuery),
+  data: Page(FollowedQuestion),
 });
 
 /** `order` 1 (热门): the best answer first, then by agreement; 2 (推荐): by a quality score. */

@@ -74,3 +74,25 @@ export type LetterFriend = Static<typeof LetterFriend>;
 /** Index letters ("A" … "Z", then "#") in their order, each with its users. */
 export const FriendsByLetter = Type.Record(Type.String({ maxLength: 1 }), Type.Array(LetterFriend));
 export type FriendsByLetter = Static<typeof FriendsByLetter>;
+
+/**
+ * A question the viewer follows, as the follows page lists it: `created_at` is when it was followed (display
+ * text), `answer` the question's latest answer or null while nobody answered.
+ */
+export const FollowedQuestion = Type.Object({
+  question: Type.Object({ id: Type.Integer(), question_content: Type.String(), answer_count: Type.Integer({ minimum: 0 }) }),
+  created_at: Type.String(),
+  answer: Type.Union([
+    Type.Object({
+      id: Type.Integer(),
+      answer_content: Type.String(),
+      agree_num: Type.Integer({ minimum: 0 }),
+      comment_num: Type.Integer({ minimum: 0 }),
+      images: Type.Array(Picture),
+    }),
+    Type.Null(),
+  ]),
+  /** Always 0 from the server: deleted questions are left out; the page marks what it removed. */
+  is_deleted: Flag,
+});
+export type FollowedQuestion = Static<typeof FollowedQuestion>;

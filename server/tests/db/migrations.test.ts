@@ -12,8 +12,8 @@ afterEach(async () => {
   for (const clean of cleanups.splice(0)) await clean();
 });
 
-/** A database of the dialect under test, migrated as far as `upTo`. */
-async function databaseAt(upTo: string): Promise<DatabaseHandle> {
+/** An empty database of the dialect under test, dropped after the test. */
+async function emptyDatabase(): Promise<DatabaseHandle> {
   const postgres = postgresAdminUrl ? await createPostgresDatabase() : null;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-migrate-'));
   const handle = openDatabase(postgres ? { kind: 'postgres', url: postgres.url } : { kind: 'sqlite', file: path.join(dir, 'db.sqlite') }, () => undefined);
@@ -22,6 +22,12 @@ async function databaseAt(upTo: string): Promise<DatabaseHandle> {
     await postgres?.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
+  return handle;
+}
+
+/** A database of the dialect under test, migrated as far as `upTo`. */
+async function databaseAt(upTo: string): Promise<DatabaseHandle> {
+  const handle = await emptyDatabase();
   const migrator = new Migrator({ db: handle.db, provider: { getMigrations: async () => migrations(handle.features) } });
   const { error } = await migrator.migrateTo(upTo);
   if (error) throw error;
@@ -49,5 +55,20 @@ describe('moving likes into one table', () => {
     ]);
     // the key still refuses a second like of the same user
     await expect(db.insertInto('likes').values({ target_table: 'news', target_id: 5, user_id: 1, created_at: 13 }).execute()).rejects.toThrow();
+  });
+});
+
+describe('a step that sorts before steps already run', () => {
+  it('is still run on a database that has every later step', async () => {
+    const handle = await emptyDatabase();
+    const { '0021_followed_questions': later, ...before } = migrations(handle.features);
+    expect(later).toBeDefined();
+    const { error } = await new Migrator({ db: handle.db, provider: { getMigrations: async () => before } }).migrateToLatest();
+    expect(error).toBeUndefined();
+
+    await migrateToLatest(handle.db, handle.features);
+
+    const ran = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(handle.db);
+    expect(ran.rows.map((r) => r.name)).toEqual(Object.keys(migrations(handle.features)).sort());
   });
 });

@@ -130,7 +130,9 @@ const RIGHTS: Record<string, Rights> = {
   setBestAnswer: { args: (c) => ({ question_id: c.board.questionId, answer_id: c.board.answerId }), out: 401, user: 403 },
   followed: { args: (c) => ({ question_id: c.board.questionId }), out: 401, user: 200 },
   // not followed yet: the refusal says so
-  cancelFollow: { args: (c) => ({ question_id: c.board.questionId }), out: 401, user: 422 },
+  cancelFollow: { args: (c) => ({ question_id: String(c.board.questionId) }), out: 401, user: 422 },
+  // a new user follows nothing: an empty page
+  quesList: { args: () => ({ page: 1 }), out: 401, user: 200 },
   getAmswer: { args: (c) => ({ question_id: c.board.questionId, order: 1 }), out: 200, user: 200 },
   answerDetail: { args: (c) => ({ answer_id: c.board.answerId }), out: 200, user: 200 },
   writeAnswer: { args: (c) => ({ question_id: c.board.questionId, answer_content: '一个回答' }), out: 401, user: 200 },

@@ -54,6 +54,7 @@ const lists: [string, (f: Fixture) => [string, Record<string, number | string>, 
   ['replies of an answer comment', (f) => ['/question/comment/more', { id: f.comment, expand: 'parent,parent.user,user,user.avatar' }, true]],
   ['recommended answerers', (f) => ['/question/default/invite-list', { question_id: f.unanswered, expand: 'avatar' }, false]],
   ['friends by letter', (f) => ['/question/default/person-list', { question_id: f.unanswered }, false]],
+  ['followed questions', () => ['/question/default/follow-list', { expand: 'user,question,user.avatar,answer,answer.images' }, true]],
 ];
 
 describe('what a page of the board costs', () => {

@@ -9,6 +9,7 @@ import { counts } from './0005_counts.js';
 import { listIndexes } from './0006_list_indexes.js';
 import { moments } from './0010_moments.js';
 import { questions } from './0020_questions.js';
+import { followedQuestions } from './0021_followed_questions.js';
 import { video } from './0030_video.js';
 import { profile } from './0050_profile.js';
 
@@ -23,13 +24,16 @@ export function migrations(features: DialectFeatures): Record<string, Migration>
     '0006_list_indexes': listIndexes(),
     '0010_moments': moments(features),
     '0020_questions': questions(features),
+    '0021_followed_questions': followedQuestions(),
     '0030_video': video(features),
     '0050_profile': profile(features),
   };
 }
 
 export async function migrateToLatest(db: Kysely<Database>, features: DialectFeatures): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(features) } });
+  // numbers are kept per area (0020 the board, 0030 video), so a later step of one area may sort before
+  // steps another area already ran on an existing database
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(features) }, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -146,9 +146,58 @@ export async function insertFollow(db: Db, questionId: number, userId: number, n
   return rows.length > 0;
 }
 
-export async function deleteFollow(db: Db, questionId: number, userId: number): Promise<boolean> {
-  const rows = await db.deleteFrom('question_follows').where('question_id', '=', questionId).where('user_id', '=', userId).returning('question_id').execute();
-  return rows.length > 0;
+/** Ends the user's follows of `questionIds`; answers the ids whose follow was there. */
+export async function deleteFollows(db: Db, userId: number, questionIds: readonly number[]): Promise<number[]> {
+  if (questionIds.length === 0) return [];
+  const rows = await db.deleteFrom('question_follows').where('user_id', '=', userId).where('question_id', 'in', questionIds).returning('question_id').execute();
+  return rows.map((r) => r.question_id);
+}
+
+/** Holds a question's row, live or deleted, until commit: a follow of a deleted question may still be ended. */
+export async function lockAnyQuestion(db: Db, id: number): Promise<QuestionRow | undefined> {
+  return db
+    .updateTable('questions')
+    .set((eb) => ({ follow_num: eb.ref('follow_num') }))
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export interface FollowRow {
+  question_id: number;
+  created_at: number;
+}
+
+/** One page of the user's follows of live questions, the latest first, and how many there are. */
+export async function followsPage(db: Db, userId: number, offset: number, limit: number): Promise<{ rows: FollowRow[]; total: number }> {
+  const live = db
+    .selectFrom('question_follows')
+    .innerJoin('questions', 'questions.id', 'question_follows.question_id')
+    .where('question_follows.user_id', '=', userId)
+    .where('questions.deleted_at', 'is', null);
+  const [rows, count] = await Promise.all([
+    live
+      .select(['question_follows.question_id', 'question_follows.created_at'])
+      .orderBy('question_follows.created_at', 'desc')
+      .orderBy('question_follows.question_id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    live.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** The latest live answer of each of `questionIds` that has one, in one query. */
+export async function latestAnswers(db: Db, questionIds: readonly number[]): Promise<AnswerRow[]> {
+  if (questionIds.length === 0) return [];
+  const latest = db
+    .selectFrom('answers')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('question_id', 'in', questionIds)
+    .where('deleted_at', 'is', null)
+    .groupBy('question_id');
+  return db.selectFrom('answers').selectAll().where('id', 'in', latest).execute();
 }
 
 export async function findAnswer(db: Db, id: number): Promise<AnswerRow | undefined> {

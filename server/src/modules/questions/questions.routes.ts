@@ -18,6 +18,7 @@ import {
   invitedList,
   personAnswer,
   publishQuestion,
+  quesList,
   setBestAnswer,
   writeAnswer,
 } from '@kelvora/contract';
@@ -49,7 +50,8 @@ export function questionsRoutes(app: FastifyInstance): void {
     return ok(null, '删除成功');
   });
   route(app, followed, async ({ db, query, user, now }) => ok(null, await questions.followQuestion(db, user, query.question_id, now)));
-  route(app, cancelFollow, async ({ db, query, user }) => ok(null, await questions.unfollowQuestion(db, user, query.question_id)));
+  route(app, cancelFollow, async ({ db, query, user }) => ok(null, await questions.unfollowQuestions(db, user, query.question_id)));
+  route(app, quesList, async ({ db, query, user, viewer }) => ok(await questions.followedQuestions(db, user, viewer, query.page)));
 
   route(app, getAmswer, async ({ db, query, viewer }) => ok(await questions.answerList(db, query.question_id, query.order, pageWindow(query.page), viewer)));
   route(app, answerDetail, async ({ db, query, viewer }) => ok(await questions.answerDetail(db, query.answer_id, viewer)));

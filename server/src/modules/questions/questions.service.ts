@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { AnswerQuestion, AnswerRecord, Attitude, Category, PageOf, Picture, QuestionRecord, Share, UserSummary } from '@kelvora/contract';
+import { MAX_UNFOLLOWS } from '@kelvora/contract';
+import type { AnswerQuestion, AnswerRecord, Attitude, Category, FollowedQuestion, PageOf, Picture, QuestionRecord, Share, UserSummary } from '@kelvora/contract';
 import type { AnswerRow, Database, QuestionRow, UserRow } from '../../db/schema.js';
 import { AppError } from '../../http/envelope.js';
 import { atOrigin } from '../../http/origin.js';
@@ -7,7 +8,7 @@ import type { Viewer } from '../../http/viewer.js';
 import { findAuthors, type AuthorRow } from '../comments/comments.repository.js';
 import { displayTime } from '../content/display-time.js';
 import type { ContentKind } from '../content/kinds.js';
-import { pageOf, type PageWindow } from '../content/paging.js';
+import { pageOf, pageWindow, type PageWindow } from '../content/paging.js';
 import {
   adjustAnswer,
   adjustQuestionCount,
@@ -15,21 +16,24 @@ import {
   bestAnswerOf,
   categoryExists,
   deleteAnswersOf,
-  deleteFollow,
+  deleteFollows,
   findAnswer,
   findAnswers,
   findQuestion,
   findQuestions,
   findVote,
   followedAmong,
+  followsPage,
   imagesOf,
   insertAnswer,
   insertFollow,
   insertImages,
   insertQuestion,
+  latestAnswers,
   listAnswers,
   listCategories,
   listQuestions,
+  lockAnyQuestion,
   lockQuestion,
   ownFiles,
   questionTotals,
@@ -330,13 +334,68 @@ export async function followQuestion(db: Db, user: UserRow, id: number, now: num
   });
 }
 
-export async function unfollowQuestion(db: Db, user: UserRow, id: number): Promise<string> {
+/** "3,5,8" → [3, 5, 8], each once; the contract already holds the text to digits, commas and the count. */
+function questionIds(text: string): number[] {
+  const ids = [...new Set(text.split(',').map(Number))];
+  if (ids.some((id) => !Number.isSafeInteger(id) || id < 1 || id > 2147483647)) throw AppError.invalid('问题编号不正确');
+  if (ids.length > MAX_UNFOLLOWS) throw AppError.invalid(`一次最多取消关注${MAX_UNFOLLOWS}个问题`);
+  return ids;
+}
+
+/**
+ * Ends the user's follows of one question or of several: every named question must be one the user follows,
+ * else nothing changes. A question deleted since the list was shown is still let go.
+ */
+export async function unfollowQuestions(db: Db, user: UserRow, idsText: string): Promise<string> {
+  const ids = questionIds(idsText);
   return atomically(db, async (trx) => {
-    const question = await lockedQuestion(trx, id);
-    if (!(await deleteFollow(trx, id, user.id))) throw AppError.invalid('你还没有关注这个问题');
-    await updateQuestion(trx, id, rescore(question, { follow_num: Math.max(0, question.follow_num - 1) }));
+    // in id order, so that two removals over the same questions take turns instead of waiting on each other
+    const locked: QuestionRow[] = [];
+    for (const id of [...ids].sort((a, b) => a - b)) {
+      const row = await lockAnyQuestion(trx, id);
+      if (row) locked.push(row);
+    }
+    const ended = new Set(await deleteFollows(trx, user.id, ids));
+    if (ended.size !== ids.length) {
+      if (ids.length > 1) throw AppError.invalid('只能取消已关注的问题，请刷新后重试');
+      if (!locked[0] || locked[0].deleted_at !== null) throw AppError.notFound(MISSING_QUESTION);
+      throw AppError.invalid('你还没有关注这个问题');
+    }
+    for (const question of locked) await updateQuestion(trx, question.id, rescore(question, { follow_num: Math.max(0, question.follow_num - 1) }));
     return '已取消关注';
   });
+}
+
+/**
+ * One page of the questions the user follows, the latest follow first, each with its latest answer, in a fixed
+ * number of queries. Deleted questions are left out: the page would not draw them, yet they would count in its
+ * selection.
+ */
+export async function followedQuestions(db: Db, user: UserRow, viewer: Viewer, page: number | undefined): Promise<PageOf<FollowedQuestion>> {
+  const window = pageWindow(page);
+  const { rows, total } = await followsPage(db, user.id, window.offset, window.limit);
+  const ids = rows.map((r) => r.question_id);
+  const [questions, answers] = await Promise.all([findQuestions(db, ids), latestAnswers(db, ids)]);
+  const pictures = await imagesOf(db, 'answer', answers.map((a) => a.id));
+  const byId = new Map(questions.map((q) => [q.id, q]));
+  const answerOf = new Map(answers.map((a) => [a.question_id, a]));
+  const items = rows.flatMap((row): FollowedQuestion[] => {
+    const question = byId.get(row.question_id);
+    // deleted between the two reads
+    if (!question) return [];
+    const answer = answerOf.get(question.id);
+    return [
+      {
+        question: { id: question.id, question_content: question.content, answer_count: question.answer_count },
+        created_at: displayTime(row.created_at, viewer.now),
+        answer: answer
+          ? { id: answer.id, answer_content: answer.content, agree_num: answer.agree_num, comment_num: answer.comment_num, images: pictures.get(answer.id) ?? [] }
+          : null,
+        is_deleted: 0,
+      },
+    ];
+  });
+  return pageOf(items, total, window);
 }
 
 export interface NewAnswer {
