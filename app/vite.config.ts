@@ -51,6 +51,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['tests/**/*.test.ts'],
     setupFiles: ['tests/support/setup.ts'],
+    // the first test of a file also pays for importing its page and the control kit, slow on a busy machine
+    testTimeout: 20_000,
     ...reporters('app'),
   },
 });
