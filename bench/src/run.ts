@@ -1,5 +1,5 @@
 /**
- * npm run bench -- [--scale demo|100k|both] [--duration 10] [--quick] [--workers N] [--only text] [--port 8400]
+ * npm run bench -- [--scale demo|100k|both] [--duration 10] [--quick] [--workers N] [--only text[,text…]] [--port 8400]
  *
  * Seeds (or reuses) a database of the scale, starts the real server on it and the constant-envelope
  * baseline beside it, loads every endpoint of endpoints.ts with autocannon and prints one line each.
@@ -35,7 +35,9 @@ const serverPort = Number(args.port);
 const baselinePort = serverPort + 1;
 const workers = args.workers === undefined ? undefined : Number(args.workers);
 const publicUrl = `http://127.0.0.1:${serverPort}`;
-const chosen = endpoints.filter((e) => !args.only || e.name.includes(args.only));
+// lines whose name contains any of the comma-separated texts
+const wanted = args.only?.split(',').map((t) => t.trim()).filter(Boolean) ?? [];
+const chosen = endpoints.filter((e) => wanted.length === 0 || wanted.some((t) => e.name.includes(t)));
 
 /** What a phone's web view sends besides the session. */
 const appHeaders = { version: APP_VERSION, system: 'android', 'accept-encoding': 'gzip, deflate, br', 'content-type': 'application/json' };

@@ -101,13 +101,18 @@ function baseContext<A>(services: AppServices, request: FastifyRequest, reply: F
   };
 }
 
-export interface RouteOptions {
+export interface RouteOptions<E extends EndpointDef = EndpointDef> {
   /**
    * The answer to a request without a session depends only on its address, the data and the second it
    * is asked in: the handler writes nothing and reads no header. Such answers are kept and served again
    * while the data and the second stay the same (`http/answer-cache.ts`).
    */
   sharedWhenSignedOut?: boolean;
+  /**
+   * Runs for every request answered with success, whether the answer was kept or made afresh, so that what
+   * a read counts (a view) also counts the kept answers. It only gathers in memory: it must not write.
+   */
+  served?: (query: QueryOf<E>) => void;
 }
 
 /** The database's generation where the app has one that can tell (see `DatabaseHandle.generation`). */
@@ -133,7 +138,7 @@ function durably(app: FastifyInstance): <T>(answer: () => Promise<T>) => Promise
  * `auth` decides about the session, the row's flags apply the rate limit of secret checks and the phone
  * rule for writers, and the handler's result becomes the envelope.
  */
-export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handler: Handler<E>, options: RouteOptions = {}): void {
+export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handler: Handler<E>, options: RouteOptions<E> = {}): void {
   const services = app.services;
   // a kept answer skips the row's checks, so rows with any are never kept
   const checked = def.checksSecret || def.needsPhone || def.writeLimit;
@@ -152,7 +157,10 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
       const key = keptAt === null ? '' : `${requestOrigin(request, services.config)} ${request.url}`;
       if (shared && keptAt !== null) {
         const kept = shared.get(key, keptAt, now);
-        if (kept) return sendEntry(request, reply, kept);
+        if (kept) {
+          options.served?.(request.query as QueryOf<E>);
+          return sendEntry(request, reply, kept);
+        }
       }
       const ctx = baseContext<E['auth']>(services, request, reply, now);
       if (def.checksSecret) await countCredentialCheck(services.db, services.config, ctx.ip);
@@ -165,6 +173,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
           body: (request.body ?? {}) as BodyOf<E>,
         }),
       );
+      options.served?.(request.query as QueryOf<E>);
       const answer = envelope(Codes.ok, result.message, result.data);
       if (!shared || keptAt === null) return reply.code(200).send(answer);
       return sendEntry(request, reply, shared.set(key, keptAt, ctx.now, JSON.stringify(atRequestOrigin(request, services.config, answer))));

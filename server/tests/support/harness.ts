@@ -15,6 +15,7 @@ import type { FileStorage } from '../../src/files/storage.js';
 import { migrateToLatest } from '../../src/db/migrations/index.js';
 import { flushReads } from '../../src/modules/news/news.routes.js';
 import { flushPlays } from '../../src/modules/video/video.routes.js';
+import { flushViews } from '../../src/modules/questions/views.js';
 import { seedIfEmpty } from '../../src/seed/index.js';
 import { checkAnswer } from './contract.js';
 import { createPostgresDatabase, postgresAdminUrl } from './database.js';
@@ -120,9 +121,17 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       throw new Error(`${method} ${apiPath}: answer is not JSON: ${text.slice(0, 200)}`);
     }
     checkAnswer(method, `/api${rootedPath(apiPath)}`, body, extra);
-    // readings are written within a second; a test goes on as if that second had passed
-    await flushReads(app);
-    await flushPlays(app);
+    // readings, plays and views are written within a second; a test goes on as if that second had passed.
+    // Those writes serve many requests at once, so they are no part of what this request cost.
+    const counting = recording;
+    recording = null;
+    try {
+      await flushReads(app);
+      await flushPlays(app);
+      await flushViews(app);
+    } finally {
+      recording = counting;
+    }
     return { status: response.status, headers: response.headers, body: body as Envelope<T> };
   }
 

@@ -16,6 +16,7 @@ const listing = (query: { page?: number; expand?: string }, viewer: Viewer): Lis
 });
 
 export function momentsRoutes(app: FastifyInstance): void {
+  const shared = { sharedWhenSignedOut: true };
   route(app, publishInformation, async ({ db, body, user, now }) => {
     await publish(db, user, body, now);
     return ok(null, '发布成功');
@@ -24,10 +25,10 @@ export function momentsRoutes(app: FastifyInstance): void {
     await removeMoment(db, user, query.id);
     return ok(null, '删除成功');
   });
-  route(app, getFriendList, async ({ db, query, viewer }) => ok(await recommended(db, listing(query, viewer))));
-  route(app, getFollowList, async ({ db, query, viewer }) => ok(await followed(db, listing(query, viewer))));
-  route(app, personDynamic, async ({ db, query, viewer }) => ok(await postsOf(db, query.uid, listing(query, viewer))));
-  route(app, detail, async ({ db, query, viewer }) => ok(await momentDetail(db, query.id, viewer, parseMomentExpand(query.expand))));
+  route(app, getFriendList, async ({ db, query, viewer }) => ok(await recommended(db, listing(query, viewer))), shared);
+  route(app, getFollowList, async ({ db, query, viewer }) => ok(await followed(db, listing(query, viewer))), shared);
+  route(app, personDynamic, async ({ db, query, viewer }) => ok(await postsOf(db, query.uid, listing(query, viewer))), shared);
+  route(app, detail, async ({ db, query, viewer }) => ok(await momentDetail(db, query.id, viewer, parseMomentExpand(query.expand))), shared);
   likePairRoutes(app, { like: clickLike, unlike: clickUnLike }, MOMENT_KIND);
   commentRoutes(app, momentCommentEndpoints, { hiddenAuthors: (db, viewer) => hiddenUsers(db, viewer.user) });
 }

@@ -21,17 +21,6 @@ export async function findQuestions(db: Db, ids: readonly number[]): Promise<Que
   return db.selectFrom('questions').selectAll().where('id', 'in', ids).where('deleted_at', 'is', null).execute();
 }
 
-/** The question with this view counted, in one statement; undefined when it is not there. */
-export async function viewQuestion(db: Db, id: number): Promise<QuestionRow | undefined> {
-  return db
-    .updateTable('questions')
-    .set((eb) => ({ hits: eb('hits', '+', 1) }))
-    .where('id', '=', id)
-    .where('deleted_at', 'is', null)
-    .returningAll()
-    .executeTakeFirst();
-}
-
 /** Holds the question's row until commit, so that writes on one question take turns. */
 export async function lockQuestion(db: Db, id: number): Promise<QuestionRow | undefined> {
   return db
@@ -207,16 +196,6 @@ export async function findAnswer(db: Db, id: number): Promise<AnswerRow | undefi
 export async function findAnswers(db: Db, ids: readonly number[]): Promise<AnswerRow[]> {
   if (ids.length === 0) return [];
   return db.selectFrom('answers').selectAll().where('id', 'in', ids).where('deleted_at', 'is', null).execute();
-}
-
-export async function viewAnswer(db: Db, id: number): Promise<AnswerRow | undefined> {
-  return db
-    .updateTable('answers')
-    .set((eb) => ({ hits: eb('hits', '+', 1) }))
-    .where('id', '=', id)
-    .where('deleted_at', 'is', null)
-    .returningAll()
-    .executeTakeFirst();
 }
 
 export type AnswerOrder = 'hot' | 'quality';

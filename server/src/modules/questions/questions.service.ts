@@ -40,8 +40,6 @@ import {
   setVote,
   updateAnswer,
   updateQuestion,
-  viewAnswer,
-  viewQuestion,
   votesAmong,
   type AnswerOrder,
   type QuestionFilter,
@@ -252,8 +250,9 @@ export async function recommendList(db: Db, req: ListRequest, viewer: Viewer): P
   return pageOf(await questionRecords(db, rows, viewer, parseExpand(req.expand)), totals.answered + totals.unanswered, req.window);
 }
 
+/** The question as it stands; the route counts the opening (`views.ts`), so that reading writes nothing. */
 export async function questionDetail(db: Db, id: number, viewer: Viewer, expand: string | undefined): Promise<QuestionRecord> {
-  const row = await viewQuestion(db, id);
+  const row = await findQuestion(db, id);
   if (!row) throw AppError.notFound(MISSING_QUESTION);
   const [record] = await questionRecords(db, [row], viewer, parseExpand(expand));
   return record;
@@ -439,8 +438,9 @@ export async function answerList(db: Db, questionId: number, order: 1 | 2 | unde
   return pageOf(await answerRecords(db, rows, new Map([[question.id, question]]), viewer, { user: true, question: false }), question.answer_count, window);
 }
 
+/** The answer as it stands; the route counts the opening, like a question's. */
 export async function answerDetail(db: Db, id: number, viewer: Viewer): Promise<AnswerRecord> {
-  const row = await viewAnswer(db, id);
+  const row = await findAnswer(db, id);
   const question = row && (await findQuestion(db, row.question_id));
   if (!row || !question) throw AppError.notFound(MISSING_ANSWER);
   const [record] = await answerRecords(db, [row], new Map([[question.id, question]]), viewer, { user: true, question: true });

@@ -10,8 +10,8 @@ export interface QuestionEngagement {
 
 /**
  * Engagement decayed by age, as a logarithm, so that it stays fixed as time passes and can be stored and
- * indexed (see the news hot score). A follow weighs three views, an answer five. Views enter it at the
- * question's next follow or answer: counting a view stays a single statement.
+ * indexed (see the news hot score). A follow weighs three views, an answer five. Views enter it
+ * when the gathered views are written (`views.ts`).
  */
 export function questionHotScore(q: QuestionEngagement): number {
   return Math.log2(1 + q.hits + 3 * q.follow_num + 5 * q.answer_count) + q.created_at / HALF_LIFE_SECONDS;

@@ -6,7 +6,7 @@ import { pageWindow } from '../content/paging.js';
 import { block, blockList, follow, profileSummary, report, unblock, unfollow } from './relations.service.js';
 
 export function relationsRoutes(app: FastifyInstance): void {
-  route(app, personMsg, async ({ db, query, viewer }) => ok(await profileSummary(db, query.id, viewer)));
+  route(app, personMsg, async ({ db, query, viewer }) => ok(await profileSummary(db, query.id, viewer)), { sharedWhenSignedOut: true });
   route(app, followUser, async ({ db, query, user, now }) => {
     await follow(db, user, query.uid, now);
     return ok(null, '关注成功');

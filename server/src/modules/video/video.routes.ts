@@ -36,16 +36,19 @@ const idParam = Type.Object({ id: Type.String({ pattern: '^[1-9]\\d{0,8}$' }) })
 
 /** The video home, lists, the player's detail and play address, and the signed file stream. */
 export function videoRoutes(app: FastifyInstance): void {
-  route(app, videoBanner, async ({ db }) => ok(await videoBanners(db)));
-  route(app, videoData, async ({ db }) => ok(await homeSections(db)));
+  const shared = { sharedWhenSignedOut: true };
+  route(app, videoBanner, async ({ db }) => ok(await videoBanners(db)), shared);
+  route(app, videoData, async ({ db }) => ok(await homeSections(db)), shared);
   route(app, moreData, async ({ db, query }) =>
     ok(await videoList(db, query.cid === '' ? undefined : query.cid, { page: query.page, perPage: query['per-page'], withCourse: expandsCourse(query.expand) })),
+    shared,
   );
   route(app, moreCateData, async ({ db, query }) =>
     ok(await videoList(db, query.cid, { page: query.page, perPage: query['per-page'], withCourse: expandsCourse(query.expand) })),
+    shared,
   );
-  route(app, getVideoDetail, async ({ db, query, viewer }) => ok(await videoDetail(db, query.id, viewer)));
-  route(app, getVideoRecommend, async ({ db, query }) => ok(await relatedVideos(db, query.id)));
+  route(app, getVideoDetail, async ({ db, query, viewer }) => ok(await videoDetail(db, query.id, viewer)), shared);
+  route(app, getVideoRecommend, async ({ db, query }) => ok(await relatedVideos(db, query.id)), shared);
 
   const plays = new PlayCounter(app.services.db, app.log);
   playCounters.set(app, plays);
