@@ -1,0 +1,22 @@
+import { ref } from 'vue';
+
+/**
+ * The pictures of a form that `UploadImg` fills: the addresses it shows and the upload ids the form
+ * sends, kept in step (an upload adds to both, a removal takes the same place out of both).
+ */
+export function usePictureList() {
+  const image = ref<string[]>([]);
+  const imagesId = ref<number[]>([]);
+
+  function getImageUrl(url: string, id: number): void {
+    image.value.push(url);
+    imagesId.value.push(id);
+  }
+
+  function removeImage(index: number): void {
+    image.value.splice(index, 1);
+    imagesId.value.splice(index, 1);
+  }
+
+  return { image, imagesId, getImageUrl, removeImage };
+}
