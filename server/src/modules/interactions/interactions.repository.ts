@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 
@@ -27,9 +27,6 @@ export async function likedIds(db: Kysely<Database>, userId: number, kind: strin
 const likedAmong = prepared((db, p: { userId: number; kind: string; ids: number[] }) =>
   db.selectFrom('likes').select('target_id').where('user_id', '=', p.userId).where('target_table', '=', p.kind).where('target_id', 'in', p.ids),
 );
-const collectionOf = prepared((db, p: { userId: number; kind: string; id: number }) =>
-  db.selectFrom('collections').select('id').where('user_id', '=', p.userId).where('target_table', '=', p.kind).where('target_id', '=', p.id),
-);
 
 /** False when the like was already there; the primary key settles races between double taps. */
 export async function insertLike(db: Kysely<Database>, target: ContentKey, userId: number, now: number): Promise<boolean> {
@@ -56,9 +53,23 @@ export async function deleteLikesOf(db: Kysely<Database>, kind: string, ids: rea
   for (const batch of batches(ids)) await db.deleteFrom('likes').where('target_table', '=', kind).where('target_id', 'in', batch).execute();
 }
 
-export async function isCollected(db: Kysely<Database>, userId: number, target: ContentKey): Promise<boolean> {
-  return (await collectionOf.first(db, { userId, kind: target.kind, id: target.id })) !== undefined;
+/** Whether the user likes and has collected one piece of content, in one query. */
+export async function likedAndCollected(db: Kysely<Database>, userId: number, target: ContentKey): Promise<{ liked: boolean; collected: boolean }> {
+  const rows = await bothMarks.all(db, { userId, kind: target.kind, id: target.id });
+  return { liked: rows.some((r) => r.mark === 'like'), collected: rows.some((r) => r.mark === 'collect') };
 }
+
+const bothMarks = prepared((db, p: { userId: number; kind: string; id: number }) =>
+  db
+    .selectFrom('likes')
+    .select(sql<string>`'like'`.as('mark'))
+    .where('user_id', '=', p.userId)
+    .where('target_table', '=', p.kind)
+    .where('target_id', '=', p.id)
+    .unionAll(
+      db.selectFrom('collections').select(sql<string>`'collect'`.as('mark')).where('user_id', '=', p.userId).where('target_table', '=', p.kind).where('target_id', '=', p.id),
+    ),
+);
 
 export async function insertCollection(db: Kysely<Database>, userId: number, target: ContentKey, now: number): Promise<boolean> {
   const result = await db

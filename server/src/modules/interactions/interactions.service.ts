@@ -10,7 +10,7 @@ import {
   insertLike,
   insertReadingLog,
   insertShareLog,
-  isCollected,
+  likedAndCollected,
   likedIds,
   type ContentKey,
 } from './interactions.repository.js';
@@ -69,8 +69,7 @@ export async function uncollect(db: Kysely<Database>, user: UserRow, target: Con
 /** What the viewer did with one piece of content, for the flags of a detail page. */
 export async function viewerMarks(db: Kysely<Database>, viewer: UserRow | null, target: ContentKey): Promise<{ liked: boolean; collected: boolean }> {
   if (!viewer) return { liked: false, collected: false };
-  const [liked, collected] = await Promise.all([likedIds(db, viewer.id, target.kind, [target.id]), isCollected(db, viewer.id, target)]);
-  return { liked: liked.has(target.id), collected };
+  return likedAndCollected(db, viewer.id, target);
 }
 
 /** The ids among `ids` that the viewer likes; none when signed out. */

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AnswerRecord, Attitude, QuestionRecord } from '@kelvora/contract';
 import type { Database, UserRow } from '../../db/schema.js';
-import { followedAmong, votesAmong } from './questions.repository.js';
+import { followsAndVotes } from './questions.repository.js';
 
 /*
  * A signed-in viewer sees the board as a signed-out one does, but for its own follows and votes. These set
@@ -17,7 +17,7 @@ const hasVote = (votes: Map<number, number>) => [...votes.values()].some((v) => 
 
 export async function questionsWithMarks(db: Db, user: UserRow, records: QuestionRecord[]): Promise<QuestionRecord[]> {
   const leads = records.flatMap((r) => (r.answer ? [r.answer.id] : []));
-  const [followed, votes] = await Promise.all([followedAmong(db, user.id, records.map((r) => r.id)), votesAmong(db, user.id, leads)]);
+  const { followed, votes } = await followsAndVotes(db, user.id, records.map((r) => r.id), leads);
   if (followed.size === 0 && !hasVote(votes)) return records;
   return records.map((record) => {
     const is_follow = followed.has(record.id) ? 1 : 0;
@@ -34,7 +34,7 @@ function withAttitude(record: AnswerRecord, votes: Map<number, number>): AnswerR
 
 export async function answersWithMarks(db: Db, user: UserRow, records: AnswerRecord[]): Promise<AnswerRecord[]> {
   const questionIds = [...new Set(records.flatMap((r) => (r.question ? [r.question.id] : [])))];
-  const [votes, followed] = await Promise.all([votesAmong(db, user.id, records.map((r) => r.id)), followedAmong(db, user.id, questionIds)]);
+  const { followed, votes } = await followsAndVotes(db, user.id, questionIds, records.map((r) => r.id));
   if (followed.size === 0 && !hasVote(votes)) return records;
   return records.map((record) => {
     const voted = withAttitude(record, votes);

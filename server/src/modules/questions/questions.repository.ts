@@ -132,6 +132,31 @@ export async function followedAmong(db: Db, userId: number, questionIds: readonl
   return new Set(rows.map((r) => r.question_id));
 }
 
+/** The user's follows among `questionIds` and votes among `answerIds`, in one query. */
+export async function followsAndVotes(db: Db, userId: number, questionIds: readonly number[], answerIds: readonly number[]): Promise<{ followed: Set<number>; votes: Map<number, number> }> {
+  if (questionIds.length === 0 || answerIds.length === 0) {
+    const [followed, votes] = await Promise.all([followedAmong(db, userId, questionIds), votesAmong(db, userId, answerIds)]);
+    return { followed, votes };
+  }
+  const rows = await followsWithVotes.all(db, { userId, questionIds: questionIds as number[], answerIds: answerIds as number[] });
+  const followed = new Set<number>();
+  const votes = new Map<number, number>();
+  for (const row of rows) {
+    if (row.vote === null) followed.add(row.id);
+    else votes.set(row.id, row.vote);
+  }
+  return { followed, votes };
+}
+
+const followsWithVotes = prepared((db, p: { userId: number; questionIds: number[]; answerIds: number[] }) =>
+  db
+    .selectFrom('question_follows')
+    .select(['question_id as id', sql<number | null>`null`.as('vote')])
+    .where('user_id', '=', p.userId)
+    .where('question_id', 'in', p.questionIds)
+    .unionAll(db.selectFrom('answer_votes').select(['answer_id as id', 'attitude as vote']).where('user_id', '=', p.userId).where('answer_id', 'in', p.answerIds)),
+);
+
 const followsAmong = prepared((db, p: { userId: number; ids: number[] }) =>
   db.selectFrom('question_follows').select('question_id').where('user_id', '=', p.userId).where('question_id', 'in', p.ids),
 );

@@ -23,6 +23,7 @@ import {
   findQuestions,
   findVote,
   followedAmong,
+  followsAndVotes,
   followsPage,
   imagesOf,
   insertAnswer,
@@ -145,11 +146,10 @@ function answerRecord(row: AnswerRow, ctx: AnswerContext, viewer: Viewer, embed:
 async function answerRecords(db: Db, rows: readonly AnswerRow[], questions: Map<number, QuestionRow>, viewer: Viewer, embed: { user: boolean; question: boolean }): Promise<AnswerRecord[]> {
   const ids = rows.map((r) => r.id);
   const me = viewer.user;
-  const [authors, pictures, votes, followed] = await Promise.all([
+  const [authors, pictures, { votes, followed }] = await Promise.all([
     findAuthors(db, [...new Set(rows.map((r) => r.user_id))]),
     imagesOf(db, 'answer', ids),
-    me ? votesAmong(db, me.id, ids) : new Map<number, number>(),
-    me && embed.question ? followedAmong(db, me.id, [...questions.keys()]) : new Set<number>(),
+    me ? followsAndVotes(db, me.id, embed.question ? [...questions.keys()] : [], ids) : { votes: new Map<number, number>(), followed: new Set<number>() },
   ]);
   return rows.map((row) => answerRecord(row, { questions, followed, authors, pictures, votes }, viewer, embed));
 }
