@@ -17,8 +17,10 @@ export async function findComment(db: Kysely<Database>, id: number): Promise<Com
 
 export async function findComments(db: Kysely<Database>, ids: readonly number[]): Promise<CommentRow[]> {
   if (ids.length === 0) return [];
-  return db.selectFrom('comments').selectAll().where('id', 'in', ids).execute();
+  return commentsByIds.all(db, { ids: ids as number[] });
 }
+
+const commentsByIds = prepared((db, p: { ids: number[] }) => db.selectFrom('comments').selectAll().where('id', 'in', p.ids));
 
 export async function insertComment(db: Kysely<Database>, row: Insertable<CommentsTable>): Promise<CommentRow> {
   return db.insertInto('comments').values(row).returningAll().executeTakeFirstOrThrow();

@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { CommentRow, Database, MomentRow, MomentsTable } from '../../db/schema.js';
+import { prepared } from '../../db/prepared.js';
 import type { PageWindow } from '../content/paging.js';
 
 type Db = Kysely<Database>;
@@ -95,24 +96,24 @@ export async function visibleTotal(db: Db, hidden: readonly number[]): Promise<n
 
 const followees = (db: Db, followerId: number) => db.selectFrom('follows').select('followee_id').where('follower_id', '=', followerId);
 
+// the follow feed is signed-in only, so it never has a kept answer: its queries are kept compiled instead
+const followedRows = prepared((db, p: { followerId: number; limit: number; offset: number }) =>
+  db.selectFrom('moments').selectAll().where('user_id', 'in', followees(db, p.followerId)).orderBy('id', 'desc').limit(p.limit).offset(p.offset),
+);
+const followedSum = prepared((db, p: { followerId: number }) =>
+  db
+    .selectFrom('user_counts')
+    .select((eb) => eb.fn.sum<number>('trends').as('n'))
+    .where('user_id', 'in', followees(db, p.followerId)),
+);
+
 /** Posts of the users `followerId` follows, newest first. */
 export async function followedPage(db: Db, followerId: number, window: PageWindow): Promise<MomentRow[]> {
-  return db
-    .selectFrom('moments')
-    .selectAll()
-    .where('user_id', 'in', followees(db, followerId))
-    .orderBy('id', 'desc')
-    .limit(window.limit)
-    .offset(window.offset)
-    .execute();
+  return followedRows.all(db, { followerId, limit: window.limit, offset: window.offset });
 }
 
 export async function followedTotal(db: Db, followerId: number): Promise<number> {
-  const row = await db
-    .selectFrom('user_counts')
-    .select((eb) => eb.fn.sum<number>('trends').as('n'))
-    .where('user_id', 'in', followees(db, followerId))
-    .executeTakeFirst();
+  const row = await followedSum.first(db, { followerId });
   return Number(row?.n ?? 0);
 }
 
@@ -137,31 +138,33 @@ export interface ImageRow {
 }
 
 /** The pictures of several posts, each post's in order. */
-export async function imagesOf(db: Db, momentIds: readonly number[]): Promise<ImageRow[]> {
-  if (momentIds.length === 0) return [];
-  return db
+const imagesByPost = prepared((db, p: { ids: number[] }) =>
+  db
     .selectFrom('moment_images')
     .innerJoin('files', 'files.id', 'moment_images.file_id')
     .select(['moment_images.moment_id', 'files.id', 'files.url', 'files.width', 'files.height', 'files.thumb_key', 'files.preview_key', 'files.placeholder'])
-    .where('moment_images.moment_id', 'in', momentIds)
+    .where('moment_images.moment_id', 'in', p.ids)
     .orderBy('moment_images.moment_id')
-    .orderBy('moment_images.position')
-    .execute();
+    .orderBy('moment_images.position'),
+);
+
+export async function imagesOf(db: Db, momentIds: readonly number[]): Promise<ImageRow[]> {
+  if (momentIds.length === 0) return [];
+  return imagesByPost.all(db, { ids: momentIds as number[] });
 }
 
 /**
  * One bounded read per post joined into one query: each branch walks its post's index range and stops at
  * its limit, where a window over all of a post's rows would read every like of a much-liked post.
  */
-function perPost<T>(momentIds: readonly number[], branch: (id: number) => SelectQueryBuilder<Database, never, T>): Promise<T[]> {
+function perPost<T>(momentIds: readonly number[], branch: (id: number) => SelectQueryBuilder<Database, never, T>): SelectQueryBuilder<Database, never, T> {
   const [first, ...rest] = momentIds.map(branch);
-  return rest.reduce((query, next) => query.unionAll(next), first).execute();
+  return rest.reduce((query, next) => query.unionAll(next), first);
 }
 
-/** The first `limit` likers of each post in the order they liked, without the hidden users. */
-export async function likersOf(db: Db, momentIds: readonly number[], hidden: readonly number[], limit: number): Promise<{ target_id: number; user_id: number }[]> {
-  if (momentIds.length === 0) return [];
-  const rows = await perPost(momentIds, (id) =>
+// kept compiled per number of posts and of hidden users: built afresh, the ten branches of a page cost more than running them
+const likersPerPost = prepared((db, p: { ids: number[]; hidden: number[]; limit: number }) =>
+  perPost(p.ids, (id) =>
     db
       .selectFrom(
         db
@@ -169,21 +172,18 @@ export async function likersOf(db: Db, momentIds: readonly number[], hidden: rea
           .select(['target_id', 'user_id', 'created_at'])
           .where('target_table', '=', MOMENT_KIND)
           .where('target_id', '=', id)
-          .$if(hidden.length > 0, (q) => q.where('user_id', 'not in', hidden))
+          .$if(p.hidden.length > 0, (q) => q.where('user_id', 'not in', p.hidden))
           .orderBy('created_at')
           .orderBy('user_id')
-          .limit(limit)
+          .limit(p.limit)
           .as('l'),
       )
       .selectAll(),
-  );
-  return rows.sort((a, b) => a.target_id - b.target_id || a.created_at - b.created_at || a.user_id - b.user_id);
-}
+  ),
+);
 
-/** The first `limit` comments of each post, replies included, oldest first, without the hidden users'. */
-export async function commentsOf(db: Db, momentIds: readonly number[], hidden: readonly number[], limit: number): Promise<CommentRow[]> {
-  if (momentIds.length === 0) return [];
-  const rows = await perPost(momentIds, (id) =>
+const commentsPerPost = prepared((db, p: { ids: number[]; hidden: number[]; limit: number }) =>
+  perPost(p.ids, (id) =>
     db
       .selectFrom(
         db
@@ -191,12 +191,25 @@ export async function commentsOf(db: Db, momentIds: readonly number[], hidden: r
           .selectAll()
           .where('target_table', '=', MOMENT_KIND)
           .where('target_id', '=', id)
-          .$if(hidden.length > 0, (q) => q.where('user_id', 'not in', hidden))
+          .$if(p.hidden.length > 0, (q) => q.where('user_id', 'not in', p.hidden))
           .orderBy('id')
-          .limit(limit)
+          .limit(p.limit)
           .as('c'),
       )
       .selectAll(),
-  );
+  ),
+);
+
+/** The first `limit` likers of each post in the order they liked, without the hidden users. */
+export async function likersOf(db: Db, momentIds: readonly number[], hidden: readonly number[], limit: number): Promise<{ target_id: number; user_id: number }[]> {
+  if (momentIds.length === 0) return [];
+  const rows = await likersPerPost.all(db, { ids: momentIds as number[], hidden: hidden as number[], limit });
+  return rows.sort((a, b) => a.target_id - b.target_id || a.created_at - b.created_at || a.user_id - b.user_id);
+}
+
+/** The first `limit` comments of each post, replies included, oldest first, without the hidden users'. */
+export async function commentsOf(db: Db, momentIds: readonly number[], hidden: readonly number[], limit: number): Promise<CommentRow[]> {
+  if (momentIds.length === 0) return [];
+  const rows = await commentsPerPost.all(db, { ids: momentIds as number[], hidden: hidden as number[], limit });
   return rows.sort((a, b) => a.target_id - b.target_id || a.id - b.id);
 }

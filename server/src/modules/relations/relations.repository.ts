@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import type { PageWindow } from '../content/paging.js';
 
@@ -37,14 +38,18 @@ export async function followeeIds(db: Kysely<Database>, followerId: number): Pro
 
 /** Users `userId` blocked and users who blocked `userId`, in one query over the two indexes. */
 export async function blockedEitherWay(db: Kysely<Database>, userId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('blocks')
-    .select('blocked_uid as other')
-    .where('user_id', '=', userId)
-    .union(db.selectFrom('blocks').select('user_id as other').where('blocked_uid', '=', userId))
-    .execute();
+  const rows = await blocksOf.all(db, { userId });
   return rows.map((r) => r.other);
 }
+
+// every signed-in read of the friends circle asks it first
+const blocksOf = prepared((db, p: { userId: number }) =>
+  db
+    .selectFrom('blocks')
+    .select('blocked_uid as other')
+    .where('user_id', '=', p.userId)
+    .union(db.selectFrom('blocks').select('user_id as other').where('blocked_uid', '=', p.userId)),
+);
 
 /** Who of the two blocked the other: `a` blocked `b`, `b` blocked `a`. */
 export async function blocksBetween(db: Kysely<Database>, a: number, b: number): Promise<{ aBlockedB: boolean; bBlockedA: boolean }> {
