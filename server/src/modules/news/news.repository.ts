@@ -1,6 +1,6 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { Picture } from '@kelvora/contract';
-import { prepared } from '../../db/prepared.js';
+import { prepared, type Prepared } from '../../db/prepared.js';
 import type { Database, NewsRow } from '../../db/schema.js';
 import { hotScore } from './hot-score.js';
 
@@ -67,48 +67,96 @@ function filtered(db: Kysely<Database>, filter: NewsFilter): NewsQuery {
 const LIST_COLUMNS = ['id', 'category_id', 'title', 'summary', 'source', 'published_at', 'hits', 'comment_num', 'like_num'] as const;
 export type NewsListRow = Pick<NewsRow, (typeof LIST_COLUMNS)[number]>;
 
+/** A filter's values by name, only those it has: each combination of names is one kept statement. */
+type FilterValues = {
+  categoryId?: number;
+  since?: number;
+  before?: number;
+  reader?: number;
+  readBefore?: number;
+};
+
+function valuesOf(filter: NewsFilter): FilterValues {
+  const values: FilterValues = {};
+  if (filter.categoryId !== undefined) values.categoryId = filter.categoryId;
+  if (filter.publishedSince !== undefined) values.since = filter.publishedSince;
+  if (filter.publishedBefore !== undefined) values.before = filter.publishedBefore;
+  if (filter.unreadBy !== undefined) Object.assign(values, { reader: filter.unreadBy.userId, readBefore: filter.unreadBy.before });
+  return values;
+}
+
+function filterOf(values: FilterValues): NewsFilter {
+  return {
+    ...(values.categoryId !== undefined && { categoryId: values.categoryId }),
+    ...(values.since !== undefined && { publishedSince: values.since }),
+    ...(values.before !== undefined && { publishedBefore: values.before }),
+    ...(values.reader !== undefined && { unreadBy: { userId: values.reader, before: values.readBefore as number } }),
+  };
+}
+
+/** The statement of one combination of filter names (and order), made at its first use. */
+function byShape<P extends Record<string, unknown>, R>(statements: Map<string, Prepared<P, R>>, key: string, make: () => Prepared<P, R>): Prepared<P, R> {
+  let statement = statements.get(key);
+  if (!statement) statements.set(key, (statement = make()));
+  return statement;
+}
+
+type ListValues = FilterValues & { limit: number; offset: number };
+const listStatements = new Map<string, Prepared<ListValues, NewsListRow>>();
+const countStatements = new Map<string, Prepared<FilterValues, { n: number }>>();
+
 export async function listNews(db: Kysely<Database>, filter: NewsFilter, order: NewsOrder, offset: number, limit: number): Promise<NewsListRow[]> {
-  return filtered(db, filter)
-    .select(LIST_COLUMNS)
-    .orderBy(order === 'hot' ? 'hot_score' : 'published_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  const values: ListValues = { ...valuesOf(filter), limit, offset };
+  const statement = byShape(listStatements, `${order} ${Object.keys(values).join(',')}`, () =>
+    prepared((db, p: ListValues) =>
+      filtered(db, filterOf(p))
+        .select(LIST_COLUMNS)
+        .orderBy(order === 'hot' ? 'hot_score' : 'published_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(p.limit)
+        .offset(p.offset),
+    ),
+  );
+  return statement.all(db, values);
 }
 
 /** The articles of a category, or of all, from the kept counts. */
 export async function totalNews(db: Kysely<Database>, categoryId?: number): Promise<number> {
-  const row = await db
-    .selectFrom('news_counts')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-    .$if(categoryId !== undefined, (q) => q.where('category_id', '=', categoryId as number))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const row = categoryId === undefined ? await allNewsCount.first(db, {}) : await categoryNewsCount.first(db, { categoryId });
+  return Number(row?.n ?? 0);
 }
+
+const newsCount = (db: Kysely<Database>) => db.selectFrom('news_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'));
+const allNewsCount = prepared((db) => newsCount(db));
+const categoryNewsCount = prepared((db, p: { categoryId: number }) => newsCount(db).where('category_id', '=', p.categoryId));
 
 /** How many articles (of a category) the user read before `before`, and how many of them were published since `since`. */
 export async function readCounts(db: Kysely<Database>, userId: number, before: number, since: number, categoryId?: number): Promise<{ all: number; since: number }> {
-  const row = await db
+  const row = categoryId === undefined ? await readsOfAll.first(db, { userId, before, since }) : await readsOfCategory.first(db, { userId, before, since, categoryId });
+  return { all: Number(row?.all ?? 0), since: Number(row?.since ?? 0) };
+}
+
+const reads = (db: Kysely<Database>, p: { userId: number; before: number; since: number }) =>
+  db
     .selectFrom('news_reads')
     .innerJoin('news', 'news.id', 'news_reads.news_id')
     .select((eb) => [
       eb.fn.countAll<number>().as('all'),
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('news.published_at', '>=', since).then(1).else(0).end()), eb.lit(0)).as('since'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('news.published_at', '>=', p.since).then(1).else(0).end()), eb.lit(0)).as('since'),
     ])
-    .where('news_reads.user_id', '=', userId)
-    .where('news_reads.read_at', '<', before)
-    .$if(categoryId !== undefined, (q) => q.where('news.category_id', '=', categoryId as number))
-    .executeTakeFirstOrThrow();
-  return { all: Number(row.all), since: Number(row.since) };
-}
+    .where('news_reads.user_id', '=', p.userId)
+    .where('news_reads.read_at', '<', p.before);
+const readsOfAll = prepared((db, p: { userId: number; before: number; since: number }) => reads(db, p));
+const readsOfCategory = prepared((db, p: { userId: number; before: number; since: number; categoryId: number }) => reads(db, p).where('news.category_id', '=', p.categoryId));
 
 /** Counts by scanning the index range of the filter: only for ranges that stay small, such as the last days. */
 export async function countNews(db: Kysely<Database>, filter: NewsFilter): Promise<number> {
-  const row = await filtered(db, filter)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const values = valuesOf(filter);
+  const statement = byShape(countStatements, Object.keys(values).join(','), () =>
+    prepared((db, p: FilterValues) => filtered(db, filterOf(p)).select((eb) => eb.fn.countAll<number>().as('n'))),
+  );
+  const row = await statement.first(db, values);
+  return Number(row?.n ?? 0);
 }
 
 /** The list pictures of several articles in one query. */
