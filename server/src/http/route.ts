@@ -235,7 +235,8 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
     const data = await options.viewerMarks(marks, kept.data as DataOf<E>);
     options.served?.(request.query as QueryOf<E>);
     if (data === kept.data) sendEntry(request, reply, entry);
-    else reply.code(200).send(envelope(Codes.ok, kept.message, data));
+    // the kept data is at this origin already: sent as text, it skips the walk that puts answers there
+    else reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope(Codes.ok, kept.message, data)));
     return true;
   }
 }

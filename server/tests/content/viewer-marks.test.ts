@@ -16,6 +16,7 @@ async function text(path: string, query: Query, token = ''): Promise<string> {
   for (const [key, value] of Object.entries(query)) url.searchParams.set(key, String(value));
   const response = await server.fetch(url.pathname + url.search, { headers: { device: 'test-device', system: 'android', 'X-Api-Key': token, version: APP_VERSION } });
   expect(response.status).toBe(200);
+  expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
   return response.text();
 }
 
