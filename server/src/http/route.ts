@@ -204,7 +204,8 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
 
   function keep(key: string, at: number, now: number, answer: ReturnType<typeof envelope>) {
     const entry = shared!.set(key, at, now, JSON.stringify(answer));
-    keptEnvelopes.set(entry, answer);
+    // the object too, where signed-in answers are made from it; it goes with its entry
+    if (options.viewerMarks) keptEnvelopes.set(entry, answer);
     return entry;
   }
 
