@@ -128,6 +128,8 @@ export interface MarksContext<E extends EndpointDef> {
   db: Kysely<Database>;
   user: UserRow;
   query: QueryOf<E>;
+  /** The request's second, that of the kept answer. */
+  now: number;
 }
 
 /** The kept answers' envelopes as objects, so that marks are read from them without parsing the text again. */
@@ -213,7 +215,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
   async function withViewerMarks(request: FastifyRequest, reply: FastifyReply, now: number): Promise<boolean> {
     const at = generation();
     if (at === null || !shared || !options.viewerMarks || !request.signedIn) return false;
-    const marks: MarksContext<E> = { db: services.db, user: request.signedIn.user, query: request.query as QueryOf<E> };
+    const marks: MarksContext<E> = { db: services.db, user: request.signedIn.user, query: request.query as QueryOf<E>, now };
     if (options.marksOnly && !(await options.marksOnly(marks))) return false;
     const key = `${requestOrigin(request, services.config)} ${request.url}`;
     let entry = shared.get(key, at, now);

@@ -5,6 +5,8 @@ import { APP_VERSION, useServer } from '../support/harness.js';
 import { EXPAND, block, comment, like, newPost, person } from '../moments/support.js';
 import { answerIt, ask, newQuestionCategory, voteOn } from '../questions/factories.js';
 import { newVideo, newVideoCategory } from '../video/factories.js';
+import { newArticle, newCategory } from '../news/factories.js';
+import { nowSeconds } from '../../src/clock.js';
 
 const server = useServer();
 
@@ -17,8 +19,11 @@ async function text(path: string, query: Query, token = ''): Promise<string> {
   const response = await server.fetch(url.pathname + url.search, { headers: { device: 'test-device', system: 'android', 'X-Api-Key': token, version: APP_VERSION } });
   expect(response.status).toBe(200);
   expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
-  return response.text();
+  return withoutViews(await response.text());
 }
+
+/** Views are written once a second whichever way an answer is made, so two askings may tell them apart; nothing else. */
+const withoutViews = (answer: string) => answer.replace(/"hits":\d+/g, '"hits":0');
 
 /**
  * The viewer's answer built by the handler and made of the kept answer plus its marks: the same bytes, whether
@@ -34,7 +39,7 @@ async function sameBothWays<T>(path: string, query: Query, token: string): Promi
   expect(fresh).toBe(built);
   expect(overKept).toBe(built);
   const answer = (await server.api.get<T>(path, { query, token })).body;
-  expect(JSON.stringify(answer)).toBe(built);
+  expect(withoutViews(JSON.stringify(answer))).toBe(built);
   return answer.data;
 }
 
@@ -95,6 +100,22 @@ describe('signed-in answers made of kept ones and the viewer\'s marks', () => {
     // a vote taken back shows at once
     await voteOn(server, reader.token, agreed, 0);
     expect((await sameBothWays<AnswerRecord>('/question/answer/detail', { answer_id: agreed }, reader.token)).attitude).toBe(0);
+  });
+
+  it('news recommend list: everyone\'s list for a reader who read nothing it leaves out, the reader\'s own otherwise', async () => {
+    const categoryId = await newCategory(server.db);
+    const [read, other] = [await newArticle(server.db, { categoryId }), await newArticle(server.db, { categoryId, hoursAgo: 2 })];
+    const [newcomer, recent, old] = [await newUser(server.db), await newUser(server.db), await newUser(server.db)];
+    const readAt = (user: number, news: number, hoursAgo: number) =>
+      server.db.insertInto('news_reads').values({ news_id: news, reader: `u:${user}`, user_id: user, read_at: nowSeconds() - hoursAgo * 3600 }).execute();
+    await readAt(recent.user.id, read.id, 1);
+    await readAt(old.user.id, read.id, 3);
+    const listed = async (token: string) =>
+      (await sameBothWays<PageOf<{ id: number }>>('/news/default/recommend', { category_id: categoryId }, token)).items.map((a) => a.id);
+    expect(await listed(newcomer.token)).toEqual([read.id, other.id]);
+    // read within the last hours: still listed, so pages already seen do not shift
+    expect(await listed(recent.token)).toEqual([read.id, other.id]);
+    expect(await listed(old.token)).toEqual([other.id]);
   });
 
   it('friends circle: likes of posts and comments; a viewer with blocks gets the posts made for it', async () => {

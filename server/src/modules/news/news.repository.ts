@@ -149,6 +149,15 @@ const reads = (db: Kysely<Database>, p: { userId: number; before: number; since:
 const readsOfAll = prepared((db, p: { userId: number; before: number; since: number }) => reads(db, p));
 const readsOfCategory = prepared((db, p: { userId: number; before: number; since: number; categoryId: number }) => reads(db, p).where('news.category_id', '=', p.categoryId));
 
+/** Whether the user read any article before `before`. */
+export async function readAnyBefore(db: Kysely<Database>, userId: number, before: number): Promise<boolean> {
+  return (await anyReadBefore.first(db, { userId, before })) !== undefined;
+}
+
+const anyReadBefore = prepared((db, p: { userId: number; before: number }) =>
+  db.selectFrom('news_reads').select('id').where('user_id', '=', p.userId).where('read_at', '<', p.before).limit(1),
+);
+
 /** Counts by scanning the index range of the filter: only for ranges that stay small, such as the last days. */
 export async function countNews(db: Kysely<Database>, filter: NewsFilter): Promise<number> {
   const values = valuesOf(filter);

@@ -27,7 +27,7 @@ const readCounters = new WeakMap<FastifyInstance, ReadCounter>();
 export async function flushReads(app: FastifyInstance): Promise<void> {
   await readCounters.get(app)?.flush();
 }
-import { NEWS_TABLE, articleDetail, articleWebPage, banners, categories, categoryList, hotList, recommendList } from './news.service.js';
+import { NEWS_TABLE, articleDetail, articleWebPage, banners, categories, categoryList, hotList, recommendList, recommendsAsToAll } from './news.service.js';
 
 /** The news feed and articles; their comments, likes and collections go through the shared routes. */
 export function newsRoutes(app: FastifyInstance): void {
@@ -36,7 +36,12 @@ export function newsRoutes(app: FastifyInstance): void {
   route(app, getNewTab, async ({ db }) => ok(await categories(db)), shared);
   route(app, getNewList, async ({ db, query, now }) => ok(await categoryList(db, query.cid, pageWindow(query.page), now)), shared);
   route(app, getNewHotList, async ({ db, query, now }) => ok(await hotList(db, query.category_id, pageWindow(query.page), now)), shared);
-  route(app, getNewRecommendList, async ({ db, query, user, now }) => ok(await recommendList(db, query.category_id, user, pageWindow(query.page), now)), shared);
+  route(app, getNewRecommendList, async ({ db, query, user, now }) => ok(await recommendList(db, query.category_id, user, pageWindow(query.page), now)), {
+    ...shared,
+    // a reader who read nothing the list leaves out gets everyone's list; it carries no marks
+    marksOnly: ({ db, user, now }) => recommendsAsToAll(db, user, now),
+    viewerMarks: async (_ctx, page) => page,
+  });
 
   const reads = new ReadCounter(app.services.db, app.log);
   readCounters.set(app, reads);

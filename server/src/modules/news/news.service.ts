@@ -23,6 +23,7 @@ import {
   newsExists,
   findNewsForReader,
   picturesOf,
+  readAnyBefore,
   readCounts,
   totalNews,
   type NewsListRow,
@@ -129,6 +130,11 @@ async function streamRows(db: Kysely<Database>, filter: NewsFilter, order: NewsO
  * reader while browsing would skip the articles that slid onto pages already seen.
  */
 const READ_KEEPS_LISTED_SECONDS = 2 * 3600;
+
+/** Whether the reader's recommend list is everyone's: it read nothing that the list would leave out. */
+export async function recommendsAsToAll(db: Kysely<Database>, user: UserRow, now: number): Promise<boolean> {
+  return !(await readAnyBefore(db, user.id, now - READ_KEEPS_LISTED_SECONDS));
+}
 
 /**
  * New articles (the last three days, newest first) in turns with the hottest of the older ones,
