@@ -1,6 +1,11 @@
+import net from 'node:net';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
 import { OVERLOADED_MESSAGE } from '../src/http/overload.js';
 import { useServer } from './support/harness.js';
+
+const defaults = loadConfig({ NODE_ENV: 'test' }).overload;
 
 function blockEventLoop(ms: number): void {
   const until = performance.now() + ms;
@@ -12,7 +17,7 @@ function blockEventLoop(ms: number): void {
 let hogStarted = () => {};
 
 const server = useServer({
-  config: { overload: { maxEventLoopDelayMs: 50, sampleIntervalMs: 200, retryAfterSeconds: 3 } },
+  config: { overload: { ...defaults, maxEventLoopDelayMs: 50, sampleIntervalMs: 200, retryAfterSeconds: 3 } },
   mount: (app) =>
     app.get('/hog', async () => {
       hogStarted();
@@ -49,5 +54,80 @@ describe('under more load than the server can serve', () => {
     expect((await hog).status).toBe(200);
 
     expect(await servedAgain()).toBe(200);
+  });
+});
+
+// a request that does database work for a while, as a signed-in list does under load
+let slowStarted = 0;
+let firstSlow = () => {};
+let slowMs = 20;
+const MAX_ACTIVE = 4;
+const MAX_QUEUED = 40;
+const queued = useServer({
+  config: { overload: { ...defaults, maxActive: MAX_ACTIVE, maxQueued: MAX_QUEUED } },
+  mount: (app) =>
+    app.get('/slow', async () => {
+      slowStarted++;
+      firstSlow();
+      await pause(slowMs);
+      await sql`select 1`.execute(app.database.db);
+      return { done: true };
+    }),
+});
+
+/** Sends `perSocket` pipelined requests on each of `sockets` connections, and closes them all once the first has begun. */
+async function floodAndLeave(sockets: number, perSocket: number): Promise<void> {
+  const begun = new Promise<void>((resolve) => (firstSlow = resolve));
+  const port = new URL(queued.baseUrl).port;
+  const request = 'GET /slow HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'.repeat(perSocket);
+  const connections = await Promise.all(
+    Array.from({ length: sockets }, () => new Promise<net.Socket>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => resolve(socket));
+      socket.on('error', reject);
+      socket.on('data', () => {});
+    })),
+  );
+  for (const socket of connections) socket.write(request);
+  await begun;
+  // the requests are in; their clients give up, as a load generator does when it stops
+  await pause(20);
+  for (const socket of connections) socket.destroy();
+}
+
+const statuses = async (count: number) => {
+  const answers = await Promise.all(Array.from({ length: count }, () => queued.fetch('/slow')));
+  return answers.map((a) => [a.status, a.headers.get('retry-after')]);
+};
+
+describe('requests waiting for their turn at the database', () => {
+  it('are dropped unserved when their clients have gone, so the server is free again at once', async () => {
+    slowStarted = 0;
+    // long enough for the server to see every client leave while the first ones run
+    slowMs = 150;
+    await floodAndLeave(20, 20);
+    slowMs = 20;
+    // answered once what had begun before the clients left is done: none of the 400 others ran
+    const probe = await queued.api.get('/varno/default/config');
+    expect(probe.status).toBe(200);
+    const ranAfterAll = slowStarted;
+    await pause(200);
+    expect(slowStarted).toBe(ranAfterAll);
+    expect(slowStarted).toBeLessThanOrEqual(MAX_ACTIVE * 2);
+  });
+
+  it('turn the rest away with 503 and Retry-After once the waiting line is full', async () => {
+    const answers = await statuses(MAX_ACTIVE + MAX_QUEUED + 60);
+    const served = answers.filter(([status]) => status === 200).length;
+    const refused = answers.filter(([status]) => status === 503);
+    expect(served + refused.length).toBe(answers.length);
+    expect(served).toBeGreaterThanOrEqual(MAX_ACTIVE + MAX_QUEUED);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(new Set(refused.map(([, retry]) => retry))).toEqual(new Set([String(defaults.retryAfterSeconds)]));
+  });
+
+  it('never turn away a load that fits, however many wait', async () => {
+    for (let round = 0; round < 3; round++) {
+      expect(new Set((await statuses(MAX_ACTIVE + MAX_QUEUED - 2)).map(([status]) => status))).toEqual(new Set([200]));
+    }
   });
 });

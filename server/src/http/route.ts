@@ -8,7 +8,7 @@ import { nowSeconds } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database, SessionRow, UserRow } from '../db/schema.js';
 import type { FileStorage } from '../files/storage.js';
-import { AnswerCache, sendEntry } from './answer-cache.js';
+import { AnswerCache, keptAnswerHook, sendEntry } from './answer-cache.js';
 import { findSession, type SignedIn } from './auth.js';
 import { AppError, envelope, type Ok } from './envelope.js';
 import { atRequestOrigin, requestOrigin } from './origin.js';
@@ -145,16 +145,19 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
   const shared = options.sharedWhenSignedOut && def.method === 'GET' && !checked ? new AnswerCache() : null;
   const generation = generationOf(app);
   const durable = durably(app);
+  const keyOf = (request: FastifyRequest) => `${requestOrigin(request, services.config)} ${request.url}`;
   app.route({
     method: def.method,
     url: `/api${rootedPath(def.path)}`,
     schema: { ...(def.query && { querystring: def.query }), ...(def.body && { body: def.body }) },
+    // kept answers go out before validation and the session gate, which they passed when they were made
+    ...(shared && def.auth !== 'required' && { onRequest: keptAnswerHook({ cache: shared, generation, keyOf, served: options.served }) }),
     preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body, strictBody: true }, generation),
     async handler(request, reply) {
       // read before the handler runs, so that a change made while it runs leaves its answer unkept
       const keptAt = shared && !request.signedIn ? generation() : null;
       const now = nowSeconds();
-      const key = keptAt === null ? '' : `${requestOrigin(request, services.config)} ${request.url}`;
+      const key = keptAt === null ? '' : keyOf(request);
       if (shared && keptAt !== null) {
         const kept = shared.get(key, keptAt, now);
         if (kept) {
@@ -176,7 +179,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
       options.served?.(request.query as QueryOf<E>);
       const answer = envelope(Codes.ok, result.message, result.data);
       if (!shared || keptAt === null) return reply.code(200).send(answer);
-      return sendEntry(request, reply, shared.set(key, keptAt, ctx.now, JSON.stringify(atRequestOrigin(request, services.config, answer))));
+      return sendEntry(request, reply, shared.set(key, keptAt, ctx.now, JSON.stringify(atRequestOrigin(request, services.config, answer)), request.query));
     },
   });
 }
