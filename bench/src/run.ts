@@ -1,17 +1,26 @@
 /**
  * npm run bench -- [--scale demo|100k|both] [--duration 10] [--quick] [--workers N] [--only text[,text…]] [--port 8400]
+ *                  [--load-processes N] [--workers-compare]
  *
  * Seeds (or reuses) a database of the scale, starts the real server on it and the constant-envelope
  * baseline beside it, loads every endpoint of endpoints.ts with autocannon and prints one line each.
+ *
+ * --load-processes N  generates the load from N processes (connections shared out, results summed:
+ *                     p50 is their mean by requests, p99 the worst one's); one autocannon process is the
+ *                     limit well before several server workers are. Default 1.
+ * --workers-compare   instead of the lines, loads the read lists named by --only (default: categories, hot,
+ *                     article detail signed out) once against WORKERS=1 and once against WORKERS=4 (or
+ *                     --workers), from 4 load processes unless --load-processes says otherwise, and prints
+ *                     served answers a second of each and their ratio ("workers" in latest.json).
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import autocannon from 'autocannon';
 import { benchRoot, prepareRunData, type RunData, type Scale } from './database.js';
 import { endpoints, type BenchEndpoint } from './endpoints.js';
-import { APP_VERSION, startBaseline, startServer, type Running } from './processes.js';
+import { appHeaders, loadGenerator, type Load, type LoadGenerator, type Target } from './load.js';
+import { startBaseline, startServer, type Running } from './processes.js';
 
 const { values: args } = parseArgs({
   options: {
@@ -23,6 +32,8 @@ const { values: args } = parseArgs({
     port: { type: 'string', default: '8400' },
     connections: { type: 'string', default: '100' },
     pipelining: { type: 'string', default: '10' },
+    'load-processes': { type: 'string' },
+    'workers-compare': { type: 'boolean', default: false },
   },
 });
 
@@ -33,71 +44,25 @@ const connections = Number(args.connections);
 const pipelining = Number(args.pipelining);
 const serverPort = Number(args.port);
 const baselinePort = serverPort + 1;
+const compareWorkers = args['workers-compare'];
 const workers = args.workers === undefined ? undefined : Number(args.workers);
+const loadProcesses = Number(args['load-processes'] ?? (compareWorkers ? 4 : 1));
 const publicUrl = `http://127.0.0.1:${serverPort}`;
 // lines whose name contains any of the comma-separated texts
 const wanted = args.only?.split(',').map((t) => t.trim()).filter(Boolean) ?? [];
-const chosen = endpoints.filter((e) => wanted.length === 0 || wanted.some((t) => e.name.includes(t)));
-
-/** What a phone's web view sends besides the session. */
-const appHeaders = { version: APP_VERSION, system: 'android', 'accept-encoding': 'gzip, deflate, br', 'content-type': 'application/json' };
-
-interface Load {
-  requestsPerSecond: number;
-  p50: number;
-  p99: number;
-  timeouts: number;
-  errors: number;
-  non2xx: number;
-}
+const defaultCompared = ['categories', 'hot', 'article detail, signed out'];
+const chosen = compareWorkers
+  ? endpoints.filter((e) => (wanted.length === 0 ? defaultCompared.includes(e.name) : wanted.some((t) => e.name.includes(t))))
+  : endpoints.filter((e) => wanted.length === 0 || wanted.some((t) => e.name.includes(t)));
 
 export interface Line extends Load {
   endpoint: string;
   ratio: number;
 }
 
-function summary(result: autocannon.Result): Load {
-  return {
-    // a request turned away (503 while overloaded, 429) was not served: only 2xx answers count
-    requestsPerSecond: result['2xx'] / result.duration,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    timeouts: result.timeouts,
-    // autocannon counts a time-out as an error too
-    errors: Math.max(0, result.errors - result.timeouts),
-    non2xx: result.non2xx,
-  };
-}
-
-async function load(url: string, requests: autocannon.Request[], seconds: number): Promise<Load> {
-  const result = await autocannon({ url, connections, pipelining, duration: seconds, timeout: 10, requests });
-  return summary(result);
-}
-
-function requestsFor(endpoint: BenchEndpoint, data: RunData): autocannon.Request[] {
-  // autocannon starts each connection's context afresh for every request, so the count is the run's
-  const users = data.tokens.length - 1;
-  let n = 0;
-  return [
-    {
-      method: endpoint.method,
-      setupRequest: (req) => {
-        const user = n % users;
-        const built = endpoint.request(data.fixture, n++, user, users);
-        return {
-          ...req,
-          path: built.path,
-          headers: {
-            ...appHeaders,
-            device: `bench-device-${user}`,
-            ...(endpoint.signedIn && { 'x-api-key': data.tokens[user] }),
-          },
-          ...(built.body !== undefined && { body: JSON.stringify(built.body) }),
-        };
-      },
-    },
-  ];
-}
+const CONFIG_PATH = '/api/varno/default/config';
+const load = (generator: LoadGenerator, url: string, target: Target, seconds: number) => generator.run(url, target, seconds);
+const lineOf = (endpoint: BenchEndpoint): Target => ({ endpoint: endpoint.name });
 
 /** One request first, so that an endpoint that fails outright says why instead of showing a fast line of errors. */
 async function probe(server: Running, endpoint: BenchEndpoint, data: RunData): Promise<string | null> {
@@ -125,7 +90,7 @@ async function settle(server: Running): Promise<void> {
   while (Date.now() < deadline) {
     const started = Date.now();
     try {
-      await fetch(`${server.url}/api/varno/default/config`, { headers: appHeaders, signal: AbortSignal.timeout(1000) });
+      await fetch(`${server.url}${CONFIG_PATH}`, { headers: appHeaders, signal: AbortSignal.timeout(1000) });
       if (Date.now() - started < 50) return;
     } catch {
       // still busy
@@ -154,40 +119,79 @@ function printRows(title: string, rows: string[][]): void {
   }
 }
 
+interface WorkersLine {
+  endpoint: string;
+  one: Load;
+  many: Load;
+  ratio: number;
+}
+
 interface ScaleRun {
   scale: Scale;
   seedSeconds: number;
   cachedDatabase: boolean;
   baseline: Load;
   lines: Line[];
+  /** With --workers-compare: each line against one worker and against several. */
+  workers?: { count: number; lines: WorkersLine[] };
+}
+
+/** Loads each chosen line against the running server once, settling between lines. */
+async function measureLines(generator: LoadGenerator, server: Running, data: RunData): Promise<{ endpoint: string; load: Load }[]> {
+  const measured: { endpoint: string; load: Load }[] = [];
+  for (const endpoint of chosen) {
+    const failure = await probe(server, endpoint, data);
+    if (failure) console.log(`   ! ${endpoint.name}: the first request failed: ${failure}`);
+    const result = await load(generator, server.url, lineOf(endpoint), duration);
+    measured.push({ endpoint: endpoint.name, load: result });
+    process.stdout.write(`   ${endpoint.name}: ${fixed(result.requestsPerSecond)} req/s\n`);
+    await settle(server);
+  }
+  return measured;
+}
+
+async function startWarm(generator: LoadGenerator, data: RunData, logDir: string, count: number | undefined): Promise<Running> {
+  const server = await startServer({ port: serverPort, dataDir: data.dataDir, publicUrl, workers: count }, logDir);
+  // a short warm-up, so that the first measured line does not pay for the JIT
+  await load(generator, server.url, { path: CONFIG_PATH, headers: appHeaders }, 1);
+  await settle(server);
+  return server;
 }
 
 async function runScale(scale: Scale, logDir: string): Promise<ScaleRun> {
   console.log(`\n== ${scale}: preparing the database`);
   const data = await prepareRunData(scale, publicUrl);
   console.log(`   ${data.cached ? 'reused the cached' : 'seeded a'} database in ${data.seedSeconds.toFixed(1)} s (${data.dataDir})`);
+  const generator = await loadGenerator(loadProcesses, { connections, pipelining }, data);
   const baselineProcess = await startBaseline(baselinePort, logDir);
-  const server = await startServer({ port: serverPort, dataDir: data.dataDir, publicUrl, workers }, logDir);
+  let server: Running | null = null;
   try {
-    // a short warm-up of both, so that the first measured line does not pay for the JIT
-    await load(`${baselineProcess.url}/api/baseline`, [{ method: 'GET' }], 1);
-    await load(`${server.url}/api/varno/default/config`, [{ method: 'GET', headers: appHeaders }], 1);
-    await settle(server);
-    const baseline = await load(`${baselineProcess.url}/api/baseline`, [{ method: 'GET' }], duration);
-    const lines: Line[] = [];
-    for (const endpoint of chosen) {
-      const failure = await probe(server, endpoint, data);
-      if (failure) console.log(`   ! ${endpoint.name}: the first request failed: ${failure}`);
-      const measured = await load(server.url, requestsFor(endpoint, data), duration);
-      lines.push({ endpoint: endpoint.name, ...measured, ratio: measured.requestsPerSecond / baseline.requestsPerSecond });
-      process.stdout.write(`   ${endpoint.name}: ${fixed(measured.requestsPerSecond)} req/s\n`);
-      await settle(server);
+    await load(generator, baselineProcess.url, { path: '/api/baseline' }, 1);
+    const baseline = await load(generator, baselineProcess.url, { path: '/api/baseline' }, duration);
+    const setting = `${connections} connections, ${pipelining} pipelined, ${duration} s each, ${loadProcesses} load process${loadProcesses > 1 ? 'es' : ''}`;
+    if (compareWorkers) {
+      const count = workers ?? 4;
+      server = await startWarm(generator, data, logDir, 1);
+      const one = await measureLines(generator, server, data);
+      await server.stop();
+      server = await startWarm(generator, data, logDir, count);
+      const many = await measureLines(generator, server, data);
+      const compared = one.map((o, i) => ({ endpoint: o.endpoint, one: o.load, many: many[i].load, ratio: many[i].load.requestsPerSecond / o.load.requestsPerSecond }));
+      printRows(`${scale}: 1 worker against ${count} (${setting}; constant baseline ${fixed(baseline.requestsPerSecond)} req/s)`, [
+        ['endpoint', '1 worker req/s', `${count} workers req/s`, 'p99 ms (1 / n)', 'ratio'],
+        ...compared.map((c) => [c.endpoint, fixed(c.one.requestsPerSecond), fixed(c.many.requestsPerSecond), `${fixed(c.one.p99)} / ${fixed(c.many.p99)}`, `${c.ratio.toFixed(2)}×`]),
+      ]);
+      const lines = one.map((o) => ({ endpoint: o.endpoint, ...o.load, ratio: o.load.requestsPerSecond / baseline.requestsPerSecond }));
+      return { scale, seedSeconds: data.seedSeconds, cachedDatabase: data.cached, baseline, lines, workers: { count, lines: compared } };
     }
-    printTable(`${scale} (${connections} connections, ${pipelining} pipelined, ${duration} s each${workers ? `, WORKERS=${workers}` : ''})`, baseline, lines);
+    server = await startWarm(generator, data, logDir, workers);
+    const lines: Line[] = (await measureLines(generator, server, data)).map((m) => ({ endpoint: m.endpoint, ...m.load, ratio: m.load.requestsPerSecond / baseline.requestsPerSecond }));
+    printTable(`${scale} (${setting}${workers ? `, WORKERS=${workers}` : ''})`, baseline, lines);
     return { scale, seedSeconds: data.seedSeconds, cachedDatabase: data.cached, baseline, lines };
   } finally {
-    await server.stop();
+    await server?.stop();
     await baselineProcess.stop();
+    await generator.close();
     data.remove();
   }
 }
@@ -218,7 +222,7 @@ if (growth.length > 0) {
 const report = {
   finishedAt: new Date().toISOString(),
   machine: { cpus: os.cpus().length, cpu: os.cpus()[0]?.model ?? '', node: process.version },
-  settings: { connections, pipelining, durationSeconds: duration, workers: workers ?? null, acceptEncoding: appHeaders['accept-encoding'] },
+  settings: { connections, pipelining, durationSeconds: duration, workers: workers ?? null, loadProcesses, acceptEncoding: appHeaders['accept-encoding'] },
   runs,
   growth,
 };

@@ -19,17 +19,20 @@ export function versionGate(config: Config) {
   const minimum = config.minAppVersion;
   // nearly every request carries the same version as the one before it: remember the last one let through
   let lastAccepted: string | null = null;
-  return async function checkVersion(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-    if (!minimum || !request.url.startsWith('/api/')) return;
+  // a callback hook: an async one costs a promise and a turn of the microtask queue on every request
+  return function checkVersion(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+    if (!minimum || !request.url.startsWith('/api/')) return done();
     const header = request.headers.version;
-    if (header !== undefined && header === lastAccepted) return;
+    if (header !== undefined && header === lastAccepted) return done();
     const version = parseVersion(typeof header === 'string' ? header : undefined);
     if (version && !isOlder(version, minimum)) {
       lastAccepted = header as string;
-      return;
+      return done();
     }
-    throw new AppError(Codes.updateRequired, '有新版本更新，请升级后继续使用', {
-      data: { release_notes: config.releaseNotes, update_url: config.updateUrl },
-    });
+    done(
+      new AppError(Codes.updateRequired, '有新版本更新，请升级后继续使用', {
+        data: { release_notes: config.releaseNotes, update_url: config.updateUrl },
+      }),
+    );
   };
 }
