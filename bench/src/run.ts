@@ -6,11 +6,13 @@
  * baseline beside it, loads every endpoint of endpoints.ts with autocannon and prints one line each.
  *
  * --load-processes N  generates the load from N processes (connections shared out, results summed:
- *                     p50 is their mean by requests, p99 the worst one's); one autocannon process is the
- *                     limit well before several server workers are. Default 1.
+ *                     p50 is their mean by requests, p99 the worst one's). Default 3: one autocannon process
+ *                     parses our answers (a dozen security headers each) slower than one server worker
+ *                     makes the kept ones, so with one the lines measured the generator (config 12.5k a
+ *                     second from one process, 21k from three, while the constant route stays at 33k).
  * --workers-compare   instead of the lines, loads the read lists named by --only (default: categories, hot,
  *                     article detail signed out) once against WORKERS=1 and once against WORKERS=4 (or
- *                     --workers), from 4 load processes unless --load-processes says otherwise, and prints
+ *                     --workers), from 6 load processes unless --load-processes says otherwise, and prints
  *                     served answers a second of each and their ratio ("workers" in latest.json).
  */
 import fs from 'node:fs';
@@ -46,7 +48,7 @@ const serverPort = Number(args.port);
 const baselinePort = serverPort + 1;
 const compareWorkers = args['workers-compare'];
 const workers = args.workers === undefined ? undefined : Number(args.workers);
-const loadProcesses = Number(args['load-processes'] ?? (compareWorkers ? 4 : 1));
+const loadProcesses = Number(args['load-processes'] ?? (compareWorkers ? 6 : 3));
 const publicUrl = `http://127.0.0.1:${serverPort}`;
 // lines whose name contains any of the comma-separated texts
 const wanted = args.only?.split(',').map((t) => t.trim()).filter(Boolean) ?? [];
