@@ -61,6 +61,8 @@ describe('under more load than the server can serve', () => {
 let slowStarted = 0;
 let firstSlow = () => {};
 let slowMs = 20;
+/** While set, the slow requests wait for it instead of `slowMs`. */
+let held: Promise<void> | null = null;
 const MAX_ACTIVE = 4;
 const MAX_QUEUED = 40;
 const queued = useServer({
@@ -69,7 +71,7 @@ const queued = useServer({
     app.get('/slow', async () => {
       slowStarted++;
       firstSlow();
-      await pause(slowMs);
+      await (held ?? pause(slowMs));
       await sql`select 1`.execute(app.database.db);
       return { done: true };
     }),
@@ -94,6 +96,8 @@ async function floodAndLeave(sockets: number, perSocket: number): Promise<void> 
   for (const socket of connections) socket.destroy();
 }
 
+const connections = () => new Promise<number>((resolve, reject) => queued.app.server.getConnections((err, count) => (err ? reject(err) : resolve(count))));
+
 const statuses = async (count: number) => {
   const answers = await Promise.all(Array.from({ length: count }, () => queued.fetch('/slow')));
   return answers.map((a) => [a.status, a.headers.get('retry-after')]);
@@ -102,17 +106,21 @@ const statuses = async (count: number) => {
 describe('requests waiting for their turn at the database', () => {
   it('are dropped unserved when their clients have gone, so the server is free again at once', async () => {
     slowStarted = 0;
-    // long enough for the server to see every client leave while the first ones run
-    slowMs = 150;
+    let release = () => {};
+    held = new Promise<void>((resolve) => (release = resolve));
+    const open = await connections();
     await floodAndLeave(20, 20);
-    slowMs = 20;
+    // the first requests go on only once the server has seen every client leave
+    while ((await connections()) > open) await pause(10);
+    release();
+    held = null;
     // answered once what had begun before the clients left is done: none of the 400 others ran
     const probe = await queued.api.get('/varno/default/config');
     expect(probe.status).toBe(200);
     const ranAfterAll = slowStarted;
     await pause(200);
     expect(slowStarted).toBe(ranAfterAll);
-    expect(slowStarted).toBeLessThanOrEqual(MAX_ACTIVE * 2);
+    expect(slowStarted).toBe(MAX_ACTIVE);
   });
 
   it('turn the rest away with 503 and Retry-After once the waiting line is full', async () => {

@@ -1,5 +1,5 @@
 import zlib from 'node:zlib';
-import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { nowSeconds } from '../clock.js';
 
 /** Answers below this size go out as they are: compressing them gains too little to pay for itself. */
@@ -100,37 +100,44 @@ export interface KeptAnswers {
   served?: (query: never) => void;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's kept answers, served by `serveKept` before the rest of the request's path. */
+    keptAnswers?: KeptAnswers;
+  }
+}
+
 /**
  * Serves a kept answer before the rest of Fastify's path: a request without a session whose url was
  * validated and answered within this generation and second would pass the same checks and get this very
  * answer, so validation, the session gate, the handler and the onSend hooks are skipped, and the answer is
  * written to the socket in one go with the headers that path gives it (`sendEntry` + the no-store hook).
- * Anything else (a session key, a HEAD, a form body the route refuses) goes the whole way.
+ * Anything else (a session key, a HEAD, a form body the route refuses) goes the whole way. True when sent.
  */
-export function keptAnswerHook(kept: KeptAnswers): onRequestHookHandler {
-  const served = kept.served as ((query: unknown) => void) | undefined;
-  return function serveKept(request, reply, done) {
-    const headers = request.headers;
-    const apiKey = headers['x-api-key'];
-    if (request.method !== 'GET' || (apiKey !== undefined && apiKey !== '') || headers['content-type']?.toLowerCase().startsWith(FORM_TYPE)) return done();
-    const generation = kept.generation();
-    if (generation === null) return done();
-    const entry = kept.cache.get(kept.keyOf(request), generation, nowSeconds());
-    if (!entry) return done();
-    served?.(entry.query);
-    reply.hijack();
-    const res = reply.raw;
-    res.statusCode = 200;
-    res.setHeader('content-type', JSON_TYPE);
-    const encoding = entry.bytes >= COMPRESS_THRESHOLD ? encodingFor(headers['accept-encoding']) : null;
-    let body: string | Buffer = entry.text;
-    if (encoding) {
-      body = entry.encoded[encoding] ??= compressors[encoding](entry.text);
-      res.setHeader('vary', 'accept-encoding');
-      res.setHeader('content-encoding', encoding);
-    }
-    res.setHeader('cache-control', 'no-store');
-    res.setHeader('content-length', encoding ? body.length : entry.bytes);
-    res.end(body);
-  };
+export function serveKept(request: FastifyRequest, reply: FastifyReply): boolean {
+  const kept = request.routeOptions.config.keptAnswers;
+  if (!kept) return false;
+  const headers = request.headers;
+  const apiKey = headers['x-api-key'];
+  if (request.method !== 'GET' || (apiKey !== undefined && apiKey !== '') || headers['content-type']?.toLowerCase().startsWith(FORM_TYPE)) return false;
+  const generation = kept.generation();
+  if (generation === null) return false;
+  const entry = kept.cache.get(kept.keyOf(request), generation, nowSeconds());
+  if (!entry) return false;
+  (kept.served as ((query: unknown) => void) | undefined)?.(entry.query);
+  reply.hijack();
+  const res = reply.raw;
+  res.statusCode = 200;
+  res.setHeader('content-type', JSON_TYPE);
+  const encoding = entry.bytes >= COMPRESS_THRESHOLD ? encodingFor(headers['accept-encoding']) : null;
+  let body: string | Buffer = entry.text;
+  if (encoding) {
+    body = entry.encoded[encoding] ??= compressors[encoding](entry.text);
+    res.setHeader('vary', 'accept-encoding');
+    res.setHeader('content-encoding', encoding);
+  }
+  res.setHeader('cache-control', 'no-store');
+  res.setHeader('content-length', encoding ? body.length : entry.bytes);
+  res.end(body);
+  return true;
 }

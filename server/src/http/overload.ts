@@ -120,7 +120,7 @@ class Admission {
  * Requests whose connection is already gone are dropped unserved, on arrival, before their session is
  * looked up and again before their handler runs.
  */
-export function shedOverload(app: FastifyInstance, settings: OverloadConfig): void {
+export function shedOverload(app: FastifyInstance, settings: OverloadConfig): (request: FastifyRequest, reply: FastifyReply) => boolean {
   const body = JSON.stringify(envelope(503, OVERLOADED_MESSAGE, null));
   const retryAfter = String(settings.retryAfterSeconds);
   const refuse = (reply: FastifyReply) => void reply.code(503).header('retry-after', retryAfter).type('application/json; charset=utf-8').send(body);
@@ -129,11 +129,6 @@ export function shedOverload(app: FastifyInstance, settings: OverloadConfig): vo
   const admission = new Admission(settings.maxActive, settings.maxQueued);
   app.decorateRequest('admission', null);
 
-  app.addHook('onRequest', (request, reply, done) => {
-    if (clientGone(request)) return drop(reply, done);
-    if (behind() || admission.full) return refuse(reply);
-    done();
-  });
   // after the body is in and before anything asks the database
   app.addHook('preValidation', (request, reply, done) => {
     if (clientGone(request)) return drop(reply, done);
@@ -150,6 +145,16 @@ export function shedOverload(app: FastifyInstance, settings: OverloadConfig): vo
     if (request.admission) admission.leave(request.admission);
     done(null, payload);
   });
+  // the first check of every request, which the app's onRequest hook makes: true when it is answered or dropped here
+  return function turnedAway(request, reply) {
+    if (clientGone(request)) {
+      reply.hijack();
+      return true;
+    }
+    if (!behind() && !admission.full) return false;
+    refuse(reply);
+    return true;
+  };
 }
 
 /** Whether the event loop runs too late; never, when the setting is 0. */

@@ -8,7 +8,7 @@ import { nowSeconds } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database, SessionRow, UserRow } from '../db/schema.js';
 import type { FileStorage } from '../files/storage.js';
-import { AnswerCache, keptAnswerHook, sendEntry } from './answer-cache.js';
+import { AnswerCache, sendEntry } from './answer-cache.js';
 import { findSession, type SignedIn } from './auth.js';
 import { AppError, envelope, type Ok } from './envelope.js';
 import { atRequestOrigin, requestOrigin } from './origin.js';
@@ -150,8 +150,8 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
     method: def.method,
     url: `/api${rootedPath(def.path)}`,
     schema: { ...(def.query && { querystring: def.query }), ...(def.body && { body: def.body }) },
-    // kept answers go out before validation and the session gate, which they passed when they were made
-    ...(shared && def.auth !== 'required' && { onRequest: keptAnswerHook({ cache: shared, generation, keyOf, served: options.served }) }),
+    // kept answers go out from the app's onRequest hook, before validation and the session gate, which they passed when they were made
+    ...(shared && def.auth !== 'required' && { config: { keptAnswers: { cache: shared, generation, keyOf, served: options.served } } }),
     preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body, strictBody: true }, generation),
     async handler(request, reply) {
       // read before the handler runs, so that a change made while it runs leaves its answer unkept

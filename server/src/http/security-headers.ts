@@ -36,16 +36,16 @@ export function helmetHeaders(options: SecurityOptions): HeaderSet {
 }
 
 /**
- * Sets helmet's headers on every answer. Helmet rebuilds its policy strings on each call, which is a
+ * Sets helmet's headers on an answer. Helmet rebuilds its policy strings on each call, which is a
  * good part of a small request's cost; the set depends only on the options, so it is built once per
  * origin the options are made for and kept.
  */
-export function securityHeaders(
+export function securityHeaderSetter(
   optionsFor: (origin: string) => SecurityOptions,
   originOf: (request: FastifyRequest) => string = () => '',
-): onRequestHookHandler {
+): (request: FastifyRequest, reply: FastifyReply) => void {
   const byOrigin = new Map<string, HeaderSet>();
-  return function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply, done: () => void) {
+  return function setSecurityHeaders(request, reply) {
     const origin = originOf(request);
     let set = byOrigin.get(origin);
     if (!set) {
@@ -55,6 +55,14 @@ export function securityHeaders(
     }
     const raw = reply.raw;
     for (const [name, value] of set) raw.setHeader(name, value);
+  };
+}
+
+/** The same as an onRequest hook of its own. */
+export function securityHeaders(optionsFor: (origin: string) => SecurityOptions, originOf?: (request: FastifyRequest) => string): onRequestHookHandler {
+  const set = securityHeaderSetter(optionsFor, originOf);
+  return function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply, done: () => void) {
+    set(request, reply);
     done();
   };
 }
