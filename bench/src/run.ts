@@ -4,6 +4,9 @@
  *
  * Seeds (or reuses) a database of the scale, starts the real server on it and the constant-envelope
  * baseline beside it, loads every endpoint of endpoints.ts with autocannon and prints one line each.
+ * Besides requests a second and their ratio to the constant route, each line shows the server's CPU time
+ * per served answer (from /proc) and the constant route's over it: on a machine shared with other work
+ * that ratio moves far less than the one of requests a second.
  *
  * --load-processes N  generates the load from N processes (connections shared out, results summed:
  *                     p50 is their mean by requests, p99 the worst one's). Default 3: one autocannon process
@@ -57,13 +60,26 @@ const chosen = compareWorkers
   ? endpoints.filter((e) => (wanted.length === 0 ? defaultCompared.includes(e.name) : wanted.some((t) => e.name.includes(t))))
   : endpoints.filter((e) => wanted.length === 0 || wanted.some((t) => e.name.includes(t)));
 
-export interface Line extends Load {
+export interface Line extends Measured {
   endpoint: string;
   ratio: number;
+  /** The constant route's CPU per answer over this line's: the ratio the machine's other work disturbs least. */
+  cpuRatio: number | null;
 }
 
 const CONFIG_PATH = '/api/varno/default/config';
-const load = (generator: LoadGenerator, url: string, target: Target, seconds: number) => generator.run(url, target, seconds);
+export interface Measured extends Load {
+  /** Server CPU time per served answer, in µs: unlike requests a second, it hardly moves when other work shares the machine. */
+  cpuMicros: number | null;
+}
+
+async function load(generator: LoadGenerator, server: Running, target: Target, seconds: number): Promise<Measured> {
+  const before = server.cpuSeconds();
+  const result = await generator.run(server.url, target, seconds);
+  const after = server.cpuSeconds();
+  const served = result.requestsPerSecond * seconds;
+  return { ...result, cpuMicros: before === null || after === null || served === 0 ? null : ((after - before) * 1e6) / served };
+}
 const lineOf = (endpoint: BenchEndpoint): Target => ({ endpoint: endpoint.name });
 
 /** One request first, so that an endpoint that fails outright says why instead of showing a fast line of errors. */
@@ -103,11 +119,23 @@ async function settle(server: Running): Promise<void> {
 
 const fixed = (value: number, digits = 0): string => value.toFixed(digits);
 
-function printTable(title: string, baseline: Load, lines: Line[]): void {
+const micros = (value: number | null): string => (value === null ? '-' : value.toFixed(1));
+
+function printTable(title: string, baseline: Measured, lines: Line[]): void {
   const rows = [
-    ['endpoint', 'req/s', 'p50 ms', 'p99 ms', 'timeouts', 'errors', 'ratio'],
-    ['constant baseline', fixed(baseline.requestsPerSecond), fixed(baseline.p50), fixed(baseline.p99), fixed(baseline.timeouts), fixed(baseline.errors + baseline.non2xx), '1.00'],
-    ...lines.map((l) => [l.endpoint, fixed(l.requestsPerSecond), fixed(l.p50), fixed(l.p99), fixed(l.timeouts), fixed(l.errors + l.non2xx), `${l.ratio.toFixed(3)}×`]),
+    ['endpoint', 'req/s', 'p50 ms', 'p99 ms', 'timeouts', 'errors', 'ratio', 'CPU µs/req', 'CPU ratio'],
+    ['constant baseline', fixed(baseline.requestsPerSecond), fixed(baseline.p50), fixed(baseline.p99), fixed(baseline.timeouts), fixed(baseline.errors + baseline.non2xx), '1.00', micros(baseline.cpuMicros), '1.00'],
+    ...lines.map((l) => [
+      l.endpoint,
+      fixed(l.requestsPerSecond),
+      fixed(l.p50),
+      fixed(l.p99),
+      fixed(l.timeouts),
+      fixed(l.errors + l.non2xx),
+      `${l.ratio.toFixed(3)}×`,
+      micros(l.cpuMicros),
+      l.cpuRatio === null ? '-' : `${l.cpuRatio.toFixed(3)}×`,
+    ]),
   ];
   printRows(title, rows);
 }
@@ -123,8 +151,8 @@ function printRows(title: string, rows: string[][]): void {
 
 interface WorkersLine {
   endpoint: string;
-  one: Load;
-  many: Load;
+  one: Measured;
+  many: Measured;
   ratio: number;
 }
 
@@ -132,19 +160,24 @@ interface ScaleRun {
   scale: Scale;
   seedSeconds: number;
   cachedDatabase: boolean;
-  baseline: Load;
+  baseline: Measured;
   lines: Line[];
   /** With --workers-compare: each line against one worker and against several. */
   workers?: { count: number; lines: WorkersLine[] };
 }
 
+function lineFrom(m: { endpoint: string; load: Measured }, baseline: Measured): Line {
+  const cpuRatio = m.load.cpuMicros && baseline.cpuMicros ? baseline.cpuMicros / m.load.cpuMicros : null;
+  return { endpoint: m.endpoint, ...m.load, ratio: m.load.requestsPerSecond / baseline.requestsPerSecond, cpuRatio };
+}
+
 /** Loads each chosen line against the running server once, settling between lines. */
-async function measureLines(generator: LoadGenerator, server: Running, data: RunData): Promise<{ endpoint: string; load: Load }[]> {
-  const measured: { endpoint: string; load: Load }[] = [];
+async function measureLines(generator: LoadGenerator, server: Running, data: RunData): Promise<{ endpoint: string; load: Measured }[]> {
+  const measured: { endpoint: string; load: Measured }[] = [];
   for (const endpoint of chosen) {
     const failure = await probe(server, endpoint, data);
     if (failure) console.log(`   ! ${endpoint.name}: the first request failed: ${failure}`);
-    const result = await load(generator, server.url, lineOf(endpoint), duration);
+    const result = await load(generator, server, lineOf(endpoint), duration);
     measured.push({ endpoint: endpoint.name, load: result });
     process.stdout.write(`   ${endpoint.name}: ${fixed(result.requestsPerSecond)} req/s\n`);
     await settle(server);
@@ -155,7 +188,7 @@ async function measureLines(generator: LoadGenerator, server: Running, data: Run
 async function startWarm(generator: LoadGenerator, data: RunData, logDir: string, count: number | undefined): Promise<Running> {
   const server = await startServer({ port: serverPort, dataDir: data.dataDir, publicUrl, workers: count }, logDir);
   // a short warm-up, so that the first measured line does not pay for the JIT
-  await load(generator, server.url, { path: CONFIG_PATH, headers: appHeaders }, 1);
+  await load(generator, server, { path: CONFIG_PATH, headers: appHeaders }, 1);
   await settle(server);
   return server;
 }
@@ -168,8 +201,8 @@ async function runScale(scale: Scale, logDir: string): Promise<ScaleRun> {
   const baselineProcess = await startBaseline(baselinePort, logDir);
   let server: Running | null = null;
   try {
-    await load(generator, baselineProcess.url, { path: '/api/baseline' }, 1);
-    const baseline = await load(generator, baselineProcess.url, { path: '/api/baseline' }, duration);
+    await load(generator, baselineProcess, { path: '/api/baseline' }, 1);
+    const baseline = await load(generator, baselineProcess, { path: '/api/baseline' }, duration);
     const setting = `${connections} connections, ${pipelining} pipelined, ${duration} s each, ${loadProcesses} load process${loadProcesses > 1 ? 'es' : ''}`;
     if (compareWorkers) {
       const count = workers ?? 4;
@@ -183,11 +216,11 @@ async function runScale(scale: Scale, logDir: string): Promise<ScaleRun> {
         ['endpoint', '1 worker req/s', `${count} workers req/s`, 'p99 ms (1 / n)', 'ratio'],
         ...compared.map((c) => [c.endpoint, fixed(c.one.requestsPerSecond), fixed(c.many.requestsPerSecond), `${fixed(c.one.p99)} / ${fixed(c.many.p99)}`, `${c.ratio.toFixed(2)}×`]),
       ]);
-      const lines = one.map((o) => ({ endpoint: o.endpoint, ...o.load, ratio: o.load.requestsPerSecond / baseline.requestsPerSecond }));
+      const lines = one.map((o) => lineFrom(o, baseline));
       return { scale, seedSeconds: data.seedSeconds, cachedDatabase: data.cached, baseline, lines, workers: { count, lines: compared } };
     }
     server = await startWarm(generator, data, logDir, workers);
-    const lines: Line[] = (await measureLines(generator, server, data)).map((m) => ({ endpoint: m.endpoint, ...m.load, ratio: m.load.requestsPerSecond / baseline.requestsPerSecond }));
+    const lines: Line[] = (await measureLines(generator, server, data)).map((m) => lineFrom(m, baseline));
     printTable(`${scale} (${setting}${workers ? `, WORKERS=${workers}` : ''})`, baseline, lines);
     return { scale, seedSeconds: data.seedSeconds, cachedDatabase: data.cached, baseline, lines };
   } finally {
