@@ -136,16 +136,17 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   noStoreForPersonalAnswers(app);
   const turnedAway = shedOverload(app, config.overload);
   logSlowRequests(app, config.slowRequestMs);
-  const setSecurityHeaders = securityHeaderSetter(() => helmetOptions(config));
+  const security = securityHeaderSetter(() => helmetOptions(config));
   const outdated = outdatedApp(config);
   // the checks every request meets first, in one hook: each hook is a step of Fastify's hook runner, and
-  // a kept answer goes out from here, before the plugins' own hooks (multipart's is async) and the rest
+  // a kept answer goes out from here, before the plugins' own hooks (multipart's is async) and the rest,
+  // with the security headers among its own in one list
   app.addHook('onRequest', (request, reply, done) => {
     if (turnedAway(request, reply)) return;
-    setSecurityHeaders(request, reply);
     const refusal = outdated(request);
-    if (refusal) return done(refusal);
-    if (!serveKept(request, reply)) done();
+    if (!refusal && serveKept(request, reply, security.flat(request))) return;
+    security.set(request, reply);
+    done(refusal ?? undefined);
   });
   // text answers only (the plugin knows pictures and videos are compressed already), and none too small to gain
   await app.register(compress, {

@@ -18,6 +18,8 @@ interface Entry {
   text: string;
   bytes: number;
   encoded: Partial<Record<Encoding, Buffer>>;
+  /** The headers of the answer as `serveKept` writes it, per encoding ('' for none), after the security headers. */
+  heads: Partial<Record<Encoding | '', string[]>>;
   /** The query as validation left it, for what a served answer counts (`RouteOptions.served`). */
   query: unknown;
 }
@@ -70,7 +72,7 @@ export class AnswerCache {
   }
 
   set(key: string, generation: number, second: number, text: string, query: unknown = undefined): Entry {
-    const entry: Entry = { generation, second, text, bytes: Buffer.byteLength(text), encoded: {}, query };
+    const entry: Entry = { generation, second, text, bytes: Buffer.byteLength(text), encoded: {}, heads: {}, query };
     // addresses are the client's to choose (any page number), so the oldest goes when the map is full
     this.#entries.delete(key);
     if (this.#entries.size >= this.capacity) this.#entries.delete(this.#entries.keys().next().value as string);
@@ -114,7 +116,7 @@ declare module 'fastify' {
  * written to the socket in one go with the headers that path gives it (`sendEntry` + the no-store hook).
  * Anything else (a session key, a HEAD, a form body the route refuses) goes the whole way. True when sent.
  */
-export function serveKept(request: FastifyRequest, reply: FastifyReply): boolean {
+export function serveKept(request: FastifyRequest, reply: FastifyReply, security: readonly string[]): boolean {
   const kept = request.routeOptions.config.keptAnswers;
   if (!kept) return false;
   const headers = request.headers;
@@ -126,18 +128,18 @@ export function serveKept(request: FastifyRequest, reply: FastifyReply): boolean
   if (!entry) return false;
   (kept.served as ((query: unknown) => void) | undefined)?.(entry.query);
   reply.hijack();
-  const res = reply.raw;
-  res.statusCode = 200;
-  res.setHeader('content-type', JSON_TYPE);
   const encoding = entry.bytes >= COMPRESS_THRESHOLD ? encodingFor(headers['accept-encoding']) : null;
-  let body: string | Buffer = entry.text;
-  if (encoding) {
-    body = entry.encoded[encoding] ??= compressors[encoding](entry.text);
-    res.setHeader('vary', 'accept-encoding');
-    res.setHeader('content-encoding', encoding);
-  }
-  res.setHeader('cache-control', 'no-store');
-  res.setHeader('content-length', encoding ? body.length : entry.bytes);
-  res.end(body);
+  const body = encoding ? (entry.encoded[encoding] ??= compressors[encoding](entry.text)) : entry.text;
+  const head = (entry.heads[encoding ?? ''] ??= [
+    ...security,
+    'content-type',
+    JSON_TYPE,
+    ...(encoding ? ['vary', 'accept-encoding', 'content-encoding', encoding] : []),
+    'cache-control',
+    'no-store',
+    'content-length',
+    String(encoding ? body.length : entry.bytes),
+  ]);
+  reply.raw.writeHead(200, head).end(body);
   return true;
 }
