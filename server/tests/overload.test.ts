@@ -60,8 +60,8 @@ describe('under more load than the server can serve', () => {
 // a request that does database work for a while, as a signed-in list does under load
 let slowStarted = 0;
 let firstSlow = () => {};
-let slowMs = 20;
-/** While set, the slow requests wait for it instead of `slowMs`. */
+const SLOW_MS = 20;
+/** While set, the slow requests wait for it instead of `SLOW_MS`. */
 let held: Promise<void> | null = null;
 const MAX_ACTIVE = 4;
 const MAX_QUEUED = 40;
@@ -71,7 +71,7 @@ const queued = useServer({
     app.get('/slow', async () => {
       slowStarted++;
       firstSlow();
-      await (held ?? pause(slowMs));
+      await (held ?? pause(SLOW_MS));
       await sql`select 1`.execute(app.database.db);
       return { done: true };
     }),
@@ -124,13 +124,23 @@ describe('requests waiting for their turn at the database', () => {
   });
 
   it('turn the rest away with 503 and Retry-After once the waiting line is full', async () => {
-    const answers = await statuses(MAX_ACTIVE + MAX_QUEUED + 60);
-    const served = answers.filter(([status]) => status === 200).length;
-    const refused = answers.filter(([status]) => status === 503);
-    expect(served + refused.length).toBe(answers.length);
-    expect(served).toBeGreaterThanOrEqual(MAX_ACTIVE + MAX_QUEUED);
-    expect(refused.length).toBeGreaterThan(0);
-    expect(new Set(refused.map(([, retry]) => retry))).toEqual(new Set([String(defaults.retryAfterSeconds)]));
+    let release = () => {};
+    held = new Promise<void>((resolve) => (release = resolve));
+    const extra = 20;
+    let settled = 0;
+    const asked = Array.from({ length: MAX_ACTIVE + MAX_QUEUED + extra }, () =>
+      queued.fetch('/slow').then((answer) => {
+        settled++;
+        return [answer.status, answer.headers.get('retry-after')];
+      }),
+    );
+    // while the first ones hold their places, only those beyond the line are answered
+    while (settled < extra) await pause(10);
+    release();
+    held = null;
+    const answers = await Promise.all(asked);
+    expect(answers.filter(([status]) => status === 200)).toHaveLength(MAX_ACTIVE + MAX_QUEUED);
+    expect(answers.filter(([status]) => status !== 200)).toEqual(Array.from({ length: extra }, () => [503, String(defaults.retryAfterSeconds)]));
   });
 
   it('never turn away a load that fits, however many wait', async () => {
