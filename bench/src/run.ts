@@ -103,18 +103,20 @@ async function probe(server: Running, endpoint: BenchEndpoint, data: RunData): P
 }
 
 /** Waits until the server answers promptly again, so that one endpoint's backlog is not billed to the next. */
-async function settle(server: Running): Promise<void> {
-  const deadline = Date.now() + 60_000;
+async function settle(server: Running): Promise<number> {
+  const begun = Date.now();
+  const deadline = begun + 60_000;
   while (Date.now() < deadline) {
     const started = Date.now();
     try {
       await fetch(`${server.url}${CONFIG_PATH}`, { headers: appHeaders, signal: AbortSignal.timeout(1000) });
-      if (Date.now() - started < 50) return;
+      if (Date.now() - started < 50) return Date.now() - begun;
     } catch {
       // still busy
     }
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
+  return Date.now() - begun;
 }
 
 const fixed = (value: number, digits = 0): string => value.toFixed(digits);
@@ -179,8 +181,9 @@ async function measureLines(generator: LoadGenerator, server: Running, data: Run
     if (failure) console.log(`   ! ${endpoint.name}: the first request failed: ${failure}`);
     const result = await load(generator, server, lineOf(endpoint), duration);
     measured.push({ endpoint: endpoint.name, load: result });
-    process.stdout.write(`   ${endpoint.name}: ${fixed(result.requestsPerSecond)} req/s\n`);
-    await settle(server);
+    // a server still busy after the load has stopped is serving requests whose clients have gone
+    const busy = await settle(server);
+    process.stdout.write(`   ${endpoint.name}: ${fixed(result.requestsPerSecond)} req/s${busy > 1000 ? `, busy for ${(busy / 1000).toFixed(1)} s after the load stopped` : ''}\n`);
   }
   return measured;
 }
