@@ -8,7 +8,34 @@ const tsxLoader = ['--import', 'tsx'];
 
 export interface Running {
   url: string;
+  /** CPU seconds (user and system) the process and its finished children have used so far; null where /proc is not there. */
+  cpuSeconds(): number | null;
   stop(): Promise<void>;
+}
+
+const CLOCK_TICKS = 100;
+
+/** utime + stime of a process from /proc (fields 14 and 15, after the command name in parentheses). */
+function cpuOf(pid: number): number | null {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return null;
+  }
+}
+
+/** The process's own CPU and that of its children that are running (server workers). */
+function treeCpu(pid: number): number | null {
+  const own = cpuOf(pid);
+  if (own === null) return null;
+  let children: number[] = [];
+  try {
+    children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    children = [];
+  }
+  return children.reduce((sum, child) => sum + (cpuOf(child) ?? 0), own);
 }
 
 async function waitUntilAnswering(url: string, child: ChildProcess, logFile: string): Promise<void> {
@@ -39,7 +66,7 @@ function start(script: string, env: Record<string, string>, probe: string, logFi
       setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
     });
   return waitUntilAnswering(probe, child, logFile).then(
-    () => ({ url: new URL(probe).origin, stop }),
+    () => ({ url: new URL(probe).origin, cpuSeconds: () => (child.pid === undefined ? null : treeCpu(child.pid)), stop }),
     async (err: unknown) => {
       await stop();
       throw err;

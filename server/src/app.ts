@@ -12,7 +12,7 @@ import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/dialect.js';
 import { localUploads, type FileStorage } from './files/storage.js';
-import { BROTLI_QUALITY, COMPRESS_THRESHOLD } from './http/answer-cache.js';
+import { BROTLI_QUALITY, COMPRESS_THRESHOLD, serveKept } from './http/answer-cache.js';
 import { AppError, envelope } from './http/envelope.js';
 import { purgeExpiredSessions } from './http/auth.js';
 import { clientErrorHandler } from './http/client-errors.js';
@@ -25,8 +25,8 @@ import { configurePools } from './http/pool.js';
 import { logSlowRequests } from './http/slow-requests.js';
 import { databaseRateLimitStore } from './http/rate-limit.js';
 import { helmetOptions } from './http/security.js';
-import { securityHeaders } from './http/security-headers.js';
-import { versionGate } from './http/version.js';
+import { securityHeaderSetter } from './http/security-headers.js';
+import { outdatedApp } from './http/version.js';
 import { registerKind } from './modules/content/kinds.js';
 import { serverModules } from './modules/index.js';
 
@@ -134,9 +134,20 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   configurePools(config.pools);
   sweepSessions(app, database.db, config.sessions);
   noStoreForPersonalAnswers(app);
-  shedOverload(app, config.overload);
+  const turnedAway = shedOverload(app, config.overload);
   logSlowRequests(app, config.slowRequestMs);
-  app.addHook('onRequest', securityHeaders(() => helmetOptions(config)));
+  const security = securityHeaderSetter(() => helmetOptions(config));
+  const outdated = outdatedApp(config);
+  // the checks every request meets first, in one hook: each hook is a step of Fastify's hook runner, and
+  // a kept answer goes out from here, before the plugins' own hooks (multipart's is async) and the rest,
+  // with the security headers among its own in one list
+  app.addHook('onRequest', (request, reply, done) => {
+    if (turnedAway(request, reply)) return;
+    const refusal = outdated(request);
+    if (!refusal && serveKept(request, reply, security.flat(request))) return;
+    security.set(request, reply);
+    done(refusal ?? undefined);
+  });
   // text answers only (the plugin knows pictures and videos are compressed already), and none too small to gain
   await app.register(compress, {
     threshold: COMPRESS_THRESHOLD,
@@ -169,7 +180,6 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     },
     notFoundHandler,
   );
-  app.addHook('onRequest', versionGate(config));
   app.addHook('preValidation', refuseNulCharacters);
   answerAtRequestOrigin(app, config);
 

@@ -75,6 +75,10 @@ export interface OverloadConfig {
   sampleIntervalMs: number;
   /** What a turned-away client is told to wait before it tries again. */
   retryAfterSeconds: number;
+  /** Requests doing their work (session lookup, handler) at once; the others wait their turn without touching the database. 0: no limit. */
+  maxActive: number;
+  /** Requests that may wait for their turn; beyond it new ones are turned away at once. 0: no limit. */
+  maxQueued: number;
 }
 
 export interface AccountsConfig {
@@ -229,6 +233,8 @@ export function loadConfig(env: Env = process.env): Config {
       maxEventLoopDelayMs: integer(env, 'OVERLOAD_MAX_DELAY_MS', nodeEnv === 'test' ? 0 : 1000),
       sampleIntervalMs: Math.max(10, integer(env, 'OVERLOAD_SAMPLE_MS', 100)),
       retryAfterSeconds: integer(env, 'OVERLOAD_RETRY_AFTER_SECONDS', 2),
+      maxActive: integer(env, 'OVERLOAD_MAX_ACTIVE', 64),
+      maxQueued: integer(env, 'OVERLOAD_MAX_QUEUED', 2048),
     },
   };
 }

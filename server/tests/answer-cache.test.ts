@@ -81,6 +81,34 @@ describe('answers shared by signed-out readers', () => {
   });
 });
 
+describe('a kept answer', () => {
+  const headersOf = (response: Response) => Object.fromEntries([...response.headers].filter(([name]) => name !== 'date'));
+
+  it.each([
+    ['a small answer', () => '/api/varno/default/config', 'br'],
+    ['a compressed list, brotli', (cid: number) => `/api/news?cid=${cid}`, 'br'],
+    ['a compressed list, gzip', (cid: number) => `/api/news?cid=${cid}`, 'gzip'],
+    ['a list as it is', (cid: number) => `/api/news?cid=${cid}`, 'identity'],
+  ])('goes out with the headers and body of the freshly made one: %s', async (_what, address, encoding) => {
+    const cid = await newCategory(server.db);
+    for (let i = 0; i < 10; i++) await newArticle(server.db, { categoryId: cid, summary: `一段足够长的摘要，让列表超过压缩的门槛 ${i}`.repeat(4) });
+    const ask = () => server.fetch(address(cid), { headers: { version: APP_VERSION, 'accept-encoding': encoding } });
+    // the write above made a new generation: the first answer is made by the handler, the second is the kept one
+    const fresh = await ask();
+    const freshText = await fresh.text();
+    let kept: Response | undefined;
+    let keptText = '';
+    const queries = await server.queriesDuring(async () => {
+      kept = await ask();
+      keptText = await kept.text();
+    });
+    if (server.config.database.kind === 'sqlite') expect(queries).toEqual([]);
+    expect(kept?.status).toBe(fresh.status);
+    expect(headersOf(kept as Response)).toEqual(headersOf(fresh));
+    expect(keptText).toBe(freshText);
+  });
+});
+
 describe('sessions found before', () => {
   it.each([
     ['banned', 'update users set status = 1 where id = ?'],

@@ -40,7 +40,8 @@ describe('loadConfig', () => {
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [{ TRUST_PROXY: '10.0.0.1,10.0.0.2' }, { trustProxy: '10.0.0.1,10.0.0.2' }],
     [{ TRUST_PROXY: 'false' }, { trustProxy: false }],
-    [{}, { overload: { maxEventLoopDelayMs: 1000, sampleIntervalMs: 100, retryAfterSeconds: 2 } }],
+    [{}, { overload: { maxEventLoopDelayMs: 1000, sampleIntervalMs: 100, retryAfterSeconds: 2, maxActive: 64, maxQueued: 2048 } }],
+    [{ OVERLOAD_MAX_ACTIVE: '8', OVERLOAD_MAX_QUEUED: '0' }, { overload: { maxActive: 8, maxQueued: 0 } }],
     [{ NODE_ENV: 'test' }, { overload: { maxEventLoopDelayMs: 0 }, workers: 1 }],
     [{ WORKERS: '3' }, { workers: 3 }],
     // every SQLite process writes through one file lock; PostgreSQL takes a process per core

@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { nowSeconds } from '../clock.js';
 
 /** Answers below this size go out as they are: compressing them gains too little to pay for itself. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -17,6 +18,10 @@ interface Entry {
   text: string;
   bytes: number;
   encoded: Partial<Record<Encoding, Buffer>>;
+  /** The headers of the answer as `serveKept` writes it, per encoding ('' for none), after the security headers. */
+  heads: Partial<Record<Encoding | '', string[]>>;
+  /** The query as validation left it, for what a served answer counts (`RouteOptions.served`). */
+  query: unknown;
 }
 
 const compressors: Record<Encoding, (text: string) => Buffer> = {
@@ -66,8 +71,8 @@ export class AnswerCache {
     return entry && entry.generation === generation && entry.second === second ? entry : undefined;
   }
 
-  set(key: string, generation: number, second: number, text: string): Entry {
-    const entry: Entry = { generation, second, text, bytes: Buffer.byteLength(text), encoded: {} };
+  set(key: string, generation: number, second: number, text: string, query: unknown = undefined): Entry {
+    const entry: Entry = { generation, second, text, bytes: Buffer.byteLength(text), encoded: {}, heads: {}, query };
     // addresses are the client's to choose (any page number), so the oldest goes when the map is full
     this.#entries.delete(key);
     if (this.#entries.size >= this.capacity) this.#entries.delete(this.#entries.keys().next().value as string);
@@ -83,4 +88,58 @@ export function sendEntry(request: FastifyRequest, reply: FastifyReply, entry: E
   if (!encoding) return reply.send(entry.text);
   const body = (entry.encoded[encoding] ??= compressors[encoding](entry.text));
   return reply.header('vary', 'accept-encoding').header('content-encoding', encoding).header('content-length', body.length).send(body);
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+export interface KeptAnswers {
+  cache: AnswerCache;
+  /** The database's generation now, or null where it cannot tell (nothing is kept then). */
+  generation: () => number | null;
+  /** The address an answer is kept under: the origin it was made for and the request's url. */
+  keyOf: (request: FastifyRequest) => string;
+  served?: (query: never) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's kept answers, served by `serveKept` before the rest of the request's path. */
+    keptAnswers?: KeptAnswers;
+  }
+}
+
+/**
+ * Serves a kept answer before the rest of Fastify's path: a request without a session whose url was
+ * validated and answered within this generation and second would pass the same checks and get this very
+ * answer, so validation, the session gate, the handler and the onSend hooks are skipped, and the answer is
+ * written to the socket in one go with the headers that path gives it (`sendEntry` + the no-store hook).
+ * Anything else (a session key, a HEAD, a form body the route refuses) goes the whole way. True when sent.
+ */
+export function serveKept(request: FastifyRequest, reply: FastifyReply, security: readonly string[]): boolean {
+  const kept = request.routeOptions.config.keptAnswers;
+  if (!kept) return false;
+  const headers = request.headers;
+  const apiKey = headers['x-api-key'];
+  if (request.method !== 'GET' || (apiKey !== undefined && apiKey !== '') || headers['content-type']?.toLowerCase().startsWith(FORM_TYPE)) return false;
+  const generation = kept.generation();
+  if (generation === null) return false;
+  const entry = kept.cache.get(kept.keyOf(request), generation, nowSeconds());
+  if (!entry) return false;
+  (kept.served as ((query: unknown) => void) | undefined)?.(entry.query);
+  reply.hijack();
+  const encoding = entry.bytes >= COMPRESS_THRESHOLD ? encodingFor(headers['accept-encoding']) : null;
+  const body = encoding ? (entry.encoded[encoding] ??= compressors[encoding](entry.text)) : entry.text;
+  const head = (entry.heads[encoding ?? ''] ??= [
+    ...security,
+    'content-type',
+    JSON_TYPE,
+    ...(encoding ? ['vary', 'accept-encoding', 'content-encoding', encoding] : []),
+    'cache-control',
+    'no-store',
+    'content-length',
+    String(encoding ? body.length : entry.bytes),
+  ]);
+  reply.raw.writeHead(200, head).end(body);
+  return true;
 }

@@ -165,16 +165,19 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
   const shared = options.sharedWhenSignedOut && def.method === 'GET' && !checked ? new AnswerCache() : null;
   const generation = generationOf(app);
   const durable = durably(app);
+  const keyOf = (request: FastifyRequest) => `${requestOrigin(request, services.config)} ${request.url}`;
   app.route({
     method: def.method,
     url: `/api${rootedPath(def.path)}`,
     schema: { ...(def.query && { querystring: def.query }), ...(def.body && { body: def.body }) },
+    // kept answers go out from the app's onRequest hook, before validation and the session gate, which they passed when they were made
+    ...(shared && def.auth !== 'required' && { config: { keptAnswers: { cache: shared, generation, keyOf, served: options.served } } }),
     preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body, strictBody: true }, generation),
     async handler(request, reply) {
       // read before the handler runs, so that a change made while it runs leaves its answer unkept
       const keptAt = shared && !request.signedIn ? generation() : null;
       const now = nowSeconds();
-      const key = keptAt === null ? '' : `${requestOrigin(request, services.config)} ${request.url}`;
+      const key = keptAt === null ? '' : keyOf(request);
       if (shared && keptAt !== null) {
         const kept = shared.get(key, keptAt, now);
         if (kept) {
@@ -200,12 +203,12 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
       options.served?.(request.query as QueryOf<E>);
       const answer = envelope(Codes.ok, result.message, result.data);
       if (!shared || keptAt === null) return reply.code(200).send(answer);
-      return sendEntry(request, reply, keep(key, keptAt, ctx.now, atRequestOrigin(request, services.config, answer)));
+      return sendEntry(request, reply, keep(key, keptAt, ctx.now, atRequestOrigin(request, services.config, answer), request.query));
     },
   });
 
-  function keep(key: string, at: number, now: number, answer: ReturnType<typeof envelope>) {
-    const entry = shared!.set(key, at, now, JSON.stringify(answer));
+  function keep(key: string, at: number, now: number, answer: ReturnType<typeof envelope>, query: unknown) {
+    const entry = shared!.set(key, at, now, JSON.stringify(answer), query);
     // the object too, where signed-in answers are made from it; it goes with its entry
     if (options.viewerMarks) keptEnvelopes.set(entry, answer);
     return entry;
@@ -217,7 +220,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
     if (at === null || !shared || !options.viewerMarks || !request.signedIn) return false;
     const marks: MarksContext<E> = { db: services.db, user: request.signedIn.user, query: request.query as QueryOf<E>, now };
     if (options.marksOnly && !(await options.marksOnly(marks))) return false;
-    const key = `${requestOrigin(request, services.config)} ${request.url}`;
+    const key = keyOf(request);
     let entry = shared.get(key, at, now);
     let kept = entry && keptEnvelopes.get(entry);
     if (!entry || !kept) {
@@ -232,7 +235,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
         body: (request.body ?? {}) as BodyOf<E>,
       });
       const answer = atRequestOrigin(request, services.config, envelope(Codes.ok, result.message, result.data));
-      entry = keep(key, at, now, answer);
+      entry = keep(key, at, now, answer, request.query);
       kept = answer;
     }
     const data = await options.viewerMarks(marks, kept.data as DataOf<E>);

@@ -36,25 +36,44 @@ export function helmetHeaders(options: SecurityOptions): HeaderSet {
 }
 
 /**
- * Sets helmet's headers on every answer. Helmet rebuilds its policy strings on each call, which is a
+ * Sets helmet's headers on an answer. Helmet rebuilds its policy strings on each call, which is a
  * good part of a small request's cost; the set depends only on the options, so it is built once per
  * origin the options are made for and kept.
  */
-export function securityHeaders(
-  optionsFor: (origin: string) => SecurityOptions,
-  originOf: (request: FastifyRequest) => string = () => '',
-): onRequestHookHandler {
-  const byOrigin = new Map<string, HeaderSet>();
-  return function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply, done: () => void) {
+export interface SecurityHeaders {
+  /** Sets them on the answer. */
+  set(request: FastifyRequest, reply: FastifyReply): void;
+  /** The same as one flat list of names and values, for an answer written with `writeHead` in one go. */
+  flat(request: FastifyRequest): readonly string[];
+}
+
+export function securityHeaderSetter(optionsFor: (origin: string) => SecurityOptions, originOf: (request: FastifyRequest) => string = () => ''): SecurityHeaders {
+  const byOrigin = new Map<string, { set: HeaderSet; flat: string[] }>();
+  const headersOf = (request: FastifyRequest) => {
     const origin = originOf(request);
-    let set = byOrigin.get(origin);
-    if (!set) {
-      set = helmetHeaders(optionsFor(origin));
+    let headers = byOrigin.get(origin);
+    if (!headers) {
+      const set = helmetHeaders(optionsFor(origin));
+      headers = { set, flat: set.flat() };
       if (byOrigin.size >= MAX_ORIGINS) byOrigin.clear();
-      byOrigin.set(origin, set);
+      byOrigin.set(origin, headers);
     }
-    const raw = reply.raw;
-    for (const [name, value] of set) raw.setHeader(name, value);
+    return headers;
+  };
+  return {
+    set(request, reply) {
+      const raw = reply.raw;
+      for (const [name, value] of headersOf(request).set) raw.setHeader(name, value);
+    },
+    flat: (request) => headersOf(request).flat,
+  };
+}
+
+/** The same as an onRequest hook of its own. */
+export function securityHeaders(optionsFor: (origin: string) => SecurityOptions, originOf?: (request: FastifyRequest) => string): onRequestHookHandler {
+  const headers = securityHeaderSetter(optionsFor, originOf);
+  return function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply, done: () => void) {
+    headers.set(request, reply);
     done();
   };
 }
