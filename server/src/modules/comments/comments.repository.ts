@@ -1,4 +1,5 @@
 import type { Insertable, Kysely, SelectQueryBuilder } from 'kysely';
+import { prepared } from '../../db/prepared.js';
 import type { CommentRow, CommentsTable, Database } from '../../db/schema.js';
 import type { PageWindow } from '../content/paging.js';
 import type { ContentKey } from '../interactions/interactions.repository.js';
@@ -19,6 +20,40 @@ export async function findComments(db: Kysely<Database>, ids: readonly number[])
   return db.selectFrom('comments').selectAll().where('id', 'in', ids).execute();
 }
 
+export interface NewCommentRow {
+  [column: string]: unknown;
+  target_table: string;
+  target_id: number;
+  user_id: number;
+  parent_id: number | null;
+  root_id: number | null;
+  content: string;
+  created_at: number;
+}
+
+const insertCommentRow = prepared((db, p: NewCommentRow) =>
+  db
+    .insertInto('comments')
+    .values({
+      target_table: p.target_table,
+      target_id: p.target_id,
+      user_id: p.user_id,
+      parent_id: p.parent_id,
+      root_id: p.root_id,
+      content: p.content,
+      created_at: p.created_at,
+    })
+    .returningAll(),
+);
+
+/** A new comment of a request, answered with the stored row (counters and all) by the statement that writes it. */
+export async function insertNewComment(db: Kysely<Database>, row: NewCommentRow): Promise<CommentRow> {
+  const stored = await insertCommentRow.first(db, row);
+  if (!stored) throw new Error('comment insert returned no row');
+  return stored;
+}
+
+/** Any row, counters included (the seeds write liked comments). */
 export async function insertComment(db: Kysely<Database>, row: Insertable<CommentsTable>): Promise<CommentRow> {
   return db.insertInto('comments').values(row).returningAll().executeTakeFirstOrThrow();
 }
