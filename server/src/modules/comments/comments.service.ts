@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { CommentParent, CommentRecord, CommentView, PageOf, UserSummary } from '@kelvora/contract';
 import type { CommentRow, Database, UserRow } from '../../db/schema.js';
+import { groupedWrite } from '../../db/write-group.js';
 import { AppError } from '../../http/envelope.js';
 import type { Viewer } from '../../http/viewer.js';
 import { displayTime } from '../content/display-time.js';
@@ -160,7 +161,7 @@ export async function writeComment(db: Kysely<Database>, author: UserRow, viewer
   const content = commentText(input.content);
   const target = contentKind(input.target.kind);
   if (!target) throw AppError.notFound('评论的内容不存在');
-  const { row, parent, parentAuthor } = await db.transaction().execute(async (trx) => {
+  const { row, parent, parentAuthor } = await groupedWrite(db, async (trx) => {
     let place = input.target;
     let parent: CommentRow | null = null;
     if (input.parentId === undefined) {
