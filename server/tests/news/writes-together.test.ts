@@ -45,8 +45,7 @@ describe('writes that arrive together', () => {
     // the answer drawn from the write is the record the server reads back
     for (const record of answered) {
       const view = (await server.api.get<CommentView>('/news/comment/view', { query: { id: record.id, expand: EXPAND } })).body.data;
-      const { comment_num: _, ...readBack } = view;
-      expect(record).toEqual(readBack);
+      expect({ ...record, comment_num: 0 }).toEqual(view);
     }
   });
 
