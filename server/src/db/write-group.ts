@@ -1,4 +1,4 @@
-import { SqliteAdapter, sql, type Kysely } from 'kysely';
+import { CompiledQuery, SqliteAdapter, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
 /** A short write of one request: database work only, run inside a transaction it is given. */
@@ -12,6 +12,10 @@ interface Member {
 
 /** Past this many members a group is cut, so that the reads waiting for the one connection are not held for long. */
 const MAX_MEMBERS = 64;
+
+const SAVEPOINT = CompiledQuery.raw('savepoint grouped_write');
+const RELEASE = CompiledQuery.raw('release grouped_write');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to grouped_write');
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
@@ -66,15 +70,15 @@ class WriteGroup {
       outcomes = await this.db.transaction().execute(async (trx) => {
         const done: Outcome[] = [];
         for (const member of members) {
-          await sql`savepoint grouped_write`.execute(trx);
+          await trx.executeQuery(SAVEPOINT);
           try {
             const value = await member.work(trx);
-            await sql`release grouped_write`.execute(trx);
+            await trx.executeQuery(RELEASE);
             done.push({ ok: true, value });
           } catch (error) {
             // undoes this member only; a failure that ended the transaction makes this throw, and the group fails
-            await sql`rollback to grouped_write`.execute(trx);
-            await sql`release grouped_write`.execute(trx);
+            await trx.executeQuery(ROLLBACK_TO);
+            await trx.executeQuery(RELEASE);
             done.push({ ok: false, error });
           }
         }
