@@ -51,6 +51,11 @@ export interface Config {
   pools: { password: PoolSize; image: PoolSize; retryAfterSeconds: number };
   /** How long a session lives: since its last use, and at most since it was made. */
   sessions: { idleSeconds: number; absoluteSeconds: number };
+  /**
+   * Signed-in answers of routes that allow it are the kept signed-out answer plus the viewer's marks
+   * (`route(..., { viewerMarks })`); off, the handler builds each one. Tests compare the two.
+   */
+  marksOverKeptAnswers: boolean;
   overload: OverloadConfig;
   /** Server processes sharing the port (node:cluster); 1 serves from the starting process itself. */
   /** How long a stopping process lets requests in flight finish before it ends anyway. */
@@ -216,6 +221,7 @@ export function loadConfig(env: Env = process.env): Config {
       idleSeconds: integer(env, 'SESSION_IDLE_DAYS', 30) * DAY_SECONDS,
       absoluteSeconds: integer(env, 'SESSION_MAX_DAYS', 180) * DAY_SECONDS,
     },
+    marksOverKeptAnswers: true,
     workers: Math.max(1, integer(env, 'WORKERS', nodeEnv === 'test' ? 1 : defaultWorkers(database))),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10) * 1000,
     overload: {

@@ -113,7 +113,25 @@ export interface RouteOptions<E extends EndpointDef = EndpointDef> {
    * a read counts (a view) also counts the kept answers. It only gathers in memory: it must not write.
    */
   served?: (query: QueryOf<E>) => void;
+  /**
+   * With `sharedWhenSignedOut`: the signed-in answer is the kept signed-out one with the viewer's own marks
+   * (likes, collections, follows, votes) set. Given the kept `data` (never to be changed), it answers the
+   * data for this viewer: the same object when none of its marks differ from the signed-out ones (the kept
+   * bytes then go out as they are), or a changed copy.
+   */
+  viewerMarks?: (ctx: MarksContext<E>, data: DataOf<E>) => Promise<DataOf<E>>;
+  /** Whether this viewer's answer differs from the signed-out one only by its marks (a block may hide more); yes when not given. */
+  marksOnly?: (ctx: MarksContext<E>) => Promise<boolean>;
 }
+
+export interface MarksContext<E extends EndpointDef> {
+  db: Kysely<Database>;
+  user: UserRow;
+  query: QueryOf<E>;
+}
+
+/** The kept answers' envelopes as objects, so that marks are read from them without parsing the text again. */
+const keptEnvelopes = new WeakMap<object, { data: unknown; message: string }>();
 
 /** The database's generation where the app has one that can tell (see `DatabaseHandle.generation`). */
 function generationOf(app: FastifyInstance): () => number | null {
@@ -162,6 +180,10 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
           return sendEntry(request, reply, kept);
         }
       }
+      if (shared && options.viewerMarks && request.signedIn && services.config.marksOverKeptAnswers) {
+        // a reply is a thenable, so whether it went out comes back as a flag
+        if (await withViewerMarks(request, reply, now)) return reply;
+      }
       const ctx = baseContext<E['auth']>(services, request, reply, now);
       if (def.checksSecret) await countCredentialCheck(services.db, services.config, ctx.ip);
       if (def.needsPhone && ctx.user) requirePhone(services.config, ctx.user);
@@ -176,9 +198,46 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
       options.served?.(request.query as QueryOf<E>);
       const answer = envelope(Codes.ok, result.message, result.data);
       if (!shared || keptAt === null) return reply.code(200).send(answer);
-      return sendEntry(request, reply, shared.set(key, keptAt, ctx.now, JSON.stringify(atRequestOrigin(request, services.config, answer))));
+      return sendEntry(request, reply, keep(key, keptAt, ctx.now, atRequestOrigin(request, services.config, answer)));
     },
   });
+
+  function keep(key: string, at: number, now: number, answer: ReturnType<typeof envelope>) {
+    const entry = shared!.set(key, at, now, JSON.stringify(answer));
+    keptEnvelopes.set(entry, answer);
+    return entry;
+  }
+
+  /** Sends the signed-in answer made of the kept signed-out one and the viewer's marks; false when the handler must build it. */
+  async function withViewerMarks(request: FastifyRequest, reply: FastifyReply, now: number): Promise<boolean> {
+    const at = generation();
+    if (at === null || !shared || !options.viewerMarks || !request.signedIn) return false;
+    const marks: MarksContext<E> = { db: services.db, user: request.signedIn.user, query: request.query as QueryOf<E> };
+    if (options.marksOnly && !(await options.marksOnly(marks))) return false;
+    const key = `${requestOrigin(request, services.config)} ${request.url}`;
+    let entry = shared.get(key, at, now);
+    let kept = entry && keptEnvelopes.get(entry);
+    if (!entry || !kept) {
+      // what a request without a session would get: the handler sees no user at all
+      const ctx = baseContext<E['auth']>(services, request, reply, now);
+      const result = await handler({
+        ...ctx,
+        user: null as Signed<E['auth'], UserRow>,
+        session: null as Signed<E['auth'], SessionRow>,
+        viewer: { ...ctx.viewer, user: null },
+        query: (request.query ?? {}) as QueryOf<E>,
+        body: (request.body ?? {}) as BodyOf<E>,
+      });
+      const answer = atRequestOrigin(request, services.config, envelope(Codes.ok, result.message, result.data));
+      entry = keep(key, at, now, answer);
+      kept = answer;
+    }
+    const data = await options.viewerMarks(marks, kept.data as DataOf<E>);
+    options.served?.(request.query as QueryOf<E>);
+    if (data === kept.data) sendEntry(request, reply, entry);
+    else reply.code(200).send(envelope(Codes.ok, kept.message, data));
+    return true;
+  }
 }
 
 /** An answer that is not the envelope: a web page, a picture, a stored file. */

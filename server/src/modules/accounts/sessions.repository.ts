@@ -1,20 +1,26 @@
 import type { Kysely } from 'kysely';
+import { prepared } from '../../db/prepared.js';
 import type { Database, SessionRow, UserRow } from '../../db/schema.js';
 
 export async function insertSession(db: Kysely<Database>, userId: number, tokenHash: string, now: number): Promise<void> {
   await db.insertInto('sessions').values({ user_id: userId, token_hash: tokenHash, created_at: now, last_seen_at: now }).execute();
 }
 
+// every signed-in request may ask these
+const liveSession = prepared((db, p: { hash: string }) => db.selectFrom('sessions').selectAll().where('token_hash', '=', p.hash).where('revoked_at', 'is', null));
+const activeUserById = prepared((db, p: { id: number }) => db.selectFrom('users').selectAll().where('id', '=', p.id).where('status', '=', 0));
+const touch = prepared((db, p: { id: number; now: number }) => db.updateTable('sessions').set({ last_seen_at: p.now }).where('id', '=', p.id));
+
 export async function liveSessionByHash(db: Kysely<Database>, tokenHash: string): Promise<SessionRow | undefined> {
-  return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).executeTakeFirst();
+  return liveSession.first(db, { hash: tokenHash });
 }
 
 export async function activeUser(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).where('status', '=', 0).executeTakeFirst();
+  return activeUserById.first(db, { id });
 }
 
 export async function touchSession(db: Kysely<Database>, id: number, now: number): Promise<void> {
-  await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', id).execute();
+  await touch.run(db, { id, now });
 }
 
 export async function revokeSessionRow(db: Kysely<Database>, id: number, now: number): Promise<void> {

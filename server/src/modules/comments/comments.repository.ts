@@ -139,9 +139,12 @@ export async function commentIdsOn(db: Kysely<Database>, target: ContentKey): Pr
 
 export async function findAuthors(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, AuthorRow>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('users').select(['id', 'nickname', 'avatar_url', 'status']).where('id', 'in', ids).execute();
+  const rows = await authorsByIds.all(db, { ids: ids as number[] });
   return new Map(rows.map((r) => [r.id, r]));
 }
+
+// the authors of nearly every list and detail
+const authorsByIds = prepared((db, p: { ids: number[] }) => db.selectFrom('users').select(['id', 'nickname', 'avatar_url', 'status']).where('id', 'in', p.ids));
 
 export async function adjustCommentLikes(db: Kysely<Database>, commentId: number, delta: number): Promise<void> {
   await db

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 
 /** A piece of content of any kind, as rows name it. */
@@ -18,15 +19,17 @@ function batches(ids: readonly number[]): number[][] {
 /** The ids among `ids` of kind `kind` that the user likes. */
 export async function likedIds(db: Kysely<Database>, userId: number, kind: string, ids: readonly number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('likes')
-    .select('target_id')
-    .where('user_id', '=', userId)
-    .where('target_table', '=', kind)
-    .where('target_id', 'in', ids)
-    .execute();
+  const rows = await likedAmong.all(db, { userId, kind, ids: ids as number[] });
   return new Set(rows.map((r) => r.target_id));
 }
+
+// the viewer's own marks, asked by nearly every signed-in read
+const likedAmong = prepared((db, p: { userId: number; kind: string; ids: number[] }) =>
+  db.selectFrom('likes').select('target_id').where('user_id', '=', p.userId).where('target_table', '=', p.kind).where('target_id', 'in', p.ids),
+);
+const collectionOf = prepared((db, p: { userId: number; kind: string; id: number }) =>
+  db.selectFrom('collections').select('id').where('user_id', '=', p.userId).where('target_table', '=', p.kind).where('target_id', '=', p.id),
+);
 
 /** False when the like was already there; the primary key settles races between double taps. */
 export async function insertLike(db: Kysely<Database>, target: ContentKey, userId: number, now: number): Promise<boolean> {
@@ -54,14 +57,7 @@ export async function deleteLikesOf(db: Kysely<Database>, kind: string, ids: rea
 }
 
 export async function isCollected(db: Kysely<Database>, userId: number, target: ContentKey): Promise<boolean> {
-  const row = await db
-    .selectFrom('collections')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('target_table', '=', target.kind)
-    .where('target_id', '=', target.id)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await collectionOf.first(db, { userId, kind: target.kind, id: target.id })) !== undefined;
 }
 
 export async function insertCollection(db: Kysely<Database>, userId: number, target: ContentKey, now: number): Promise<boolean> {

@@ -7,7 +7,7 @@ import { AppError } from '../../http/envelope.js';
 import { escapeHtml } from '../../http/html.js';
 import type { Viewer } from '../../http/viewer.js';
 import { findAuthors, type AuthorRow } from '../comments/comments.repository.js';
-import { deleteCommentsOn, parseCommentExpand, toCommentRecords } from '../comments/comments.service.js';
+import { COMMENT_KIND, deleteCommentsOn, parseCommentExpand, toCommentRecords } from '../comments/comments.service.js';
 import { displayTime } from '../content/display-time.js';
 import type { ContentKind } from '../content/kinds.js';
 import { pageOf, type PageWindow } from '../content/paging.js';
@@ -169,6 +169,28 @@ export async function toMomentRecords(
     }),
     ...(expand.commentList && { commentList: commentsByPost.get(row.id) ?? [] }),
   }));
+}
+
+/** Whether the viewer sees posts as a signed-out reader does but for its likes: it is on no side of a block. */
+export async function seesAllPosts(db: Db, user: UserRow): Promise<boolean> {
+  return (await hiddenUsers(db, user)).length === 0;
+}
+
+/** Posts built for nobody (the kept answers) with this viewer's likes of them and of their comments; the same list when it likes none of them. */
+export async function momentsWithMarks(db: Db, user: UserRow, records: MomentRecord[]): Promise<MomentRecord[]> {
+  const commentIds = records.flatMap((r) => (r.commentList ?? []).map((c) => c.id));
+  const [posts, comments] = await Promise.all([likedBy(db, user, MOMENT_KIND, records.map((r) => r.id)), likedBy(db, user, COMMENT_KIND, commentIds)]);
+  if (posts.size === 0 && comments.size === 0) return records;
+  return records.map((record) => {
+    const is_like: 0 | 1 = posts.has(record.id) ? 1 : 0;
+    const list = record.commentList;
+    const commentList = list?.map((c) => {
+      const favourite: 0 | 1 = comments.has(c.id) ? 1 : 0;
+      return favourite === c.favourite ? c : { ...c, favourite };
+    });
+    if (is_like === record.is_like && (!list || commentList!.every((c, i) => c === list[i]))) return record;
+    return { ...record, is_like, ...(commentList && { commentList }) };
+  });
 }
 
 export interface Listing {

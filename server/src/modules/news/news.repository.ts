@@ -117,7 +117,7 @@ export async function countNews(db: Kysely<Database>, filter: NewsFilter): Promi
 export async function picturesOf(db: Kysely<Database>, newsIds: readonly number[]): Promise<Map<number, Picture[]>> {
   const pictures = new Map<number, Picture[]>(newsIds.map((id) => [id, []]));
   if (newsIds.length === 0) return pictures;
-  const rows = await db.selectFrom('news_images').select(['id', 'news_id', 'url']).where('news_id', 'in', newsIds).orderBy('news_id').orderBy('position').execute();
+  const rows = await newsImages.all(db, { ids: newsIds as number[] });
   for (const row of rows) pictures.get(row.news_id)?.push({ id: row.id, url: row.url });
   return pictures;
 }
@@ -151,18 +151,25 @@ export interface ReadRow {
 }
 
 /** The article with whether this reader is counted already, in one look-up. */
-export async function findNewsForReader(db: Kysely<Database>, id: number, reader: string): Promise<(NewsRow & { seen: number }) | undefined> {
-  return db
+const newsImages = prepared((db, p: { ids: number[] }) =>
+  db.selectFrom('news_images').select(['id', 'news_id', 'url']).where('news_id', 'in', p.ids).orderBy('news_id').orderBy('position'),
+);
+
+const newsForReader = prepared((db, p: { id: number; reader: string }) =>
+  db
     .selectFrom('news')
     .selectAll('news')
     .select((eb) =>
       eb
-        .exists(eb.selectFrom('news_reads').select('news_reads.id').whereRef('news_reads.news_id', '=', 'news.id').where('news_reads.reader', '=', reader))
+        .exists(eb.selectFrom('news_reads').select('news_reads.id').whereRef('news_reads.news_id', '=', 'news.id').where('news_reads.reader', '=', p.reader))
         .$castTo<number>()
         .as('seen'),
     )
-    .where('news.id', '=', id)
-    .executeTakeFirst();
+    .where('news.id', '=', p.id),
+);
+
+export async function findNewsForReader(db: Kysely<Database>, id: number, reader: string): Promise<(NewsRow & { seen: number }) | undefined> {
+  return newsForReader.first(db, { id, reader });
 }
 
 const READ_BATCH = 300;

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Picture } from '@kelvora/contract';
+import { prepared } from '../../db/prepared.js';
 import type { AnswerRow, Database, QuestionRow } from '../../db/schema.js';
 
 type Db = Kysely<Database>;
@@ -12,8 +13,10 @@ export async function categoryExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('question_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
+const questionById = prepared((db, p: { id: number }) => db.selectFrom('questions').selectAll().where('id', '=', p.id).where('deleted_at', 'is', null));
+
 export async function findQuestion(db: Db, id: number): Promise<QuestionRow | undefined> {
-  return db.selectFrom('questions').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+  return questionById.first(db, { id });
 }
 
 export async function findQuestions(db: Db, ids: readonly number[]): Promise<QuestionRow[]> {
@@ -107,23 +110,31 @@ export async function insertImages(db: Db, owner: ImageOwner, ownerId: number, p
   else await db.insertInto('answer_images').values(rows.map((r) => ({ ...r, answer_id: ownerId }))).execute();
 }
 
+const questionImages = prepared((db, p: { ids: number[] }) =>
+  db.selectFrom('question_images').select(['id', 'question_id as owner', 'url']).where('question_id', 'in', p.ids).orderBy('question_id').orderBy('position'),
+);
+const answerImages = prepared((db, p: { ids: number[] }) =>
+  db.selectFrom('answer_images').select(['id', 'answer_id as owner', 'url']).where('answer_id', 'in', p.ids).orderBy('answer_id').orderBy('position'),
+);
+
 /** The pictures of several questions or answers in one query, in their order. */
 export async function imagesOf(db: Db, owner: ImageOwner, ids: readonly number[]): Promise<Map<number, Picture[]>> {
   const pictures = new Map<number, Picture[]>(ids.map((id) => [id, []]));
   if (ids.length === 0) return pictures;
-  const rows =
-    owner === 'question'
-      ? await db.selectFrom('question_images').select(['id', 'question_id as owner', 'url']).where('question_id', 'in', ids).orderBy('question_id').orderBy('position').execute()
-      : await db.selectFrom('answer_images').select(['id', 'answer_id as owner', 'url']).where('answer_id', 'in', ids).orderBy('answer_id').orderBy('position').execute();
+  const rows = await (owner === 'question' ? questionImages : answerImages).all(db, { ids: ids as number[] });
   for (const row of rows) pictures.get(row.owner)?.push({ id: row.id, url: row.url });
   return pictures;
 }
 
 export async function followedAmong(db: Db, userId: number, questionIds: readonly number[]): Promise<Set<number>> {
   if (questionIds.length === 0) return new Set();
-  const rows = await db.selectFrom('question_follows').select('question_id').where('user_id', '=', userId).where('question_id', 'in', questionIds).execute();
+  const rows = await followsAmong.all(db, { userId, ids: questionIds as number[] });
   return new Set(rows.map((r) => r.question_id));
 }
+
+const followsAmong = prepared((db, p: { userId: number; ids: number[] }) =>
+  db.selectFrom('question_follows').select('question_id').where('user_id', '=', p.userId).where('question_id', 'in', p.ids),
+);
 
 export async function insertFollow(db: Db, questionId: number, userId: number, now: number): Promise<boolean> {
   const rows = await db
@@ -189,13 +200,16 @@ export async function latestAnswers(db: Db, questionIds: readonly number[]): Pro
   return db.selectFrom('answers').selectAll().where('id', 'in', latest).execute();
 }
 
+const answerById = prepared((db, p: { id: number }) => db.selectFrom('answers').selectAll().where('id', '=', p.id).where('deleted_at', 'is', null));
+const answersByIds = prepared((db, p: { ids: number[] }) => db.selectFrom('answers').selectAll().where('id', 'in', p.ids).where('deleted_at', 'is', null));
+
 export async function findAnswer(db: Db, id: number): Promise<AnswerRow | undefined> {
-  return db.selectFrom('answers').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+  return answerById.first(db, { id });
 }
 
 export async function findAnswers(db: Db, ids: readonly number[]): Promise<AnswerRow[]> {
   if (ids.length === 0) return [];
-  return db.selectFrom('answers').selectAll().where('id', 'in', ids).where('deleted_at', 'is', null).execute();
+  return answersByIds.all(db, { ids: ids as number[] });
 }
 
 export type AnswerOrder = 'hot' | 'quality';
@@ -257,9 +271,13 @@ export async function findVote(db: Db, answerId: number, userId: number): Promis
 
 export async function votesAmong(db: Db, userId: number, answerIds: readonly number[]): Promise<Map<number, number>> {
   if (answerIds.length === 0) return new Map();
-  const rows = await db.selectFrom('answer_votes').select(['answer_id', 'attitude']).where('user_id', '=', userId).where('answer_id', 'in', answerIds).execute();
+  const rows = await votesOf.all(db, { userId, ids: answerIds as number[] });
   return new Map(rows.map((r) => [r.answer_id, r.attitude]));
 }
+
+const votesOf = prepared((db, p: { userId: number; ids: number[] }) =>
+  db.selectFrom('answer_votes').select(['answer_id', 'attitude']).where('user_id', '=', p.userId).where('answer_id', 'in', p.ids),
+);
 
 export async function setVote(db: Db, answerId: number, userId: number, attitude: number, now: number): Promise<void> {
   if (attitude === 0) {

@@ -48,6 +48,7 @@ import {
 } from './questions.repository.js';
 import { answerPage } from './answer.page.js';
 import { answerQuality, questionHotScore } from './scores.js';
+import { attitudeOf } from './marks.js';
 import { interleave } from '../news/news.service.js';
 
 type Db = Kysely<Database>;
@@ -101,7 +102,6 @@ function shareOf(answer: AnswerRow, question: Pick<QuestionRow, 'content'>, pict
   };
 }
 
-const attitudeOf = (n: number | undefined): Attitude => (n === 1 || n === 2 ? n : 0);
 
 interface AnswerContext {
   questions: Map<number, QuestionRow>;

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, VideoRow } from '../../db/schema.js';
+import { prepared } from '../../db/prepared.js';
 
 type Db = Kysely<Database>;
 
@@ -87,8 +88,10 @@ export async function firstVideosPerCategory(db: Db, categoryIds: readonly numbe
   return rest.reduce((query, next) => query.unionAll(next), first).execute();
 }
 
+const videoById = prepared((db, p: { id: number }) => db.selectFrom('videos').selectAll().where('id', '=', p.id));
+
 export async function findVideo(db: Db, id: number): Promise<VideoRow | undefined> {
-  return db.selectFrom('videos').selectAll().where('id', '=', id).executeTakeFirst();
+  return videoById.first(db, { id });
 }
 
 export async function findVideosMany(db: Db, ids: readonly number[]): Promise<VideoListRow[]> {

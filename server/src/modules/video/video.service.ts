@@ -159,6 +159,14 @@ export async function videoDetail(db: Db, id: number, viewer: Viewer): Promise<V
   };
 }
 
+/** The detail built for nobody with this viewer's like and collection; the same record when it has neither. */
+export async function videoDetailMarks(db: Db, user: UserRow, detail: VideoDetail): Promise<VideoDetail> {
+  const marks = await viewerMarks(db, user, { kind: VIDEO_TABLE, id: detail.id });
+  const favourite = marks.liked ? 1 : 0;
+  const is_collect = marks.collected ? 1 : 0;
+  return favourite === detail.favourite && is_collect === detail.is_collect ? detail : { ...detail, favourite, is_collect };
+}
+
 /** The rest of the video's compilation in episode order, then the most played of its category; never the video itself. */
 export async function relatedVideos(db: Db, id: number): Promise<VideoItem[]> {
   const row = await existingVideo(db, id);
