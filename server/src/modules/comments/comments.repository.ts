@@ -11,8 +11,10 @@ export interface AuthorRow {
   status: number;
 }
 
+const commentById = prepared((db, p: { id: number }) => db.selectFrom('comments').selectAll().where('id', '=', p.id));
+
 export async function findComment(db: Kysely<Database>, id: number): Promise<CommentRow | undefined> {
-  return db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst();
+  return commentById.first(db, { id });
 }
 
 export async function findComments(db: Kysely<Database>, ids: readonly number[]): Promise<CommentRow[]> {
@@ -110,12 +112,15 @@ export async function subtreeIds(db: Kysely<Database>, id: number): Promise<numb
 
 /** Holds the thread's top-level row until commit, so that writes within one thread take turns. */
 export async function lockThread(db: Kysely<Database>, rootId: number): Promise<void> {
-  await db
+  await touchThread.run(db, { rootId });
+}
+
+const touchThread = prepared((db, p: { rootId: number }) =>
+  db
     .updateTable('comments')
     .set((eb) => ({ root_id: eb.ref('root_id') }))
-    .where('id', '=', rootId)
-    .execute();
-}
+    .where('id', '=', p.rootId),
+);
 
 const ID_BATCH = 500;
 
@@ -146,10 +151,13 @@ export async function findAuthors(db: Kysely<Database>, ids: readonly number[]):
 // the authors of nearly every list and detail
 const authorsByIds = prepared((db, p: { ids: number[] }) => db.selectFrom('users').select(['id', 'nickname', 'avatar_url', 'status']).where('id', 'in', p.ids));
 
-export async function adjustCommentLikes(db: Kysely<Database>, commentId: number, delta: number): Promise<void> {
-  await db
+const addToCommentLikes = prepared((db, p: { id: number; delta: number }) =>
+  db
     .updateTable('comments')
-    .set((eb) => ({ like_num: eb('like_num', '+', delta) }))
-    .where('id', '=', commentId)
-    .execute();
+    .set((eb) => ({ like_num: eb('like_num', '+', p.delta) }))
+    .where('id', '=', p.id),
+);
+
+export async function adjustCommentLikes(db: Kysely<Database>, commentId: number, delta: number): Promise<void> {
+  await addToCommentLikes.run(db, { id: commentId, delta });
 }
