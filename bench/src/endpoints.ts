@@ -38,6 +38,7 @@ import {
   publishInformation,
 } from '@kelvora/contract';
 import { collectList, friendList, init as ownRecord } from '@kelvora/contract';
+import { writeAnswer } from '@kelvora/contract';
 import type { Fixture } from './seed-scale.js';
 
 export interface BenchRequest {
@@ -128,6 +129,7 @@ export const endpoints: BenchEndpoint[] = [
     signedIn: true,
     request: (f, n, _user, users) => ({ path: api(momentComment.path), body: { moment_id: spreadMoment(f, n, users), content: `压测评论 ${n}`, index: 0 } }),
   },
+  { name: 'answering a question', method: 'POST', signedIn: true, request: (f, n) => ({ path: api(writeAnswer.path), body: { question_id: f.topQuestion, answer_content: `压测回答 ${n}` } }) },
   get('own record', true, () => api(ownRecord.path)),
   get('own collections', true, () => api(collectList.path, { expand: 'target', page: 1 })),
   get('followed users', true, () => api(friendList.path)),

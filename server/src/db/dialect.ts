@@ -144,6 +144,9 @@ export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) =
   // (`durableUpTo`), so an answered write survives a power cut as with FULL, without a sync per commit
   sqlite.pragma(wal ? 'synchronous = NORMAL' : 'synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
+  // the default 2 MB holds too few index pages of a large database: every write then reads the pages it changes
+  // back from the operating system (liking at 100k articles ran at half its rate with a p99 of 3.6 s)
+  sqlite.pragma('cache_size = -65536');
   // several processes may share the file; wait for a writer instead of failing at once
   sqlite.pragma('busy_timeout = 5000');
   // the log goes back into the file from a thread of its own, not inside a commit on the event loop

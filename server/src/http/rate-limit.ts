@@ -4,6 +4,7 @@ import { Codes } from '@kelvora/contract';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { nowSeconds } from '../clock.js';
 import type { Config } from '../config.js';
+import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { AppError } from './envelope.js';
 
@@ -16,19 +17,23 @@ export interface Hit {
  * Counts one hit on `key` in a fixed window. One upsert, so concurrent hits from several
  * instances on the same database never lose a count.
  */
-export async function countHit(db: Kysely<Database>, key: string, windowSeconds: number): Promise<Hit> {
-  const now = nowSeconds();
-  const row = await db
+const countHitStatement = prepared((db, p: { key: string; now: number; resetAt: number }) =>
+  db
     .insertInto('rate_counters')
-    .values({ key, count: 1, reset_at: now + windowSeconds })
+    .values({ key: p.key, count: 1, reset_at: p.resetAt })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet((eb) => ({
-        count: eb.case().when('rate_counters.reset_at', '<=', now).then(1).else(eb('rate_counters.count', '+', 1)).end(),
-        reset_at: eb.case().when('rate_counters.reset_at', '<=', now).then(now + windowSeconds).else(eb.ref('rate_counters.reset_at')).end(),
+        count: eb.case().when('rate_counters.reset_at', '<=', p.now).then(1).else(eb('rate_counters.count', '+', 1)).end(),
+        reset_at: eb.case().when('rate_counters.reset_at', '<=', p.now).then(p.resetAt).else(eb.ref('rate_counters.reset_at')).end(),
       })),
     )
-    .returning(['count', 'reset_at'])
-    .executeTakeFirstOrThrow();
+    .returning(['count', 'reset_at']),
+);
+
+export async function countHit(db: Kysely<Database>, key: string, windowSeconds: number): Promise<Hit> {
+  const now = nowSeconds();
+  const row = await countHitStatement.first(db, { key, now, resetAt: now + windowSeconds });
+  if (!row) throw new Error('rate counter upsert returned no row');
   return { count: Number(row.count), resetAt: Number(row.reset_at) };
 }
 

@@ -3,6 +3,7 @@ import { Codes, type WriteKind } from '@kelvora/contract';
 import { nowSeconds } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
+import { groupedWrite } from '../db/write-group.js';
 import { AppError } from './envelope.js';
 import { countHit } from './rate-limit.js';
 
@@ -12,7 +13,8 @@ import { countHit } from './rate-limit.js';
  */
 export async function countWrite(db: Kysely<Database>, config: Config, kind: WriteKind, userId: number): Promise<void> {
   const { max, windowSeconds } = config.writeLimits[kind];
-  const hit = await countHit(db, `write:${kind}:${userId}`, windowSeconds);
+  // counted in a write of its own, kept whether or not the write it allows succeeds
+  const hit = await groupedWrite(db, (trx) => countHit(trx, `write:${kind}:${userId}`, windowSeconds));
   if (hit.count > max) {
     throw new AppError(Codes.tooMany, '操作太频繁，请稍后再试', { retryAfter: Math.max(1, hit.resetAt - nowSeconds()) });
   }

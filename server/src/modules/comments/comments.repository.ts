@@ -11,8 +11,10 @@ export interface AuthorRow {
   status: number;
 }
 
+const commentById = prepared((db, p: { id: number }) => db.selectFrom('comments').selectAll().where('id', '=', p.id));
+
 export async function findComment(db: Kysely<Database>, id: number): Promise<CommentRow | undefined> {
-  return db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst();
+  return commentById.first(db, { id });
 }
 
 export async function findComments(db: Kysely<Database>, ids: readonly number[]): Promise<CommentRow[]> {
@@ -22,6 +24,40 @@ export async function findComments(db: Kysely<Database>, ids: readonly number[])
 
 const commentsByIds = prepared((db, p: { ids: number[] }) => db.selectFrom('comments').selectAll().where('id', 'in', p.ids));
 
+export interface NewCommentRow {
+  [column: string]: unknown;
+  target_table: string;
+  target_id: number;
+  user_id: number;
+  parent_id: number | null;
+  root_id: number | null;
+  content: string;
+  created_at: number;
+}
+
+const insertCommentRow = prepared((db, p: NewCommentRow) =>
+  db
+    .insertInto('comments')
+    .values({
+      target_table: p.target_table,
+      target_id: p.target_id,
+      user_id: p.user_id,
+      parent_id: p.parent_id,
+      root_id: p.root_id,
+      content: p.content,
+      created_at: p.created_at,
+    })
+    .returningAll(),
+);
+
+/** A new comment of a request, answered with the stored row (counters and all) by the statement that writes it. */
+export async function insertNewComment(db: Kysely<Database>, row: NewCommentRow): Promise<CommentRow> {
+  const stored = await insertCommentRow.first(db, row);
+  if (!stored) throw new Error('comment insert returned no row');
+  return stored;
+}
+
+/** Any row, counters included (the seeds write liked comments). */
 export async function insertComment(db: Kysely<Database>, row: Insertable<CommentsTable>): Promise<CommentRow> {
   return db.insertInto('comments').values(row).returningAll().executeTakeFirstOrThrow();
 }
@@ -78,12 +114,15 @@ export async function subtreeIds(db: Kysely<Database>, id: number): Promise<numb
 
 /** Holds the thread's top-level row until commit, so that writes within one thread take turns. */
 export async function lockThread(db: Kysely<Database>, rootId: number): Promise<void> {
-  await db
+  await touchThread.run(db, { rootId });
+}
+
+const touchThread = prepared((db, p: { rootId: number }) =>
+  db
     .updateTable('comments')
     .set((eb) => ({ root_id: eb.ref('root_id') }))
-    .where('id', '=', rootId)
-    .execute();
-}
+    .where('id', '=', p.rootId),
+);
 
 const ID_BATCH = 500;
 
@@ -114,10 +153,13 @@ export async function findAuthors(db: Kysely<Database>, ids: readonly number[]):
 // the authors of nearly every list and detail
 const authorsByIds = prepared((db, p: { ids: number[] }) => db.selectFrom('users').select(['id', 'nickname', 'avatar_url', 'status']).where('id', 'in', p.ids));
 
-export async function adjustCommentLikes(db: Kysely<Database>, commentId: number, delta: number): Promise<void> {
-  await db
+const addToCommentLikes = prepared((db, p: { id: number; delta: number }) =>
+  db
     .updateTable('comments')
-    .set((eb) => ({ like_num: eb('like_num', '+', delta) }))
-    .where('id', '=', commentId)
-    .execute();
+    .set((eb) => ({ like_num: eb('like_num', '+', p.delta) }))
+    .where('id', '=', p.id),
+);
+
+export async function adjustCommentLikes(db: Kysely<Database>, commentId: number, delta: number): Promise<void> {
+  await addToCommentLikes.run(db, { id: commentId, delta });
 }

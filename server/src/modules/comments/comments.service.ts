@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { CommentParent, CommentRecord, CommentView, PageOf, UserSummary } from '@kelvora/contract';
 import type { CommentRow, Database, UserRow } from '../../db/schema.js';
+import { groupedWrite } from '../../db/write-group.js';
 import { AppError } from '../../http/envelope.js';
 import type { Viewer } from '../../http/viewer.js';
 import { displayTime } from '../content/display-time.js';
@@ -15,7 +16,7 @@ import {
   findAuthors,
   findComment,
   findComments,
-  insertComment,
+  insertNewComment,
   listReplies,
   listTopLevel,
   lockThread,
@@ -53,15 +54,15 @@ function summaryOf(author: AuthorRow | undefined, defaultAvatar: string): UserSu
 
 const unique = (ids: (number | null)[]) => [...new Set(ids.filter((id): id is number => id !== null))];
 
-/** Wire records for a page of comments, with three batched look-ups whatever the number of rows. */
-export async function toCommentRecords(db: Kysely<Database>, rows: readonly CommentRow[], viewer: Viewer, expand: CommentExpand): Promise<CommentRecord[]> {
+/** What the records of some comment rows embed, looked up beforehand: parents by id, authors by id, the viewer's likes. */
+interface Embedded {
+  parents: ReadonlyMap<number, CommentRow>;
+  authors: ReadonlyMap<number, AuthorRow>;
+  liked: ReadonlySet<number>;
+}
+
+function recordsOf(rows: readonly CommentRow[], viewer: Viewer, expand: CommentExpand, { parents, authors, liked }: Embedded): CommentRecord[] {
   const { now, defaultAvatar } = viewer;
-  const parents = new Map((await findComments(db, expand.parent ? unique(rows.map((r) => r.parent_id)) : [])).map((p) => [p.id, p]));
-  const authorIds = unique([...(expand.user ? rows.map((r) => r.user_id) : []), ...(expand.parentUser ? [...parents.values()].map((p) => p.user_id) : [])]);
-  const [authors, liked] = await Promise.all([
-    findAuthors(db, authorIds),
-    likedBy(db, viewer.user, COMMENT_KIND, rows.map((r) => r.id)),
-  ]);
 
   function parentOf(row: CommentRow): CommentParent | null {
     const parent = row.parent_id === null ? undefined : parents.get(row.parent_id);
@@ -88,6 +89,17 @@ export async function toCommentRecords(db: Kysely<Database>, rows: readonly Comm
     ...(expand.user && { user: summaryOf(authors.get(row.user_id), defaultAvatar) }),
     ...(expand.parent && { parent: parentOf(row) }),
   }));
+}
+
+/** Wire records for a page of comments, with three batched look-ups whatever the number of rows. */
+export async function toCommentRecords(db: Kysely<Database>, rows: readonly CommentRow[], viewer: Viewer, expand: CommentExpand): Promise<CommentRecord[]> {
+  const parents = new Map((await findComments(db, expand.parent ? unique(rows.map((r) => r.parent_id)) : [])).map((p) => [p.id, p]));
+  const authorIds = unique([...(expand.user ? rows.map((r) => r.user_id) : []), ...(expand.parentUser ? [...parents.values()].map((p) => p.user_id) : [])]);
+  const [authors, liked] = await Promise.all([
+    findAuthors(db, authorIds),
+    likedBy(db, viewer.user, COMMENT_KIND, rows.map((r) => r.id)),
+  ]);
+  return recordsOf(rows, viewer, expand, { parents, authors, liked });
 }
 
 export interface CommentListing {
@@ -140,40 +152,46 @@ export interface NewComment {
 /**
  * Writes a comment, or a reply when `parentId` is given, and counts it on its content. A reply
  * belongs where its parent belongs: the replies page also answers video comments this way.
+ *
+ * The answer is made from what the write already holds (the row the insert returns, the author who
+ * asks, the parent it read) rather than read back: nobody can have liked a comment that is not yet
+ * answered, so its `favourite` is 0. Only a reply to someone else looks up that author.
  */
 export async function writeComment(db: Kysely<Database>, author: UserRow, viewer: Viewer, input: NewComment): Promise<CommentRecord> {
   const content = commentText(input.content);
   const target = contentKind(input.target.kind);
   if (!target) throw AppError.notFound('评论的内容不存在');
-  const row = await db.transaction().execute(async (trx) => {
+  const { row, parent, parentAuthor } = await groupedWrite(db, async (trx) => {
     let place = input.target;
-    let thread: { parent_id: number; root_id: number } | null = null;
+    let parent: CommentRow | null = null;
     if (input.parentId === undefined) {
       // a kind that locks its content (posts) takes turns with its delete, so no comment lands on a post being deleted
       await target.lock?.(trx, input.target.id);
       if (!(await target.exists(trx, input.target.id))) throw AppError.notFound(target.names.missing);
     } else {
-      const parent = await existingComment(trx, input.parentId, '回复的评论不存在');
-      if (parent.target_id !== input.target.id) throw AppError.invalid(target.names.foreignParent);
-      place = { kind: parent.target_table, id: parent.target_id };
-      thread = { parent_id: parent.id, root_id: parent.root_id ?? parent.id };
-      await lockThread(trx, thread.root_id);
+      const named = await existingComment(trx, input.parentId, '回复的评论不存在');
+      if (named.target_id !== input.target.id) throw AppError.invalid(target.names.foreignParent);
+      place = { kind: named.target_table, id: named.target_id };
+      await lockThread(trx, named.root_id ?? named.id);
       // a delete that held the thread before us may have taken the parent with it
-      await existingComment(trx, parent.id, '回复的评论不存在');
+      parent = await existingComment(trx, named.id, '回复的评论不存在');
     }
-    const inserted = await insertComment(trx, {
+    const inserted = await insertNewComment(trx, {
       target_table: place.kind,
       target_id: place.id,
       user_id: author.id,
-      parent_id: thread?.parent_id ?? null,
-      root_id: thread?.root_id ?? null,
+      parent_id: parent?.id ?? null,
+      root_id: parent ? (parent.root_id ?? parent.id) : null,
       content,
       created_at: viewer.now,
     });
     await contentKind(place.kind)?.commentsChanged?.(trx, place.id, 1);
-    return inserted;
+    const parentAuthor = parent && parent.user_id !== author.id ? (await findAuthors(trx, [parent.user_id])).get(parent.user_id) : undefined;
+    return { row: inserted, parent, parentAuthor };
   });
-  const [record] = await toCommentRecords(db, [row], { ...viewer, user: author }, FULL_EXPAND);
+  const authors = new Map<number, AuthorRow>([[author.id, author]]);
+  if (parentAuthor) authors.set(parentAuthor.id, parentAuthor);
+  const [record] = recordsOf([row], { ...viewer, user: author }, FULL_EXPAND, { parents: new Map(parent ? [[parent.id, parent]] : []), authors, liked: new Set() });
   return record;
 }
 

@@ -28,24 +28,24 @@ const likedAmong = prepared((db, p: { userId: number; kind: string; ids: number[
   db.selectFrom('likes').select('target_id').where('user_id', '=', p.userId).where('target_table', '=', p.kind).where('target_id', 'in', p.ids),
 );
 
+type Mark = { kind: string; id: number; userId: number };
+
+const addLike = prepared((db, p: Mark & { now: number }) =>
+  db
+    .insertInto('likes')
+    .values({ target_table: p.kind, target_id: p.id, user_id: p.userId, created_at: p.now })
+    .onConflict((oc) => oc.columns(['target_table', 'target_id', 'user_id']).doNothing()),
+);
+
+const removeLike = prepared((db, p: Mark) => db.deleteFrom('likes').where('target_table', '=', p.kind).where('target_id', '=', p.id).where('user_id', '=', p.userId));
+
 /** False when the like was already there; the primary key settles races between double taps. */
 export async function insertLike(db: Kysely<Database>, target: ContentKey, userId: number, now: number): Promise<boolean> {
-  const result = await db
-    .insertInto('likes')
-    .values({ target_table: target.kind, target_id: target.id, user_id: userId, created_at: now })
-    .onConflict((oc) => oc.columns(['target_table', 'target_id', 'user_id']).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  return (await addLike.run(db, { kind: target.kind, id: target.id, userId, now })) > 0;
 }
 
 export async function deleteLike(db: Kysely<Database>, target: ContentKey, userId: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom('likes')
-    .where('target_table', '=', target.kind)
-    .where('target_id', '=', target.id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return (await removeLike.run(db, { kind: target.kind, id: target.id, userId })) > 0;
 }
 
 /** The likes of content that goes away; the likes table has no foreign key to content of every kind. */
@@ -71,23 +71,23 @@ const bothMarks = prepared((db, p: { userId: number; kind: string; id: number })
     ),
 );
 
-export async function insertCollection(db: Kysely<Database>, userId: number, target: ContentKey, now: number): Promise<boolean> {
-  const result = await db
+const addCollection = prepared((db, p: Mark & { now: number }) =>
+  db
     .insertInto('collections')
-    .values({ user_id: userId, target_table: target.kind, target_id: target.id, created_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'target_table', 'target_id']).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    .values({ user_id: p.userId, target_table: p.kind, target_id: p.id, created_at: p.now })
+    .onConflict((oc) => oc.columns(['user_id', 'target_table', 'target_id']).doNothing()),
+);
+
+const removeCollection = prepared((db, p: Mark) =>
+  db.deleteFrom('collections').where('user_id', '=', p.userId).where('target_table', '=', p.kind).where('target_id', '=', p.id),
+);
+
+export async function insertCollection(db: Kysely<Database>, userId: number, target: ContentKey, now: number): Promise<boolean> {
+  return (await addCollection.run(db, { kind: target.kind, id: target.id, userId, now })) > 0;
 }
 
 export async function deleteCollection(db: Kysely<Database>, userId: number, target: ContentKey): Promise<boolean> {
-  const result = await db
-    .deleteFrom('collections')
-    .where('user_id', '=', userId)
-    .where('target_table', '=', target.kind)
-    .where('target_id', '=', target.id)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return (await removeCollection.run(db, { kind: target.kind, id: target.id, userId })) > 0;
 }
 
 export async function insertReadingLog(db: Kysely<Database>, userId: number, target: ContentKey, now: number): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { isForeignKeyViolation } from '../../db/dialect.js';
 import type { Database, UserRow } from '../../db/schema.js';
+import { groupedWrite } from '../../db/write-group.js';
 import { AppError } from '../../http/envelope.js';
 import { contentKind, requireContent, type ContentKind } from '../content/kinds.js';
 import {
@@ -29,7 +30,7 @@ async function lockedContent(trx: Kysely<Database>, target: ContentKey): Promise
 /** Runs a write on content; content deleted between our look-up and our write is simply gone. */
 async function writeOn<T>(db: Kysely<Database>, target: ContentKey, write: (trx: Kysely<Database>, kind: ContentKind) => Promise<T>): Promise<T> {
   try {
-    return await db.transaction().execute(async (trx) => write(trx, await lockedContent(trx, target)));
+    return await groupedWrite(db, async (trx) => write(trx, await lockedContent(trx, target)));
   } catch (error) {
     if (isForeignKeyViolation(error)) throw AppError.notFound(contentKind(target.kind)?.names.missing ?? '内容不存在');
     throw error;

@@ -1,4 +1,5 @@
 import { sql, type Insertable, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { prepared } from '../../db/prepared.js';
 import type { CommentRow, Database, MomentRow, MomentsTable } from '../../db/schema.js';
 import { prepared } from '../../db/prepared.js';
 import type { PageWindow } from '../content/paging.js';
@@ -36,18 +37,27 @@ export async function findMoment(db: Db, id: number): Promise<MomentRow | undefi
   return db.selectFrom('moments').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+const momentById = prepared((db, p: { id: number }) => db.selectFrom('moments').select('id').where('id', '=', p.id));
+
+export async function momentExists(db: Db, id: number): Promise<boolean> {
+  return (await momentById.first(db, { id })) !== undefined;
+}
+
 export async function findMoments(db: Db, ids: readonly number[]): Promise<MomentRow[]> {
   if (ids.length === 0) return [];
   return db.selectFrom('moments').selectAll().where('id', 'in', ids).execute();
 }
 
-/** Holds the post's row until commit, so that likes, comments and its delete take turns. */
-export async function lockMoment(db: Db, id: number): Promise<void> {
-  await db
+const touchMoment = prepared((db, p: { id: number }) =>
+  db
     .updateTable('moments')
     .set((eb) => ({ like_num: eb.ref('like_num') }))
-    .where('id', '=', id)
-    .execute();
+    .where('id', '=', p.id),
+);
+
+/** Holds the post's row until commit, so that likes, comments and its delete take turns. */
+export async function lockMoment(db: Db, id: number): Promise<void> {
+  await touchMoment.run(db, { id });
 }
 
 export async function deleteMoment(db: Db, id: number): Promise<void> {
@@ -55,22 +65,36 @@ export async function deleteMoment(db: Db, id: number): Promise<void> {
 }
 
 /** Adds to a kept count and answers what the score is made of. */
+const addToMomentCount = {
+  like_num: prepared((db, p: { id: number; delta: number }) =>
+    db
+      .updateTable('moments')
+      .set((eb) => ({ like_num: eb('like_num', '+', p.delta) }))
+      .where('id', '=', p.id)
+      .returning(['like_num', 'comment_num', 'created_at']),
+  ),
+  comment_num: prepared((db, p: { id: number; delta: number }) =>
+    db
+      .updateTable('moments')
+      .set((eb) => ({ comment_num: eb('comment_num', '+', p.delta) }))
+      .where('id', '=', p.id)
+      .returning(['like_num', 'comment_num', 'created_at']),
+  ),
+};
+
 export async function adjustMomentCount(
   db: Db,
   id: number,
   column: 'like_num' | 'comment_num',
   delta: number,
 ): Promise<{ like_num: number; comment_num: number; created_at: number } | undefined> {
-  return db
-    .updateTable('moments')
-    .set((eb) => ({ [column]: eb(column, '+', delta) }))
-    .where('id', '=', id)
-    .returning(['like_num', 'comment_num', 'created_at'])
-    .executeTakeFirst();
+  return addToMomentCount[column].first(db, { id, delta });
 }
 
+const setScore = prepared((db, p: { id: number; score: number }) => db.updateTable('moments').set({ score: p.score }).where('id', '=', p.id));
+
 export async function setMomentScore(db: Db, id: number, score: number): Promise<void> {
-  await db.updateTable('moments').set({ score }).where('id', '=', id).execute();
+  await setScore.run(db, { id, score });
 }
 
 /** Everyone's posts in score order, without the hidden users'; walks the score index from the top. */

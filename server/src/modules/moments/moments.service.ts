@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { MomentLike, MomentPicture, MomentRecord, PageOf, UserSummary } from '@kelvora/contract';
 import { isUniqueViolation } from '../../db/dialect.js';
 import type { Database, MomentRow, UserRow } from '../../db/schema.js';
+import { groupedWrite } from '../../db/write-group.js';
 import { AppError } from '../../http/envelope.js';
 import { escapeHtml } from '../../http/html.js';
 import type { Viewer } from '../../http/viewer.js';
@@ -28,6 +29,7 @@ import {
   insertMomentImages,
   likersOf,
   lockMoment,
+  momentExists,
   recommendedPage,
   setMomentScore,
   userPage,
@@ -271,7 +273,7 @@ export async function publish(db: Db, user: UserRow, input: NewMoment, now: numb
   const position = placeText(input.position, '位置名称');
   const address = placeText(input.address, '地址');
   try {
-    await db.transaction().execute(async (trx) => {
+    await groupedWrite(db, async (trx) => {
       const { own, used } = await freeOwnFiles(trx, user.id, ids);
       if (ids.some((id) => !own.has(id))) throw AppError.invalid('只能使用自己上传的图片');
       if (used.size > 0) throw AppError.invalid(PICTURE_TAKEN);
@@ -320,7 +322,7 @@ async function countChanged(db: Db, id: number, column: 'like_num' | 'comment_nu
 export const momentKind: ContentKind = {
   kind: MOMENT_KIND,
   names: { missing: '动态不存在', self: '这条动态', foreignParent: '回复的评论不属于这条动态' },
-  exists: async (db, id) => (await findMoment(db, id)) !== undefined,
+  exists: momentExists,
   lock: lockMoment,
   commentsChanged: (db, id, delta) => countChanged(db, id, 'comment_num', delta),
   likesChanged: (db, id, delta) => countChanged(db, id, 'like_num', delta),

@@ -26,8 +26,10 @@ export async function findNewsMany(db: Kysely<Database>, ids: readonly number[])
   return db.selectFrom('news').selectAll().where('id', 'in', ids).execute();
 }
 
+const newsById = prepared((db, p: { id: number }) => db.selectFrom('news').select('id').where('id', '=', p.id));
+
 export async function newsExists(db: Kysely<Database>, id: number): Promise<boolean> {
-  return (await db.selectFrom('news').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  return (await newsById.first(db, { id })) !== undefined;
 }
 
 export interface NewsFilter {
@@ -178,19 +180,24 @@ export async function picturesOf(db: Kysely<Database>, newsIds: readonly number[
 }
 
 /** Changes the counters and recomputes the hot score from what they became, inside the caller's transaction. */
-export async function adjustNewsCounters(db: Kysely<Database>, id: number, delta: { hits?: number; like_num?: number; comment_num?: number }): Promise<void> {
-  const counts = await db
+const addToNewsCounters = prepared((db, p: { id: number; hits: number; like_num: number; comment_num: number }) =>
+  db
     .updateTable('news')
     .set((eb) => ({
-      hits: eb('hits', '+', delta.hits ?? 0),
-      like_num: eb('like_num', '+', delta.like_num ?? 0),
-      comment_num: eb('comment_num', '+', delta.comment_num ?? 0),
+      hits: eb('hits', '+', p.hits),
+      like_num: eb('like_num', '+', p.like_num),
+      comment_num: eb('comment_num', '+', p.comment_num),
     }))
-    .where('id', '=', id)
-    .returning(['hits', 'like_num', 'comment_num', 'published_at'])
-    .executeTakeFirst();
+    .where('id', '=', p.id)
+    .returning(['hits', 'like_num', 'comment_num', 'published_at']),
+);
+
+const setNewsHotScore = prepared((db, p: { id: number; score: number }) => db.updateTable('news').set({ hot_score: p.score }).where('id', '=', p.id));
+
+export async function adjustNewsCounters(db: Kysely<Database>, id: number, delta: { hits?: number; like_num?: number; comment_num?: number }): Promise<void> {
+  const counts = await addToNewsCounters.first(db, { id, hits: delta.hits ?? 0, like_num: delta.like_num ?? 0, comment_num: delta.comment_num ?? 0 });
   if (!counts) return;
-  await db.updateTable('news').set({ hot_score: hotScore(counts) }).where('id', '=', id).execute();
+  await setNewsHotScore.run(db, { id, score: hotScore(counts) });
 }
 
 export interface ReadRow {

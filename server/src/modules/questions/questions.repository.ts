@@ -25,14 +25,17 @@ export async function findQuestions(db: Db, ids: readonly number[]): Promise<Que
 }
 
 /** Holds the question's row until commit, so that writes on one question take turns. */
-export async function lockQuestion(db: Db, id: number): Promise<QuestionRow | undefined> {
-  return db
+const touchQuestion = prepared((db, p: { id: number }) =>
+  db
     .updateTable('questions')
     .set((eb) => ({ follow_num: eb.ref('follow_num') }))
-    .where('id', '=', id)
+    .where('id', '=', p.id)
     .where('deleted_at', 'is', null)
-    .returningAll()
-    .executeTakeFirst();
+    .returningAll(),
+);
+
+export async function lockQuestion(db: Db, id: number): Promise<QuestionRow | undefined> {
+  return touchQuestion.first(db, { id });
 }
 
 export interface QuestionFilter {
@@ -78,12 +81,15 @@ export async function questionTotals(db: Db, categoryId?: number): Promise<{ una
   return { unanswered: Number(row.unanswered), answered: Number(row.answered) };
 }
 
-export async function adjustQuestionCount(db: Db, categoryId: number, answered: 0 | 1, delta: number): Promise<void> {
-  await db
+const addToQuestionCount = prepared((db, p: { categoryId: number; answered: 0 | 1; delta: number }) =>
+  db
     .insertInto('question_counts')
-    .values({ category_id: categoryId, answered, n: delta })
-    .onConflict((oc) => oc.columns(['category_id', 'answered']).doUpdateSet((eb) => ({ n: eb('question_counts.n', '+', delta) })))
-    .execute();
+    .values({ category_id: p.categoryId, answered: p.answered, n: p.delta })
+    .onConflict((oc) => oc.columns(['category_id', 'answered']).doUpdateSet((eb) => ({ n: eb('question_counts.n', '+', p.delta) }))),
+);
+
+export async function adjustQuestionCount(db: Db, categoryId: number, answered: 0 | 1, delta: number): Promise<void> {
+  await addToQuestionCount.run(db, { categoryId, answered, delta });
 }
 
 export async function insertQuestion(db: Db, row: Omit<QuestionRow, 'id' | 'hits' | 'follow_num' | 'answer_count' | 'lead_answer_id' | 'deleted_at'>): Promise<QuestionRow> {
@@ -249,8 +255,19 @@ export async function answersBy(db: Db, userId: number): Promise<AnswerRow[]> {
   return db.selectFrom('answers').selectAll().where('user_id', '=', userId).where('deleted_at', 'is', null).orderBy('id', 'desc').limit(200).execute();
 }
 
-export async function insertAnswer(db: Db, row: Pick<AnswerRow, 'question_id' | 'user_id' | 'content' | 'quality_score' | 'created_at' | 'updated_at'>): Promise<AnswerRow> {
-  return db.insertInto('answers').values(row).returningAll().executeTakeFirstOrThrow();
+type NewAnswerRow = Pick<AnswerRow, 'question_id' | 'user_id' | 'content' | 'quality_score' | 'created_at' | 'updated_at'>;
+
+const addAnswer = prepared((db, p: NewAnswerRow & Record<string, unknown>) =>
+  db
+    .insertInto('answers')
+    .values({ question_id: p.question_id, user_id: p.user_id, content: p.content, quality_score: p.quality_score, created_at: p.created_at, updated_at: p.updated_at })
+    .returningAll(),
+);
+
+export async function insertAnswer(db: Db, row: NewAnswerRow): Promise<AnswerRow> {
+  const stored = await addAnswer.first(db, row);
+  if (!stored) throw new Error('answer insert returned no row');
+  return stored;
 }
 
 /** Changes an answer's counters and returns what they became. */

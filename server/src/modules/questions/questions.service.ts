@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { MAX_UNFOLLOWS } from '@kelvora/contract';
 import type { AnswerQuestion, AnswerRecord, Attitude, Category, FollowedQuestion, PageOf, Picture, QuestionRecord, Share, UserSummary } from '@kelvora/contract';
 import type { AnswerRow, Database, QuestionRow, UserRow } from '../../db/schema.js';
+import { groupedWrite } from '../../db/write-group.js';
 import { AppError } from '../../http/envelope.js';
 import { atOrigin } from '../../http/origin.js';
 import type { Viewer } from '../../http/viewer.js';
@@ -63,9 +64,9 @@ export const PICTURES_MAX = 9;
 
 const MISSING_QUESTION = '问题不存在或已被删除';
 
-/** Runs `work` in a transaction of its own, or in the caller's when there is one (the seed writes in one). */
+/** Runs `work` in a transaction shared with the writes that arrive with it (`groupedWrite`), or in the caller's when there is one (the seed writes in one). */
 export function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
+  return groupedWrite(db, work);
 }
 const MISSING_ANSWER = '回答不存在或已被删除';
 
