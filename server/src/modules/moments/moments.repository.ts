@@ -1,7 +1,6 @@
 import { sql, type Insertable, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { prepared } from '../../db/prepared.js';
 import type { CommentRow, Database, MomentRow, MomentsTable } from '../../db/schema.js';
-import { prepared } from '../../db/prepared.js';
 import type { PageWindow } from '../content/paging.js';
 
 type Db = Kysely<Database>;
