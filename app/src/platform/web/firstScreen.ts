@@ -41,7 +41,7 @@ export function drawFirstScreen(win: Window, answers: FirstAnswers): void {
     if (text) node.textContent = text;
     return node;
   };
-  const parser = new win.DOMParser();
+  const parser = new (win as Window & typeof globalThis).DOMParser();
   const plain = (html: unknown): string => (typeof html === 'string' && html ? (parser.parseFromString(html, 'text/html').body.textContent ?? '') : '');
   const picture = (src: unknown): HTMLImageElement | null => {
     if (typeof src !== 'string' || !src) return null;
