@@ -44,6 +44,19 @@ describe('home page: loading', () => {
     expect(shownIds(top)).toEqual(['新闻11', '新闻12']);
     expect(app.findComponent(Swipe).exists()).toBe(true);
     expect(top().find('.home__carousel img').attributes('src')).toBe('http://files.test/b1.png');
+    expect(fake.firstScreenClosed).toBe(1);
+  });
+
+  it("leaves index.html's first screen up until the banners have answered too", async () => {
+    scriptPages(RECOMMEND, 1);
+    fake.server.hold('GET', '/news/shuff');
+    const { top } = await openHome();
+    expect(shownIds(top)).toEqual(['新闻11', '新闻12']);
+    expect(fake.firstScreenClosed).toBe(0);
+    fake.server.release();
+    await settle();
+    expect(top().find('.home__carousel img').attributes('src')).toBe('http://files.test/b1.png');
+    expect(fake.firstScreenClosed).toBe(1);
   });
 
   it('keeps the two fixed tabs, no banners and the list as they were when the answers are refused', async () => {
@@ -55,6 +68,7 @@ describe('home page: loading', () => {
     expect(top().find('.home__carousel').exists()).toBe(false);
     expect(shownIds(top)).toEqual([]);
     expect(top().find('.home__failed .empty__text').text()).toBe('网络异常，请刷新重试');
+    expect(fake.firstScreenClosed).toBe(1);
   });
 
   it('a tab with one page shows the end at once and never asks for page 2', async () => {
