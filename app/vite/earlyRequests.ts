@@ -59,16 +59,7 @@ export function earlyRequests(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      // The app's style sheet moves behind the first screen: in the head it held every paint back until
-      // it arrived, though the splash and the first screen bring their own styles. Where it stands it
-      // still arrives before the app's script runs (a parser-inserted sheet blocks scripts).
-      handler: (html) => {
-        const sheets = html.match(/<link rel="stylesheet"[^>]*>\n?/g) ?? [];
-        let moved = html;
-        for (const sheet of sheets) moved = moved.replace(sheet, '');
-        moved = moved.replace('</body>', `${sheets.map((sheet) => `  ${sheet.trim()}\n`).join('')}</body>`);
-        return { html: moved, tags: [{ tag: 'script', attrs: { async: true, src: `./${fileName}` }, injectTo: 'head' }] };
-      },
+      handler: () => [{ tag: 'script', attrs: { async: true, src: `./${fileName}` }, injectTo: 'head' }],
     },
   };
 }
