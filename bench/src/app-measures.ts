@@ -5,7 +5,8 @@
  * gzipped), and, in headless Chromium at 390×844 with 4× CPU throttling on a 150 ms / 1.6 Mbps line,
  * the largest contentful paint and total blocking time of the real home page against a static page
  * of the same first feed items, both served by the same server in the same run. `--trace` prints each
- * load's requests, long tasks and LCP candidates in time order.
+ * load's requests, long tasks and LCP candidates in time order; `--dist <dir>` measures another build of
+ * the app (an older commit's, for a before/after) in place of app/dist.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,19 +20,26 @@ import { benchRoot, prepareRunData } from './database.js';
 import { APP_VERSION, repoRoot, startServer } from './processes.js';
 
 const { values: args } = parseArgs({
-  options: { runs: { type: 'string', default: '3' }, port: { type: 'string', default: '8450' }, trace: { type: 'boolean', default: false } },
+  options: {
+    runs: { type: 'string', default: '3' },
+    port: { type: 'string', default: '8450' },
+    trace: { type: 'boolean', default: false },
+    dist: { type: 'string' },
+  },
 });
 const runs = Number(args.runs);
 const port = Number(args.port);
 const publicUrl = `http://127.0.0.1:${port}`;
-const appDist = path.join(repoRoot, 'app/dist');
+const appDist = args.dist ? path.resolve(args.dist) : path.join(repoRoot, 'app/dist');
 /** The comparison page's name in the served copy of the build; nothing in the app links to it. */
 const STATIC_PAGE = 'bench-static.html';
 
 const GOALS = { jsKb: 120, cssKb: 30, lcpRatio: 1.5, tbtMs: 200 };
 
-const built = spawnSync(process.execPath, [path.join(repoRoot, 'scripts/build-app-if-stale.mjs')], { stdio: 'inherit' });
-if (built.status !== 0) process.exit(built.status ?? 1);
+if (!args.dist) {
+  const built = spawnSync(process.execPath, [path.join(repoRoot, 'scripts/build-app-if-stale.mjs')], { stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
 
 /** The files index.html loads before any route chunk: its module script, module preloads and style sheets. */
 function initialFiles(html: string): { js: string[]; css: string[] } {
