@@ -24,6 +24,7 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '3' },
     port: { type: 'string', default: '8450' },
     trace: { type: 'boolean', default: false },
+    profile: { type: 'boolean', default: false },
     dist: { type: 'string' },
   },
 });
@@ -126,9 +127,15 @@ async function measure(browser: Browser, url: string): Promise<PageMeasure> {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(observe);
+  if (args.profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.goto(url, { waitUntil: 'networkidle', timeout: 120_000 });
   // the splash closes 1.5 s after launch; what paints after it still counts
   await page.waitForTimeout(2500);
+  if (args.profile) printProfile(url, (await cdp.send('Profiler.stop')).profile);
   const state = await page.evaluate(() => (window as unknown as { __bench: { lcp: number; element: string; longTasks: number[]; longTaskStarts: number[]; lcpSteps: string[] } }).__bench);
   if (args.trace) await printTimeline(page, url, state);
   await context.close();
@@ -150,6 +157,22 @@ async function printTimeline(page: Page, url: string, state: { longTasks: number
   ].sort((a, b) => a[0] - b[0]);
   console.log(`\n${url}`);
   for (const [at, text] of lines) console.log(`${at.toFixed(0).padStart(6)}  ${text}`);
+}
+
+/** The functions the page spent most of its own time in (`--profile`), by self time. */
+function printProfile(url: string, profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[]; timeDeltas?: number[] }): void {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const frame = byNode.get(samples[i]);
+    if (!frame) continue;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  }
+  console.log(`\nself time, ${url}`);
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${key}`);
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
