@@ -3,6 +3,7 @@ import { runnerImport, transformWithEsbuild, type Plugin, type ResolvedConfig } 
 import { FEED_EXPAND, RECOMMEND, RECOMMEND_CACHE_MS } from '../src/api/firstScreen';
 import { entryPath } from '../src/entry';
 import { CLIENT_ID_KEY, STORAGE_PREFIX, startEarlyRequests, type EarlyPlan } from '../src/platform/web/earlyRequests';
+import { drawFirstScreen } from '../src/platform/web/firstScreen';
 import { version } from '../src/utils/version';
 
 interface FeedRows {
@@ -22,19 +23,19 @@ export function earlyPlan(rows: FeedRows, base: string): EarlyPlan {
     entryRoutes: ['', `/${entryPath}`],
     gets: [rows.getBanner.path, recommend, rows.getNewTab.path],
     cached: { get: recommend, timeKey: 'cookieTime', dataKey: 'cookieData', ms: RECOMMEND_CACHE_MS },
-    picture: rows.getBanner.path,
+    firstScreen: { banner: rows.getBanner.path, feed: recommend, tabs: rows.getNewTab.path },
   };
 }
 
-/** The script index.html runs first: `startEarlyRequests` and its plan, nothing else. */
+/** The script index.html runs first: `startEarlyRequests` with its plan and the first screen's drawing, nothing else. */
 export function earlyScript(plan: EarlyPlan): string {
-  return `(${startEarlyRequests.toString()})(window, ${JSON.stringify(plan)});\n`;
+  return `(${startEarlyRequests.toString()})(window, ${JSON.stringify(plan)}, ${drawFirstScreen.toString()});\n`;
 }
 
 /**
- * Starts the home page's first requests (and its carousel's first picture) from a small script of
- * its own that index.html loads beside the app's script: the answers are under way while the app
- * still downloads. A file, not inline, because the server's CSP allows scripts of its own origin only.
+ * Starts the home page's first requests from a small script of its own that index.html loads beside
+ * the app's script, and draws index.html's plain first screen from their answers: the answers are
+ * under way, and the first screen painted, while the app still downloads. A file, not inline, because the server's CSP allows scripts of its own origin only.
  */
 export function earlyRequests(): Plugin {
   let config: ResolvedConfig;

@@ -4,7 +4,9 @@
  * What the phone downloads before the first route chunk (JavaScript and CSS that index.html loads,
  * gzipped), and, in headless Chromium at 390×844 with 4× CPU throttling on a 150 ms / 1.6 Mbps line,
  * the largest contentful paint and total blocking time of the real home page against a static page
- * of the same first feed items, both served by the same server in the same run.
+ * of the same first feed items, both served by the same server in the same run. `--trace` prints each
+ * load's requests, long tasks and LCP candidates in time order; `--dist <dir>` measures another build of
+ * the app (an older commit's, for a before/after) in place of app/dist.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,23 +14,33 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import zlib from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { getBanner, getNewRecommendList, type Banner, type NewsItem } from '@kelvora/contract';
 import { benchRoot, prepareRunData } from './database.js';
 import { APP_VERSION, repoRoot, startServer } from './processes.js';
 
-const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '3' }, port: { type: 'string', default: '8450' } } });
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '3' },
+    port: { type: 'string', default: '8450' },
+    trace: { type: 'boolean', default: false },
+    profile: { type: 'boolean', default: false },
+    dist: { type: 'string' },
+  },
+});
 const runs = Number(args.runs);
 const port = Number(args.port);
 const publicUrl = `http://127.0.0.1:${port}`;
-const appDist = path.join(repoRoot, 'app/dist');
+const appDist = args.dist ? path.resolve(args.dist) : path.join(repoRoot, 'app/dist');
 /** The comparison page's name in the served copy of the build; nothing in the app links to it. */
 const STATIC_PAGE = 'bench-static.html';
 
 const GOALS = { jsKb: 120, cssKb: 30, lcpRatio: 1.5, tbtMs: 200 };
 
-const built = spawnSync(process.execPath, [path.join(repoRoot, 'scripts/build-app-if-stale.mjs')], { stdio: 'inherit' });
-if (built.status !== 0) process.exit(built.status ?? 1);
+if (!args.dist) {
+  const built = spawnSync(process.execPath, [path.join(repoRoot, 'scripts/build-app-if-stale.mjs')], { stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
 
 /** The files index.html loads before any route chunk: its module script, module preloads and style sheets. */
 function initialFiles(html: string): { js: string[]; css: string[] } {
@@ -49,23 +61,37 @@ const gzippedKb = (files: string[]): number =>
 
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** The home page's first screen as plain HTML: the banner and the first page of the feed, with their pictures. */
+/**
+ * The home page's first screen as plain HTML, laid out as the app lays it out (bar, carousel, copybook
+ * entry, tabs, then the feed's items with their pictures at the app's sizes), so that both pages have the
+ * same candidates for the largest paint.
+ */
 async function staticHome(origin: string): Promise<string> {
   const headers = { version: APP_VERSION };
   const banner = (await (await fetch(`${origin}/api${getBanner.path}`, { headers })).json()) as { data: { items: Banner[] } };
   const feed = (await (await fetch(`${origin}/api${getNewRecommendList.path}?category_id=-1`, { headers })).json()) as { data: { items: NewsItem[] } };
   const first = banner.data.items[0];
+  const picture = (url: string, kind: string): string => `<img class="${kind}" src="${escapeHtml(url)}" alt="">`;
   const items = feed.data.items
     .map((item) => {
-      const pictures = item.image.map((p) => `<img src="${escapeHtml(p.url)}" alt="">`).join('');
-      return `<li><h3>${escapeHtml(item.title)}</h3><div class="pics">${pictures}</div><p>${escapeHtml(item.source_url)} ${escapeHtml(item.pub)}</p></li>`;
+      const layout = item.image.length === 0 ? 'text' : item.image.length === 1 ? 'single' : 'gallery';
+      const gallery = layout === 'gallery' ? `<div class="gallery">${item.image.map((p) => picture(p.url, '')).join('')}</div>` : '';
+      const single = layout === 'single' ? picture(item.image[0].url, 'single') : '';
+      const meta = `<p>${escapeHtml(item.source_url)} ${escapeHtml(item.pub)} ${item.comment_num}评论 ${item.like_num}点赞</p>`;
+      return `<li class="${layout}"><div class="column"><h3>${escapeHtml(item.title)}</h3><div class="summary">${escapeHtml(item.desc)}</div>${gallery}${meta}</div>${single}</li>`;
     })
     .join('\n');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Kelvora</title><style>
-body{margin:0;font-family:sans-serif;background:#f8f8f8}header{height:44px}.banner{display:block;width:calc(100% - 24px);margin:0 12px;aspect-ratio:750/340;border-radius:8px;object-fit:cover}
-ul{list-style:none;margin:0;padding:0 12px}li{background:#fff;margin:8px 0;padding:12px;border-radius:8px}h3{font-size:16px;margin:0 0 8px}.pics{display:flex;gap:4px}.pics img{flex:1;min-width:0;aspect-ratio:690/388;object-fit:cover;border-radius:4px}p{color:#999;font-size:12px;margin:8px 0 0}
-</style></head><body><header></header>${first ? `<img class="banner" src="${escapeHtml(first.images.url)}" alt="">` : ''}<ul>${items}</ul></body></html>`;
+body{margin:0;font-family:sans-serif;background:#f8f8f8}header{height:44px}
+.banner{display:block;width:calc(100% - 28px);margin:6px 14px 0;aspect-ratio:2.2;border-radius:10px;object-fit:cover}
+.copybook{margin:12px 14px 0;height:64px;border-radius:8px;background:#fff}.tabs{height:56px}
+ul{list-style:none;margin:0;padding:0 16px;background:#fff}li{padding:14px 0;border-bottom:1px solid #f0f0f0}li.single{display:flex;gap:12px}
+.column{flex:1;min-width:0}h3{font-size:17px;font-weight:500;line-height:1.45;margin:0}.summary{margin-top:6px;font-size:13px;line-height:1.5;color:#888}
+.gallery{display:flex;gap:4px;margin-top:10px}.gallery img{flex:1;min-width:0;aspect-ratio:4/3;object-fit:cover;border-radius:6px}
+img.single{flex:none;width:116px;height:80px;object-fit:cover;border-radius:6px}p{color:#aaa;font-size:12px;margin:8px 0 0}
+h3,.summary{display:-webkit-box;-webkit-box-orient:vertical;overflow:hidden;-webkit-line-clamp:2}
+</style></head><body><header></header>${first ? picture(first.images.url, 'banner') : ''}<div class="copybook"></div><div class="tabs"></div><ul>${items}</ul></body></html>`;
 }
 
 interface PageMeasure {
@@ -75,17 +101,21 @@ interface PageMeasure {
 }
 
 const observe = () => {
-  const state = { lcp: 0, element: '', longTasks: [] as number[] };
+  const state = { lcp: 0, element: '', longTasks: [] as number[], longTaskStarts: [] as number[], lcpSteps: [] as string[] };
   (window as unknown as { __bench: typeof state }).__bench = state;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
       state.lcp = entry.startTime;
       const el = entry.element;
       state.element = el ? `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ')[0]}` : ''}` : '';
+      state.lcpSteps.push(`${entry.startTime.toFixed(0)} ms ${state.element} ${(entry as PerformanceEntry & { size?: number }).size ?? ''}`);
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) state.longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      state.longTasks.push(entry.duration);
+      state.longTaskStarts.push(entry.startTime);
+    }
   }).observe({ type: 'longtask', buffered: true });
 };
 
@@ -97,12 +127,52 @@ async function measure(browser: Browser, url: string): Promise<PageMeasure> {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(observe);
+  if (args.profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await page.goto(url, { waitUntil: 'networkidle', timeout: 120_000 });
   // the splash closes 1.5 s after launch; what paints after it still counts
   await page.waitForTimeout(2500);
-  const state = await page.evaluate(() => (window as unknown as { __bench: { lcp: number; element: string; longTasks: number[] } }).__bench);
+  if (args.profile) printProfile(url, (await cdp.send('Profiler.stop')).profile);
+  const state = await page.evaluate(() => (window as unknown as { __bench: { lcp: number; element: string; longTasks: number[]; longTaskStarts: number[]; lcpSteps: string[] } }).__bench);
+  if (args.trace) await printTimeline(page, url, state);
   await context.close();
   return { lcp: state.lcp, element: state.element, tbt: state.longTasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0) };
+}
+
+/** Where the time went on one load: requests (start → end), long tasks and the LCP candidates, by time. */
+async function printTimeline(page: Page, url: string, state: { longTasks: number[]; longTaskStarts: number[]; lcpSteps: string[] }): Promise<void> {
+  const requests = await page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => {
+      const r = e as PerformanceResourceTiming;
+      return { name: r.name, start: r.startTime, firstByte: r.responseStart, end: r.responseEnd, bytes: r.encodedBodySize };
+    }),
+  );
+  const lines = [
+    ...requests.map((r) => [r.start, `request ${r.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 90)} → first byte ${r.firstByte.toFixed(0)}, end ${r.end.toFixed(0)} (${r.bytes} B)`] as const),
+    ...state.longTaskStarts.map((start, i) => [start, `long task ${state.longTasks[i].toFixed(0)} ms`] as const),
+    ...state.lcpSteps.map((step) => [Number.parseFloat(step), `LCP candidate ${step}`] as const),
+  ].sort((a, b) => a[0] - b[0]);
+  console.log(`\n${url}`);
+  for (const [at, text] of lines) console.log(`${at.toFixed(0).padStart(6)}  ${text}`);
+}
+
+/** The functions the page spent most of its own time in (`--profile`), by self time. */
+function printProfile(url: string, profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[]; timeDeltas?: number[] }): void {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const frame = byNode.get(samples[i]);
+    if (!frame) continue;
+    const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop() ?? ''}:${frame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  }
+  console.log(`\nself time, ${url}`);
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${key}`);
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

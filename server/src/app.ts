@@ -19,6 +19,7 @@ import { clientErrorHandler } from './http/client-errors.js';
 import { errorHandler, notFoundHandler } from './http/errors.js';
 import { noStoreForPersonalAnswers } from './http/no-store.js';
 import { refuseNulCharacters } from './http/nul.js';
+import { serveAppIndex } from './http/app-index.js';
 import { answerAtRequestOrigin } from './http/origin.js';
 import { shedOverload } from './http/overload.js';
 import { configurePools } from './http/pool.js';
@@ -189,6 +190,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
 
   await app.register(fastifyStatic, { root: activityDemoDir, prefix: '/activity-demo', redirect: true, decorateReply: false });
   if (fs.existsSync(config.appDist)) {
+    serveAppIndex(app, config, database.db);
     await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false, cacheControl: false, setHeaders: appCacheHeaders(config.appDist) });
   }
   return app;

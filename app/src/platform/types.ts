@@ -214,6 +214,8 @@ export interface Platform {
   wechatLogin(): Promise<WeChatAuthResult>;
   appleLogin(): Promise<AppleAuthResult>;
   closeSplash(): void;
+  /** The home page has drawn its first screen: whatever stood in for it while the app loaded goes. */
+  closeFirstScreen(): void;
   launchArgs(): unknown;
   /** Calls `listener` each time the app comes back to the foreground. */
   onForeground(listener: () => void): void;

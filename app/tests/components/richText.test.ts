@@ -2,6 +2,7 @@
 // happy-dom walks the tree differently from browsers and makes DOMPurify keep what it should drop.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import DOMPurify from 'dompurify';
 import RichText from '@/components/richText/RichText.vue';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '../support/fakePlatform';
@@ -32,6 +33,16 @@ describe('RichText', () => {
       expect(w.find(sel).exists(), sel).toBe(true);
     }
   });
+
+  it.each([['plain text', '开学季 "三不" > 原则 \u00a0 a>b'], ['text with an entity', '甲&amp;乙 &lt;b&gt;'], ['markup', '<p>段<em>落</em></p>']])(
+    'draws %s as the sanitized fragment would be drawn',
+    (_, html) => {
+      const w = mount(RichText, { props: { html } });
+      const sanitized = document.createElement('div');
+      sanitized.innerHTML = DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
+      expect(w.find('.rich-text > div').element.innerHTML).toBe(sanitized.innerHTML);
+    },
+  );
 
   it('renders nothing for an absent fragment', () => {
     expect(mount(RichText, { props: { html: null } }).text()).toBe('');

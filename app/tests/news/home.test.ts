@@ -40,10 +40,23 @@ describe('home page: loading', () => {
     scriptPages(RECOMMEND, 1);
     const { top, app } = await openHome();
     expect(fake.server.sent('GET', RECOMMEND).map((r) => r.query)).toEqual([{ category_id: '-1', page: '1', expand: 'answer,images,answer.user,answer.images' }]);
-    expect(top().findAll('.van-tab').map((t) => t.text())).toEqual(['推荐', '热门', '教育']);
+    expect(top().findAll('.category-strip__tab').map((t) => t.text())).toEqual(['推荐', '热门', '教育']);
     expect(shownIds(top)).toEqual(['新闻11', '新闻12']);
     expect(app.findComponent(Swipe).exists()).toBe(true);
     expect(top().find('.home__carousel img').attributes('src')).toBe('http://files.test/b1.png');
+    expect(fake.firstScreenClosed).toBe(1);
+  });
+
+  it("leaves index.html's first screen up until the banners have answered too", async () => {
+    scriptPages(RECOMMEND, 1);
+    fake.server.hold('GET', '/news/shuff');
+    const { top } = await openHome();
+    expect(shownIds(top)).toEqual(['新闻11', '新闻12']);
+    expect(fake.firstScreenClosed).toBe(0);
+    fake.server.release();
+    await settle();
+    expect(top().find('.home__carousel img').attributes('src')).toBe('http://files.test/b1.png');
+    expect(fake.firstScreenClosed).toBe(1);
   });
 
   it('keeps the two fixed tabs, no banners and the list as they were when the answers are refused', async () => {
@@ -51,10 +64,11 @@ describe('home page: loading', () => {
     fake.server.on('GET', '/news/shuff', refusal('轮播暂不可用'));
     fake.server.on('GET', RECOMMEND, refusal('推荐暂不可用'));
     const { top } = await openHome();
-    expect(top().findAll('.van-tab').map((t) => t.text())).toEqual(['推荐', '热门']);
+    expect(top().findAll('.category-strip__tab').map((t) => t.text())).toEqual(['推荐', '热门']);
     expect(top().find('.home__carousel').exists()).toBe(false);
     expect(shownIds(top)).toEqual([]);
     expect(top().find('.home__failed .empty__text').text()).toBe('网络异常，请刷新重试');
+    expect(fake.firstScreenClosed).toBe(1);
   });
 
   it('a tab with one page shows the end at once and never asks for page 2', async () => {
@@ -131,7 +145,7 @@ describe('home page: tabs', () => {
     reachBottom(stack);
     await settle();
     fake.scrolls.length = 0;
-    await top().findAll('.van-tab').find((t) => t.text() === title)!.trigger('click');
+    await top().findAll('.category-strip__tab').find((t) => t.text() === title)!.trigger('click');
     await settle();
     expect(fake.server.sent('GET', path).map((r) => r.query)).toEqual([query]);
     expect(shownIds(top)).toEqual(['新闻11', '新闻12']);
@@ -147,11 +161,11 @@ describe('home page: tabs', () => {
     scriptPages(HOT, 1);
     fake.server.hold('GET', RECOMMEND);
     const { top } = await openHome();
-    await top().findAll('.van-tab')[1].trigger('click');
+    await top().findAll('.category-strip__tab')[1].trigger('click');
     await settle();
     fake.server.release();
     await settle();
-    expect(top().find('.van-tab--active').text()).toBe('热门');
+    expect(top().find('.category-strip__tab--active').text()).toBe('热门');
     expect(shownIds(top)).toEqual(['新闻11', '新闻12']);
     expect(fake.server.sent('GET', HOT)).toHaveLength(1);
   });

@@ -5,9 +5,11 @@ import * as contract from '@kelvora/contract';
 import { getBanner, getNewRecommendList, getNewTab } from '@/api/news';
 import { setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
-import { startEarlyRequests, type EarlyRegistry } from '@/platform/web/earlyRequests';
+import { startEarlyRequests } from '@/platform/web/earlyRequests';
+import { drawFirstScreen } from '@/platform/web/firstScreen';
 import { setBaseURL, version } from '@/utils/config';
 import { earlyPlan } from '../../vite/earlyRequests';
+import indexHtml from '../../index.html?raw';
 
 const plan = earlyPlan(contract, '/api');
 const envelope = (data: unknown) => ({ status: 200, code: 200, message: 'ok', data });
@@ -61,9 +63,6 @@ describe('the home page requests index.html starts', () => {
     ]);
     const clientid = b.win.localStorage.getItem('kelvora.push.clientid');
     expect(calls[0].headers).toEqual({ device: clientid, system: 'web', 'X-Api-Key': 'tok-1', version });
-    await flushPromises();
-    const registry = (b.win as Window & { kelvoraEarly: EarlyRegistry }).kelvoraEarly;
-    expect(registry.pictures.map((p) => p.getAttribute('src'))).toEqual(['/files/banner.jpg']);
   });
 
   it('leave the recommend page to the stored copy while it is fresh', async () => {
@@ -106,3 +105,85 @@ describe('the home page requests index.html starts', () => {
     expect(sent()).toHaveLength(3);
   });
 });
+
+// index.html's own markup of the first screen, as the build ships it
+const indexBody = /<body>([\s\S]*)<\/body>/.exec(indexHtml)?.[1] ?? '';
+const item = (id: number, title: string, pictures: number) => ({
+  id,
+  title,
+  desc: `摘要${id}`,
+  source_url: '来源',
+  pub: '1小时前',
+  comment_num: 2,
+  like_num: 3,
+  image: Array.from({ length: pictures }, (_, i) => ({ id: i, url: `/files/${id}-${i}.jpg` })),
+});
+
+describe("index.html's first screen, drawn by the early script", () => {
+  const screen = () => b.win.document.getElementById('first-screen') as HTMLElement;
+  const feed = () =>
+    [...screen().querySelectorAll('.first-screen__feed li')].map((li) => ({
+      layout: li.className,
+      title: li.querySelector('.title')?.textContent,
+      pictures: [...li.querySelectorAll('img')].map((img) => img.getAttribute('src')),
+      meta: li.querySelector('.meta')?.textContent,
+    }));
+  const draw = async (url = 'http://app.test/', body = indexBody) => {
+    open(url);
+    b.win.document.body.innerHTML = body;
+    startEarlyRequests(b.win, plan, drawFirstScreen);
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve));
+  };
+
+  it('shows the carousel picture, the categories and the first feed page, fragments only as text', async () => {
+    answers['/api/news/default/recommend'] = envelope({
+      items: [item(1, '纯文字', 0), item(2, '<em>一张</em>图<img src=x onerror="window.hacked=1">', 1), item(3, '三张图', 3)],
+      page: 1,
+      page_count: 1,
+    });
+    await draw();
+    expect(screen().hidden).toBe(false);
+    expect(screen().querySelector('.first-screen__carousel img')?.getAttribute('src')).toBe('/files/banner.jpg');
+    expect([...screen().querySelectorAll('.first-screen__tabs span')].map((s) => s.textContent)).toEqual(['推荐', '热门', '校园']);
+    expect(feed()).toEqual([
+      { layout: 'text', title: '纯文字', pictures: [], meta: '来源1小时前2评论3点赞' },
+      { layout: 'single', title: '一张图', pictures: ['/files/2-0.jpg'], meta: '来源1小时前2评论3点赞' },
+      { layout: 'gallery', title: '三张图', pictures: ['/files/3-0.jpg', '/files/3-1.jpg', '/files/3-2.jpg'], meta: '来源1小时前2评论3点赞' },
+    ]);
+    expect((b.win as Window & { hacked?: number }).hacked).toBeUndefined();
+    answers['/api/news/default/recommend'] = envelope({ items: [], page: 1, page_count: 1 });
+  });
+
+  it('keeps the picture the server put in, and drops the carousel when there is no banner', async () => {
+    await draw('http://app.test/', indexBody.replace('<!--kelvora:first-banner-->', '<img src="/files/served.jpg" alt="">'));
+    expect([...screen().querySelectorAll('.first-screen__carousel img')].map((img) => img.getAttribute('src'))).toEqual(['/files/served.jpg']);
+
+    const banners = answers['/api/news/shuff'];
+    answers['/api/news/shuff'] = envelope({ items: [] });
+    b.close();
+    await draw();
+    expect(screen().querySelector('.first-screen__carousel')).toBeNull();
+    answers['/api/news/shuff'] = banners;
+  });
+
+  it('draws from the stored recommend page while it is fresh, and nothing from failed answers', async () => {
+    const stored = envelope({ items: [item(7, '存着的', 0)], page: 1, page_count: 1 });
+    b = browser('http://app.test/');
+    b.win.localStorage.setItem('kelvora:cookieTime', JSON.stringify(Date.now() - 1000));
+    b.win.localStorage.setItem('kelvora:cookieData', JSON.stringify(stored));
+    b.fetch.mockImplementation(() => Promise.reject(new TypeError('offline')));
+    b.win.document.body.innerHTML = indexBody;
+    startEarlyRequests(b.win, plan, drawFirstScreen);
+    await flushPromises();
+    expect(feed().map((i) => i.title)).toEqual(['存着的']);
+    expect([...screen().querySelectorAll('.first-screen__tabs span')].map((s) => s.textContent)).toEqual(['推荐', '热门']);
+    expect(screen().querySelector('.first-screen__carousel')).toBeNull();
+  });
+
+  it('stays hidden when another page is opened', async () => {
+    await draw('http://app.test/#/pages/login/login');
+    expect(screen().hidden).toBe(true);
+  });
+});
+

@@ -264,6 +264,13 @@ describe('web device services', () => {
     createWebPlatform(b.win).closeSplash();
     expect(b.win.document.body.innerHTML).toBe('<div id="app"></div>');
   });
+
+  it("take index.html's first screen away once the page's own pictures have had a frame to paint", async () => {
+    b.win.document.body.innerHTML = '<div id="first-screen">推荐</div><div id="app"></div>';
+    createWebPlatform(b.win).closeFirstScreen();
+    expect(b.win.document.getElementById('first-screen')).not.toBeNull();
+    await vi.waitFor(() => expect(b.win.document.body.innerHTML).toBe('<div id="app"></div>'));
+  });
 });
 
 // Vant mounts its toasts and dialogs in the page's own document.

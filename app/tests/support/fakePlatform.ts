@@ -168,6 +168,7 @@ export interface FakePlatform extends Platform {
   /** The long-press actions of each preview, in order. */
   previewActions: Array<PreviewActions | undefined>;
   splashClosed: number;
+  firstScreenClosed: number;
   downloads: DownloadRequest[];
   /** What the next downloads yield, in order: a result, or an Error to reject with; progress steps are reported first. */
   downloadAnswers: Array<(DownloadResult & { progress?: number[] }) | Error>;
@@ -222,6 +223,7 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
     albumFailure: null,
     previewActions: [],
     splashClosed: 0,
+    firstScreenClosed: 0,
     downloads: [],
     downloadAnswers: [],
     saved: [],
@@ -368,6 +370,9 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
     },
     closeSplash() {
       fake.splashClosed++;
+    },
+    closeFirstScreen() {
+      fake.firstScreenClosed++;
     },
     launchArgs() {
       return {};

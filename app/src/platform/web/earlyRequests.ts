@@ -19,8 +19,8 @@ export interface EarlyPlan {
   gets: string[];
   /** The GET that is skipped while the home page's stored copy of it is fresh. */
   cached: { get: string; timeKey: string; dataKey: string; ms: number };
-  /** The GET whose first item's picture is fetched right away: the first screen's largest picture. */
-  picture: string;
+  /** Which of `gets` fill index.html's plain first screen: the carousel, the feed and the categories. */
+  firstScreen: { banner: string; feed: string; tabs: string };
 }
 
 export interface EarlyRequest {
@@ -34,8 +34,10 @@ export interface EarlyRequest {
 export interface EarlyRegistry {
   closed: boolean;
   requests: EarlyRequest[];
-  pictures: HTMLImageElement[];
 }
+
+/** Draws the first screen from the early answers (`drawFirstScreen`, handed in by the build). */
+export type FirstScreenDrawer = (win: Window, answers: { banner: Promise<unknown>; feed: Promise<unknown>; tabs: Promise<unknown> }) => void;
 
 type EarlyWindow = Window & { kelvoraEarly?: EarlyRegistry };
 
@@ -44,10 +46,10 @@ type EarlyWindow = Window & { kelvoraEarly?: EarlyRegistry };
  * first identical request finds the answer under way. Anything unexpected and it does nothing: the
  * app then asks as it always does.
  */
-export function startEarlyRequests(win: Window, plan: EarlyPlan): void {
+export function startEarlyRequests(win: Window, plan: EarlyPlan, draw?: FirstScreenDrawer): void {
   const w = win as EarlyWindow;
   if (w.kelvoraEarly) return;
-  const registry: EarlyRegistry = { closed: false, requests: [], pictures: [] };
+  const registry: EarlyRegistry = { closed: false, requests: [] };
   w.kelvoraEarly = registry;
   try {
     const route = win.location.hash.replace(/^#/, '');
@@ -74,26 +76,22 @@ export function startEarlyRequests(win: Window, plan: EarlyPlan): void {
     const age = typeof storedAt === 'number' ? Date.now() - storedAt : -1;
     const fresh = age >= 0 && age < plan.cached.ms && stored(plan.cached.dataKey) !== undefined;
     const base = new URL(plan.base, win.location.origin).href.replace(/\/+$/, '');
+    const answers: Record<string, Promise<unknown>> = {};
     for (const get of plan.gets) {
-      if (fresh && get === plan.cached.get) continue;
+      if (fresh && get === plan.cached.get) {
+        answers[get] = Promise.resolve(stored(plan.cached.dataKey));
+        continue;
+      }
       const url = `${base}/${get.replace(/^\/+/, '')}`;
       const response = win.fetch(url, { method: 'GET', headers, credentials: 'omit' });
       // never adopted (the app opened elsewhere after all) is not a failure anyone waits for
       response.catch(() => undefined);
       registry.requests.push({ method: 'GET', url, headers, response });
-      if (get === plan.picture) {
-        response
-          .then((res) => res.clone().json())
-          .then((envelope: { code?: number; data?: { items?: { images?: { url?: string } }[] } }) => {
-            const src = envelope.code === 200 ? envelope.data?.items?.[0]?.images?.url : undefined;
-            if (!src || registry.pictures.length) return;
-            const picture = win.document.createElement('img');
-            picture.fetchPriority = 'high';
-            picture.src = src;
-            registry.pictures.push(picture);
-          })
-          .catch(() => undefined);
-      }
+      answers[get] = response.then((res) => (res.ok ? res.clone().json() : undefined)).catch(() => undefined);
+    }
+    if (draw) {
+      const { banner, feed, tabs } = plan.firstScreen;
+      draw(win, { banner: answers[banner], feed: answers[feed], tabs: answers[tabs] });
     }
   } catch {
     registry.requests = [];
@@ -109,7 +107,7 @@ const sameHeaders = (a: Record<string, string>, b: Record<string, string> | unde
 export function closeEarlyRequests(win: Window): void {
   const w = win as EarlyWindow;
   if (w.kelvoraEarly) w.kelvoraEarly.closed = true;
-  else w.kelvoraEarly = { closed: true, requests: [], pictures: [] };
+  else w.kelvoraEarly = { closed: true, requests: [] };
 }
 
 /** Hands over (once) the early request identical to this one, if there is one. */

@@ -6,6 +6,7 @@ import { createWebFiles } from './files';
 import { cropImage, imageInfo, saveImageToAlbum } from './pictures';
 import { appleLogin, wechatLogin } from './oauth';
 import { CLIENT_ID_KEY, STORAGE_PREFIX, closeEarlyRequests, takeEarlyRequest } from './earlyRequests';
+import { FIRST_SCREEN_ID } from './firstScreen';
 
 
 /**
@@ -261,6 +262,11 @@ export function createWebPlatform(win: Window = window): Platform {
 
     closeSplash() {
       win.document.getElementById('splash')?.remove();
+    },
+
+    closeFirstScreen() {
+      // two frames on: the page's own pictures, the same addresses, have painted from the cache by then
+      win.requestAnimationFrame(() => win.requestAnimationFrame(() => win.document.getElementById(FIRST_SCREEN_ID)?.remove()));
     },
 
     launchArgs() {
