@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import fastifyHelmet from '@fastify/helmet';
 import { describe, expect, it, vi } from 'vitest';
 import { helmetOptions } from '../src/http/security.js';
-import { securityHeaders } from '../src/http/security-headers.js';
+import { securityHeaderSetter } from '../src/http/security-headers.js';
 import { useServer } from './support/harness.js';
 
 // headers every answer carries whatever helmet sets; the comparison is about helmet's own
@@ -30,11 +30,15 @@ describe.each([['over http', 'http://kelvora.test'], ['behind https', 'https://k
   });
 });
 
-describe('securityHeaders', () => {
+describe('securityHeaderSetter', () => {
   it('builds the set once per origin and keeps origins apart', async () => {
     const optionsFor = vi.fn((origin: string) => ({ contentSecurityPolicy: { directives: { connectSrc: ["'self'", origin] } } }));
     const app = Fastify();
-    app.addHook('onRequest', securityHeaders(optionsFor, (request) => String(request.headers['x-origin'])));
+    const headers = securityHeaderSetter(optionsFor, (request) => String(request.headers['x-origin']));
+    app.addHook('onRequest', (request, reply, done) => {
+      headers.set(request, reply);
+      done();
+    });
     app.get('/', async () => ({}));
     const csp = async (origin: string) =>
       String((await app.inject({ url: '/', headers: { 'x-origin': origin } })).headers['content-security-policy']);

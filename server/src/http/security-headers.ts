@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 type HeaderSet = ReadonlyArray<readonly [string, string]>;
@@ -66,14 +66,5 @@ export function securityHeaderSetter(optionsFor: (origin: string) => SecurityOpt
       for (const [name, value] of headersOf(request).set) raw.setHeader(name, value);
     },
     flat: (request) => headersOf(request).flat,
-  };
-}
-
-/** The same as an onRequest hook of its own. */
-export function securityHeaders(optionsFor: (origin: string) => SecurityOptions, originOf?: (request: FastifyRequest) => string): onRequestHookHandler {
-  const headers = securityHeaderSetter(optionsFor, originOf);
-  return function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply, done: () => void) {
-    headers.set(request, reply);
-    done();
   };
 }

@@ -1,13 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
-import { openDatabase, type DatabaseHandle } from '../../src/db/dialect.js';
-import { migrateToLatest } from '../../src/db/migrations/index.js';
+import type { DatabaseHandle } from '../../src/db/dialect.js';
 import { prepared } from '../../src/db/prepared.js';
 import type { Database } from '../../src/db/schema.js';
-import { createPostgresDatabase, postgresAdminUrl } from '../support/database.js';
+import { openMigratedDatabase } from '../support/database.js';
 
 let handle: DatabaseHandle;
 let db: Kysely<Database>;
@@ -15,20 +11,10 @@ let cleanup: () => Promise<void>;
 const queries: string[] = [];
 
 beforeAll(async () => {
-  const postgres = postgresAdminUrl ? await createPostgresDatabase() : null;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-prepared-'));
-  handle = openDatabase(
-    postgres ? { kind: 'postgres', url: postgres.url } : { kind: 'sqlite', file: path.join(dir, 'db.sqlite') },
-    () => undefined,
-    (text) => queries.push(text),
-  );
+  const opened = await openMigratedDatabase((text) => queries.push(text));
+  handle = opened.handle;
   db = handle.db;
-  cleanup = async () => {
-    await handle.db.destroy();
-    await postgres?.drop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
-  await migrateToLatest(db, handle.features);
+  cleanup = opened.close;
   await db
     .insertInto('users')
     .values(['ann', 'bob', 'cy', 'dee'].map((nickname, i) => ({ nickname, cellphone: `1380000000${i}`, created_at: 100 + i, updated_at: 100 + i })))

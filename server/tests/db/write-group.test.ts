@@ -1,13 +1,9 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
-import { openDatabase, type DatabaseHandle } from '../../src/db/dialect.js';
-import { migrateToLatest } from '../../src/db/migrations/index.js';
+import type { DatabaseHandle } from '../../src/db/dialect.js';
 import { groupedWrite } from '../../src/db/write-group.js';
 import type { Database } from '../../src/db/schema.js';
-import { createPostgresDatabase, postgresAdminUrl } from '../support/database.js';
+import { openMigratedDatabase, postgresAdminUrl } from '../support/database.js';
 
 let handle: DatabaseHandle;
 let db: Kysely<Database>;
@@ -15,20 +11,10 @@ let cleanup: () => Promise<void>;
 const queries: string[] = [];
 
 beforeAll(async () => {
-  const postgres = postgresAdminUrl ? await createPostgresDatabase() : null;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-write-group-'));
-  handle = openDatabase(
-    postgres ? { kind: 'postgres', url: postgres.url } : { kind: 'sqlite', file: path.join(dir, 'db.sqlite') },
-    () => undefined,
-    (text) => queries.push(text),
-  );
+  const opened = await openMigratedDatabase((text) => queries.push(text));
+  handle = opened.handle;
   db = handle.db;
-  cleanup = async () => {
-    await handle.db.destroy();
-    await postgres?.drop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
-  await migrateToLatest(db, handle.features);
+  cleanup = opened.close;
 });
 afterAll(async () => cleanup());
 beforeEach(async () => {

@@ -24,16 +24,8 @@ export async function findComments(db: Kysely<Database>, ids: readonly number[])
 
 const commentsByIds = prepared((db, p: { ids: number[] }) => db.selectFrom('comments').selectAll().where('id', 'in', p.ids));
 
-export interface NewCommentRow {
-  [column: string]: unknown;
-  target_table: string;
-  target_id: number;
-  user_id: number;
-  parent_id: number | null;
-  root_id: number | null;
-  content: string;
-  created_at: number;
-}
+/** What a request's new comment stores; the counters and the id are the table's. */
+export type NewCommentRow = Pick<CommentsTable, 'target_table' | 'target_id' | 'user_id' | 'parent_id' | 'root_id' | 'content' | 'created_at'>;
 
 const insertCommentRow = prepared((db, p: NewCommentRow) =>
   db
