@@ -72,8 +72,9 @@ test('the form names the characters drawn from the font and refuses what nothing
   refusals.allow(422, '/api/word/default/generate');
   await openApp(page, '#/pages/copyBook/index');
   const form = topPage(page);
-  await form.locator('.copy-book__words textarea').fill('春，A😀');
-  await expect(form.locator('.copy-book__font').first()).toHaveText('以下字没有笔顺数据，将按字体绘制（无笔顺）：「，」「A」');
+  await form.locator('.copy-book__words textarea').fill('春䶮，A😀');
+  // punctuation and letters have no stroke order to miss: only the Chinese character is named
+  await expect(form.locator('.copy-book__font').first()).toHaveText('以下字没有笔顺数据，将按字体绘制（无笔顺）：「䶮」');
   await expect(form.locator('.copy-book__missing')).toHaveText('以下字无法生成字帖，请删除：「😀」');
   await shoot(page, 'copybook-coverage');
   await form.getByRole('button', { name: '预览' }).click();
@@ -86,16 +87,35 @@ test('a copying sheet with two blank rows after each row previews over the pages
   const form = topPage(page);
   await form.getByRole('button', { name: '抄写字帖' }).click();
   await expect(form.locator('.copy-book__sample')).toHaveCount(2);
+  const checked = page.waitForResponse((answer) => answer.url().includes('/api/word/default/check'));
   await form.locator('.copy-book__words textarea').fill('床前明月光，疑是地上霜。举头望明月，低头思故乡。'.repeat(12));
-  // the punctuation's notice comes in above the field a moment after typing
-  await expect(form.locator('.copy-book__font')).toHaveText('以下字没有笔顺数据，将按字体绘制（无笔顺）：「，」「。」');
+  // every character has its strokes, and punctuation is not named
+  await checked;
+  await expect(form.locator('.copy-book__font')).toHaveCount(0);
   await form.locator('.copy-book__empty-line').click();
   await page.locator('.van-action-sheet').getByText('空2行', { exact: true }).click();
   await expect(form.locator('.copy-book__empty-line .van-cell__value')).toHaveText('空2行');
   await form.getByRole('button', { name: '预览' }).click();
   await expectRoute(page, 'pages/copyBook/preview');
   const preview = page.frameLocator('.page-frame:visible iframe');
-  // 288 characters make 17 rows of 17 (the last one short), each followed by two blank rows: 51 rows, 24 to a page
-  await expect(preview.locator('svg.page')).toHaveCount(3);
+  // 288 characters make 16 rows of 17, each with the mark that would open the next row hung past its end,
+  // each followed by two blank rows: 48 rows, 24 to a page
+  await expect(preview.locator('svg.page')).toHaveCount(2);
   await shoot(page, 'copybook-copying-preview');
+});
+
+test('a template is chosen by its picture, and a kind without it takes its own first template', async ({ page }) => {
+  await openApp(page, '#/pages/copyBook/index');
+  const form = topPage(page);
+  await form.locator('.copy-book__words textarea').fill('床前明月光');
+  // 回宫格, the fourth practice template, chosen by a tap on its picture
+  await form.locator('.copy-book__sample').nth(3).click();
+  await expect(form.locator('.copy-book__template').nth(3).locator('.van-radio')).toHaveAttribute('aria-checked', 'true');
+  await form.getByRole('button', { name: '抄写字帖' }).click();
+  await expect(form.locator('.copy-book__sample')).toHaveCount(2);
+  await expect(form.locator('.copy-book__template').nth(0).locator('.van-radio')).toHaveAttribute('aria-checked', 'true');
+  await shoot(page, 'copybook-template-switched');
+  await form.getByRole('button', { name: '预览' }).click();
+  await expectRoute(page, 'pages/copyBook/preview');
+  await expect(page.frameLocator('.page-frame:visible iframe').locator('svg.page')).toHaveCount(1);
 });

@@ -262,6 +262,11 @@ test('cancel an account after ticking the agreement', async ({ page }) => {
   await shoot(page, 'mine-further-settings');
   await topPage(page).locator('.van-cell', { hasText: '注销/删除账号' }).click();
   await expectRoute(page, 'pages/minePage/safe/agreement');
+  // seven numbered points, the first and the fifth with lettered sub-points
+  const points = topPage(page).locator('.agreement__text > ol > li');
+  await expect(points).toHaveCount(7);
+  expect(await points.evaluateAll((items) => items.map((li) => getComputedStyle(li).listStyleType))).toEqual(Array(7).fill('decimal'));
+  expect(await topPage(page).locator('.agreement__sub > li').evaluateAll((items) => items.map((li) => getComputedStyle(li).listStyleType))).toEqual(Array(4).fill('lower-alpha'));
   await shoot(page, 'mine-agreement');
   const confirm = topPage(page).getByRole('button', { name: '确认注销' });
   await expect(confirm).toBeDisabled();

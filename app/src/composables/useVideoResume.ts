@@ -17,9 +17,14 @@ function positions(): Positions {
   return stored && typeof stored === 'object' ? stored : {};
 }
 
-/** The player's resume point: read when a video starts, written as it plays, dropped when it ends. */
+/**
+ * The player's resume point: read when a video starts, written as it plays, dropped when it ends. Every
+ * call names the video the position belongs to, which is the one whose address is playing, not the one
+ * the page has switched to meanwhile.
+ */
 export function useVideoResume() {
-  let lastWritten = -Infinity;
+  // the last write, so that a playing video writes at most every few seconds; another video writes at once
+  let lastWritten: { id: number; seconds: number } | null = null;
 
   function positionOf(id: number): number {
     const seconds = positions()[keyOf(id)];
@@ -27,8 +32,9 @@ export function useVideoResume() {
   }
 
   function remember(id: number, seconds: number): void {
-    if (!Number.isFinite(seconds) || Math.abs(seconds - lastWritten) < WRITE_EVERY_SECONDS) return;
-    lastWritten = seconds;
+    if (!Number.isFinite(seconds)) return;
+    if (lastWritten?.id === id && Math.abs(seconds - lastWritten.seconds) < WRITE_EVERY_SECONDS) return;
+    lastWritten = { id, seconds };
     const kept = positions();
     delete kept[keyOf(id)];
     kept[keyOf(id)] = Math.floor(seconds);
@@ -39,17 +45,12 @@ export function useVideoResume() {
 
   /** A video watched to its end starts from the beginning next time. */
   function forget(id: number): void {
-    lastWritten = -Infinity;
+    lastWritten = null;
     const kept = positions();
     if (!(keyOf(id) in kept)) return;
     delete kept[keyOf(id)];
     setStorage(POSITIONS_KEY, kept);
   }
 
-  /** A new video: its first write is never held back by the previous one's. */
-  function switched(): void {
-    lastWritten = -Infinity;
-  }
-
-  return { positionOf, remember, forget, switched };
+  return { positionOf, remember, forget };
 }

@@ -140,6 +140,29 @@ describe('the copybook form', () => {
     expect(downloaded).toEqual(previewed);
   });
 
+  it('chooses a template by a tap on its picture, not only on its radio', async () => {
+    await page().findAll('.copy-book__sample')[2]!.trigger('click');
+    await settle();
+    const ticked = () => page().findAll('.copy-book__template').map((t) => t.find('.van-radio').attributes('aria-checked'));
+    expect(ticked()).toEqual(['false', 'false', 'true', 'false']);
+    expect(page().find('.copy-book__template--chosen').text()).toBe('3');
+  });
+
+  it.each([
+    ['a template the other kind has stays chosen', 1, 2, '2'],
+    ['回宫格, which copying sheets lack, gives way to their first template', 3, 1, '1'],
+  ])('switching kind: %s', async (_case, tile, ticked, sent) => {
+    await type(wordsInput(), '床前明月光');
+    await page().findAll('.copy-book__sample')[tile]!.trigger('click');
+    await settle();
+    await chooseKind(1);
+    const radios = page().findAll('.copy-book__template .van-radio');
+    expect(radios.map((r) => r.attributes('aria-checked'))).toEqual(['1', '2'].map((key) => String(Number(key) === ticked)));
+    await page().find('.copy-book__preview').trigger('click');
+    await settle();
+    expect(fake.server.sent('GET', COPY).map((r) => r.query.template_type)).toEqual([sent]);
+  });
+
   it('opens the preview with the path escaped in the query, and nothing when the answer has no data', async () => {
     await type(wordsInput(), '春');
     await page().find('.copy-book__preview').trigger('click');

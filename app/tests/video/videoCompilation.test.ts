@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { Popup } from 'vant';
+import VideoPlayer from '@/platform/web/VideoPlayer.vue';
 import type { FakePlatform } from '../support/fakePlatform';
 import {
   CANCEL,
@@ -138,6 +139,25 @@ describe('the player: errors and resuming', () => {
     expect(replay.currentTime).toBe(42);
     await video(again).trigger('ended');
     expect(fake.store.get('videoPositions')).toEqual({});
+  });
+  it('keeps the old video\'s position under its own id while the next episode\'s address is on its way', async () => {
+    fake.store.set('videoPositions', { v3: 60 });
+    const p = await openPlayer(2);
+    fake.server.hold('GET', PLAY);
+    await p.top().findAll('.collection__item')[2].trigger('click');
+    await settle();
+    // the new address is not there yet, so episode 2 plays on and reports where it is
+    expect(video(p).attributes('src')).toBe(playUrl(2));
+    (video(p).element as HTMLVideoElement).currentTime = 3.4;
+    await video(p).trigger('timeupdate');
+    expect(fake.store.get('videoPositions')).toEqual({ v3: 60, v2: 3 });
+
+    fake.server.release();
+    await settle();
+    expect(video(p).attributes('src')).toBe(playUrl(3));
+    expect(p.top().findComponent(VideoPlayer).props('startAt')).toBe(60);
+    await video(p).trigger('ended');
+    expect(fake.store.get('videoPositions')).toEqual({ v2: 3 });
   });
 });
 

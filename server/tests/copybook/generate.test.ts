@@ -92,6 +92,8 @@ describe('generating a sheet', () => {
     ['5 blank lines', '/word/default/copy-generate', { type: 1, empty_line: 5 }, '空行只能选择不空行、空1行或空2行'],
     ['a copying form sent to the practice endpoint', '/word/default/generate', { type: 1 }, '字帖类型不符，练字字帖的类型是0'],
     ['characters nothing can draw', '/word/default/generate', { words: '春😀眠\uE000😀' }, '以下字无法生成字帖：😀、\uE000'],
+    ['a practice text without a Chinese character', '/word/default/generate', { words: '，ABC 123。' }, '没有可以练习的汉字，请输入汉字'],
+    ['a copying text that opens with a full stop', '/word/default/copy-generate', { type: 1, words: '。床前明月光' }, '抄写内容不能以标点开头：。'],
     ['a title the font cannot show', '/word/default/generate', { title: '春😀' }, '字帖标题中的字无法显示：😀'],
     ['characters that would leave a blank cell', '/word/default/generate', { words: '春\u200B眠\u202E' }, '以下字无法生成字帖：\u200B、\u202E'],
   ])('refuses %s with a message that says why, writing no file', async (_case, endpoint, over, message) => {
@@ -123,9 +125,10 @@ describe('generating a sheet', () => {
 });
 
 describe('coverage', () => {
-  it('names the typed characters that come from the font and those nothing draws, each once', async () => {
-    const answer = await server.api.get('/word/default/check', { query: { words: '春，A春1😀，' } });
-    expect(answer.body.data).toEqual({ font: '，A1', missing: '😀' });
+  it('names the typed Chinese characters that come from the font and those nothing draws, each once', async () => {
+    // punctuation, letters and digits come from the font on every sheet and have no stroke order to miss
+    const answer = await server.api.get('/word/default/check', { query: { words: '春，A春1😀，䶮䶮' } });
+    expect(answer.body.data).toEqual({ font: '䶮', missing: '😀' });
   });
 });
 

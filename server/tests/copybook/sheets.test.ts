@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COLOURS, COPYING, GLYPH_FILL, layoutSheet, PAGE, PRACTICE, sourceKindOf, sourceOf, TITLE, type Sheet, type SheetCell, type SheetRequest } from '../../src/modules/copybook/layout.js';
+import { closesLine, COLOURS, COPYING, copyRows, GLYPH_FILL, layoutSheet, PAGE, PRACTICE, PRACTICE_EMPTY, sourceKindOf, sourceOf, TITLE, type Sheet, type SheetCell, type SheetRequest } from '../../src/modules/copybook/layout.js';
 import { boundsOf, toSvgPath } from '../../src/modules/copybook/path.js';
 import { renderPdf, PT_PER_MM } from '../../src/modules/copybook/pdf.js';
 import { readingsOf } from '../../src/modules/copybook/pinyin.js';
@@ -25,20 +25,34 @@ function extentOf(sheet: Sheet, shape: { shape: string; x: number; y: number; sc
 const inside = (cell: SheetCell, x: number, y: number) => x >= cell.x - 1e-6 && x <= cell.x + cell.size + 1e-6 && y >= cell.y - 1e-6 && y <= cell.y + cell.size + 1e-6;
 
 describe('practice sheets', () => {
-  it('give each character a block: the model, every stroke step from the data, three grey copies, then empty cells', () => {
-    const sheet = practice('春眠不觉晓');
-    expect(sheet.pages).toHaveLength(1);
-    for (const char of '春眠不觉晓') {
+  it('give each character a block: the model and every stroke step from the data, then a writing line of three grey copies and empty cells', () => {
+    const sheet = practice('春眠不觉晓一鬱');
+    for (const char of '春眠不觉晓一鬱') {
       const strokes = rawStrokesOf(char)!.strokes.length;
       const block = blockOf(sheet, char);
-      expect(block.length % PRACTICE.perLine).toBe(0);
-      expect(block.map((c) => c.role).join(',')).toBe(['model', ...Array(strokes).fill('step'), 'trace', 'trace', 'trace'].join(',') + ',empty'.repeat(block.length - strokes - 4));
+      expect(block.map((c) => c.role).join(',')).toBe(['model', ...Array(strokes).fill('step'), 'trace', 'trace', 'trace', ...Array(PRACTICE_EMPTY).fill('empty')].join(','));
       expect(block.filter((c) => c.role === 'step').map((c) => c.step)).toEqual(Array.from({ length: strokes }, (_, i) => i + 1));
-      // each line of the block holds exactly a line's cells, side by side
+      // the model and the steps fill lines from the left, nothing after the last step; the writing line is whole
       const lines = new Map<number, SheetCell[]>();
       for (const cell of block) lines.set(cell.y, [...(lines.get(cell.y) ?? []), cell]);
-      for (const line of lines.values()) expect(line.map((c) => c.x)).toEqual(Array.from({ length: PRACTICE.perLine }, (_, i) => line[0]!.x + i * PRACTICE.cell));
+      const ys = [...lines.keys()];
+      expect(ys).toHaveLength(Math.ceil((strokes + 1) / PRACTICE.perLine) + 1);
+      ys.forEach((y, i) => {
+        const line = lines.get(y)!;
+        expect(line.map((c) => c.x)).toEqual(Array.from({ length: line.length }, (_, k) => block[0]!.x + k * PRACTICE.cell));
+        // the lines of a block lie edge to edge
+        if (i > 0) expect(y - ys[i - 1]!).toBeCloseTo(PRACTICE.cell, 6);
+      });
+      expect(lines.get(ys.at(-1)!)!.map((c) => c.role)).toEqual([...Array(PRACTICE.traces).fill('trace'), ...Array(PRACTICE_EMPTY).fill('empty')]);
     }
+  });
+
+  it('give punctuation, letters and digits no block, and read the characters in the words of the whole text', () => {
+    const sheet = practice('还书，A1。为人！');
+    const models = sheet.pages.flatMap((p) => p.cells).filter((c) => c.role === 'model');
+    expect(models.map((c) => c.char).join('')).toBe('还书为人');
+    expect(sheet.pages.flatMap((p) => p.texts.map((t) => t.text)).slice(1)).toEqual(['huán', 'shū', 'wéi', 'rén']);
+    expect(sheet.pages.flatMap((p) => p.cells).every((c) => /\p{Script=Han}/u.test(c.char))).toBe(true);
   });
 
   it('draw a step as the strokes so far with the newest in red, and the copies in light grey', () => {
@@ -97,8 +111,10 @@ describe('practice sheets', () => {
       }
       for (const block of blocks) {
         expect(block.every((c) => c.char === block[0]!.char)).toBe(true);
-        expect(block.length % PRACTICE.perLine).toBe(0);
         expect(block.filter((c) => c.role === 'trace')).toHaveLength(PRACTICE.traces);
+        // the same room to write after every character
+        expect(block.slice(-PRACTICE_EMPTY).every((c) => c.role === 'empty')).toBe(true);
+        expect(block.filter((c) => c.role === 'empty')).toHaveLength(PRACTICE_EMPTY);
       }
     }
     expect(sheet.pages.length).toBeGreaterThan(1);
@@ -122,6 +138,23 @@ describe('polyphones', () => {
     ['绿色', 'lǜ sè'],
     ['女儿', 'nǚ ér'],
     ['旅行', 'lǚ xíng'],
+    ['还书', 'huán shū'],
+    ['我去图书馆还书', 'wǒ qù tú shū guǎn huán shū'],
+    ['还是', 'hái shì'],
+    ['数一数', 'shǔ yī shǔ'],
+    ['数学', 'shù xué'],
+    ['为人', 'wéi rén'],
+    ['为人民服务', 'wèi rén mín fú wù'],
+    ['慢慢地走', 'màn màn de zǒu'],
+    ['静悄悄地', 'jìng qiāo qiāo de'],
+    ['认真地写', 'rèn zhēn de xiě'],
+    ['大地', 'dà dì'],
+    ['草地上', 'cǎo dì shàng'],
+    // each character's own tone, whatever follows it
+    ['一个', 'yī gè'],
+    ['看一看', 'kàn yī kàn'],
+    ['不是', 'bù shì'],
+    ['不对', 'bù duì'],
   ])('%s reads %s', (word, reading) => {
     expect(readingsOf([...word]).join(' ')).toBe(reading);
   });
@@ -163,8 +196,52 @@ describe('copying sheets', () => {
   });
 });
 
+describe('copying sheets as manuscript paper', () => {
+  const TEXT = '他说：“你好！”我们（大家）读《静夜思》，床前明月光。好好学习——天天向上……加油！”';
+  /** Rows of text for the text typed at each starting column, so that every mark meets a row's end somewhere. */
+  const shifted = Array.from({ length: COPYING.perRow }, (_, k) => '春'.repeat(k) + TEXT);
+
+  it('never open a row with a mark that closes, and keep the text in its order, hung marks included', () => {
+    for (const text of shifted) {
+      const rows = copyRows([...text]);
+      expect(rows.map((r) => r.chars.join('') + r.hung.join('')).join('')).toBe(text);
+      for (const row of rows) {
+        expect(row.chars.length).toBeLessThanOrEqual(COPYING.perRow);
+        expect(closesLine(row.chars[0]!), `${row.chars.join('')} in ${text}`).toBe(false);
+        // an opening half never ends a row, and a doubled dash or ellipsis is never split
+        if (row.chars.length === COPYING.perRow) expect(/[“（《]/.test(row.chars.at(-1)!)).toBe(false);
+        expect(/^[—…]|(?<![—…])[—…]$/.test(row.chars.join('')) && row.chars.length === COPYING.perRow, row.chars.join('')).toBe(false);
+        // marks hang only past a full row
+        if (row.hung.length > 0) expect(row.chars).toHaveLength(COPYING.perRow);
+        expect(row.hung.every(closesLine)).toBe(true);
+      }
+    }
+  });
+
+  it('hang a mark that would open a row past the full row before it, inside the page', () => {
+    const text = '床前明月光疑是地上霜举头望明月低头。思故乡';
+    const sheet = copying(text, 0);
+    const rows = copyRows([...text]);
+    expect(rows.map((r) => [r.chars.join(''), r.hung.join('')])).toEqual([
+      ['床前明月光疑是地上霜举头望明月低头', '。'],
+      ['思故乡', ''],
+    ]);
+    const page = sheet.pages[0]!;
+    const rowEnd = page.cells[COPYING.perRow - 1]!;
+    const stop = page.shapes.map((s) => extentOf(sheet, s)).filter((e) => e.left > rowEnd.x + rowEnd.size);
+    expect(stop).toHaveLength(1);
+    expect(stop[0]!.right).toBeLessThan(PAGE.width - 4);
+    expect(stop[0]!.top).toBeGreaterThan(rowEnd.y + rowEnd.size / 2);
+    expect(stop[0]!.bottom).toBeLessThanOrEqual(rowEnd.y + rowEnd.size);
+  });
+
+  it('keep a paragraph that opens with a closing mark on the row before it', () => {
+    expect(copyRows([...'床前明月光\n。疑是地上霜']).map((r) => r.chars.join(''))).toEqual(['床前明月光。', '疑是地上霜']);
+  });
+});
+
 describe('glyphs in their cells', () => {
-  it('keep every outline inside its cell, with font glyphs (punctuation, letters, digits) centred', () => {
+  it('keep every outline inside its cell, letters and digits centred and marks where manuscript paper has them', () => {
     for (const sheet of [practice('春，A1永𠀀鬱'), copying('床前明月光，疑是地上霜。Ab1', 1)]) {
       for (const page of sheet.pages) {
         const cells = page.cells.filter((c) => c.char && c.role !== 'empty');
@@ -173,9 +250,14 @@ describe('glyphs in their cells', () => {
           const cell = cells.find((c) => inside(c, (e.left + e.right) / 2, (e.top + e.bottom) / 2));
           expect(cell, shape.shape).toBeDefined();
           expect(inside(cell!, e.left, e.top) && inside(cell!, e.right, e.bottom), `${shape.shape} in ${cell!.char}`).toBe(true);
-          if (shape.shape.startsWith('f') && /[，A1。b]/.test(cell!.char)) {
+          if (shape.shape.startsWith('f') && /[A1b]/.test(cell!.char)) {
             expect((e.left + e.right) / 2).toBeCloseTo(cell!.x + cell!.size / 2, 3);
             expect((e.top + e.bottom) / 2).toBeCloseTo(cell!.y + cell!.size / 2, 3);
+          }
+          // as on manuscript paper: a comma or full stop in the lower left quarter of its cell
+          if (/[，。]/.test(cell!.char)) {
+            expect(e.right).toBeLessThanOrEqual(cell!.x + cell!.size / 2 + 1e-6);
+            expect(e.top).toBeGreaterThanOrEqual(cell!.y + cell!.size / 2 - 1e-6);
           }
         }
       }

@@ -4,14 +4,14 @@ import type { Static } from '@sinclair/typebox';
 import type { CopybookCoverage, CopybookFile, CopybookForm } from '@kelvora/contract';
 import { AppError } from '../../http/envelope.js';
 import type { FileStorage } from '../../files/storage.js';
-import { fontDraws, sourceKindOf, type SheetRequest } from './layout.js';
+import { closesLine, fontDraws, isPractised, sourceKindOf, type SheetRequest } from './layout.js';
 import type { RenderPool } from './render-pool.js';
 import { sheetKinds } from './templates.js';
 
 export const TITLE_MAX = 8;
 
 /** Bumped whenever drawing changes, so a cached file is never one drawn by older code. */
-const DRAWING_VERSION = 1;
+const DRAWING_VERSION = 2;
 
 export type FormQuery = Static<typeof CopybookForm>;
 
@@ -30,14 +30,18 @@ export function sheetText(kind: 0 | 1, words: string): string[] {
   return kind === 1 ? chars(kept.join('').replace(/\n{2,}/g, '\n').replace(/^\n|\n$/g, '')) : kept;
 }
 
-/** Which characters come from the font, and which nothing can draw, each listed once in the order typed. */
+/**
+ * Which Chinese characters come from the font (so without stroke order), and which characters nothing can
+ * draw, each listed once in the order typed. Punctuation, letters and digits come from the font on every
+ * sheet and have no stroke order to miss, so they are not named.
+ */
 export function coverageOf(text: readonly string[]): CopybookCoverage {
   const font = new Set<string>();
   const missing = new Set<string>();
   for (const c of text) {
     if (c === '\n') continue;
     const source = sourceKindOf(c);
-    if (source === 'font') font.add(c);
+    if (source === 'font' && isPractised(c)) font.add(c);
     else if (source === 'none') missing.add(c);
   }
   return { font: [...font].join(''), missing: [...missing].join('') };
@@ -53,8 +57,10 @@ export function normaliseForm(kind: 0 | 1, query: FormQuery): SheetRequest {
   const badTitle = chars(title).filter((c) => c !== ' ' && !fontDraws(c));
   if (badTitle.length > 0) throw AppError.invalid(`字帖标题中的字无法显示：${[...new Set(badTitle)].join('、')}`);
   const text = sheetText(kind, query.words);
-  const count = text.filter((c) => c !== '\n').length;
-  if (count === 0) throw AppError.invalid('请输入汉字内容');
+  // a practice sheet practises the Chinese characters only; a copying sheet copies the whole text
+  const count = text.filter((c) => (kind === 0 ? isPractised(c) : c !== '\n')).length;
+  if (count === 0) throw AppError.invalid(kind === 0 && text.length > 0 ? '没有可以练习的汉字，请输入汉字' : '请输入汉字内容');
+  if (kind === 1 && closesLine(text[0]!)) throw AppError.invalid(`抄写内容不能以标点开头：${text[0]}`);
   if (count > sheetKind.max) throw AppError.invalid(`${sheetKind.name}最多${sheetKind.max}个字，现在有${count}个`);
   const template = sheetKind.templates[query.template_type];
   if (!template) throw AppError.invalid(`没有这个字帖模板：${query.template_type}`);

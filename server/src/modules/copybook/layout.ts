@@ -9,6 +9,8 @@ export const PAGE = { width: 210, height: 297 } as const;
 export const MARGIN = { top: 12, bottom: 12 } as const;
 export const TITLE = { size: 7, top: 12, bodyTop: 26 } as const;
 export const PRACTICE = { cell: 12, perLine: 15, pinyinBand: 5, pinyinSize: 3.6, gap: 2.5, traces: 3 } as const;
+/** The empty cells every practised character is given to write in: the writing line after its grey copies. */
+export const PRACTICE_EMPTY = PRACTICE.perLine - PRACTICE.traces;
 export const COPYING = { cell: 10.5, perRow: 17 } as const;
 /** The part of a cell a character fills, centred. */
 export const GLYPH_FILL = 0.84;
@@ -62,6 +64,38 @@ export interface SheetRequest {
   chars: string[];
   grid: GridStyle;
   emptyLines: number;
+}
+
+/** A Chinese character: the only thing a practice sheet gives a block to; punctuation, letters and digits get none. */
+export const isPractised = (char: string): boolean => /\p{Script=Han}/u.test(char);
+
+/**
+ * Marks that never open a line on manuscript paper: the pausing and ending marks (。，、；：？！) and the
+ * closing halves of quotes and brackets. Opening halves may, and dashes and ellipses do not count.
+ */
+export const closesLine = (char: string): boolean => /[\p{Pe}\p{Pf}]/u.test(char) || (/\p{Po}/u.test(char) && !LINE_MARKS.includes(char));
+
+/** Marks drawn across their cell's middle (and two cells long when doubled), not in a corner. */
+const LINE_MARKS = '…⋯·・‧※';
+
+/** What must not end a row: the opening half of a quote or bracket, or the first half of a doubled dash or ellipsis (——, ……). */
+const keepsWithNext = (char: string, next: string | undefined): boolean =>
+  next !== undefined && (/[\p{Ps}\p{Pi}]/u.test(char) || (next === char && (/\p{Pd}/u.test(char) || LINE_MARKS.includes(char))));
+
+/** Marks as tall as a character's left half, which they take; the low ones (，。、) sit in the lower left corner. */
+const TALL_MARKS = '？！：；?!:;';
+
+/** Where a mark of the text sits in its cell, as on manuscript paper; letters, digits and symbols sit in the middle. */
+type MarkPlace = 'lower-left' | 'upper-left' | 'upper-right' | 'left' | 'right' | 'middle';
+
+function markPlace(char: string): MarkPlace {
+  if (/\p{Ps}/u.test(char)) return 'right';
+  if (/\p{Pe}/u.test(char)) return 'left';
+  if (/\p{Pi}/u.test(char)) return 'upper-right';
+  if (/\p{Pf}/u.test(char)) return 'upper-left';
+  if (TALL_MARKS.includes(char)) return 'left';
+  if (/\p{Po}/u.test(char) && !LINE_MARKS.includes(char)) return 'lower-left';
+  return 'middle';
 }
 
 /** Where a character's outlines come from: the stroke data, or the font for what the data lacks. */
@@ -148,10 +182,11 @@ class SheetBuilder {
 
   /**
    * The character in the cell, centred: stroke data fills the glyph box as designed, font ideographs by
-   * their em box; other font glyphs (punctuation, letters, digits) are centred by their own outline.
-   * `strokes` limits the strokes drawn (a stroke step), the last of them drawn as the new one.
+   * their em box; other font glyphs (punctuation, letters, digits) are centred by their own outline, and
+   * with `marks` (copying sheets) punctuation goes to its corner or half of the cell as on manuscript
+   * paper. `strokes` limits the strokes drawn (a stroke step), the last of them drawn as the new one.
    */
-  glyph(page: SheetPage, cell: SheetCell, char: string, colour: Colour, strokes?: number): void {
+  glyph(page: SheetPage, cell: SheetCell, char: string, colour: Colour, strokes?: number, marks = false): void {
     const box = cell.size * GLYPH_FILL;
     const inset = (cell.size - box) / 2;
     const source = sourceOf(char);
@@ -181,10 +216,19 @@ class SheetBuilder {
     const b = boundsOf(glyph.outline);
     const w = b.maxX - b.minX;
     const h = b.maxY - b.minY;
-    // a glyph drawn larger than the box (a wide Latin letter at this size) is brought inside it
-    scale = Math.min(scale, box / Math.max(w, h));
-    const x = cell.x + cell.size / 2 - ((b.minX + b.maxX) / 2) * scale;
-    const y = cell.y + cell.size / 2 + ((b.minY + b.maxY) / 2) * scale;
+    // the region of the cell the glyph is centred in: the whole cell, or a corner or half of it for a mark
+    const place = marks ? markPlace(char) : 'middle';
+    const half = cell.size / 2;
+    const region = {
+      x: place === 'right' || place === 'upper-right' ? cell.x + half : cell.x,
+      y: place === 'lower-left' ? cell.y + half : cell.y,
+      width: place === 'middle' ? cell.size : half,
+      height: place === 'middle' || place === 'left' || place === 'right' ? cell.size : half,
+    };
+    // a glyph drawn larger than its region (a wide Latin letter at this size) is brought inside it
+    scale = Math.min(scale, (region.width * GLYPH_FILL) / w, (region.height * GLYPH_FILL) / h, box / Math.max(w, h));
+    const x = region.x + region.width / 2 - ((b.minX + b.maxX) / 2) * scale;
+    const y = region.y + region.height / 2 + ((b.minY + b.maxY) / 2) * scale;
     page.shapes.push({ shape, x, y, scale, colour });
   }
 }
@@ -194,46 +238,118 @@ export function strokeCount(char: string): number {
   return source.from === 'strokes' ? source.strokes.length : 0;
 }
 
-/** Practice sheet: per character a block of lines with the model, its strokes one by one, copies to trace and empty cells. */
+/**
+ * Practice sheet: per Chinese character a block of lines, the model and its strokes one by one on the
+ * first (as many lines as they need, nothing after the last step), then one writing line of grey copies
+ * to trace and the same number of empty cells for every character. The readings are taken from the
+ * whole text, so that each word is read as a word; punctuation, letters and digits get no block.
+ */
 function practice(builder: SheetBuilder, request: SheetRequest): void {
   const { cell: size, perLine } = PRACTICE;
-  const lineHeight = PRACTICE.pinyinBand + size + PRACTICE.gap;
   const left = (PAGE.width - perLine * size) / 2;
   const bottom = PAGE.height - MARGIN.bottom;
   const readings = readingsOf(request.chars);
   let page = builder.page();
   let y = TITLE.bodyTop;
   request.chars.forEach((char, index) => {
+    if (!isPractised(char)) return;
     const steps = strokeCount(char);
-    const roles: { role: CellRole; step?: number }[] = [{ role: 'model' }];
-    for (let s = 1; s <= steps; s++) roles.push({ role: 'step', step: s });
-    for (let t = 0; t < PRACTICE.traces; t++) roles.push({ role: 'trace' });
-    // at least one cell of the block is left to write in
-    const lines = Math.ceil((roles.length + 1) / perLine);
-    while (roles.length < lines * perLine) roles.push({ role: 'empty' });
-    if (y + lines * lineHeight - PRACTICE.gap > bottom) {
+    const lines: { role: CellRole; step?: number }[][] = [];
+    const strokeCells: { role: CellRole; step?: number }[] = [{ role: 'model' }];
+    for (let s = 1; s <= steps; s++) strokeCells.push({ role: 'step', step: s });
+    for (let i = 0; i < strokeCells.length; i += perLine) lines.push(strokeCells.slice(i, i + perLine));
+    lines.push([...Array.from({ length: PRACTICE.traces }, () => ({ role: 'trace' as const })), ...Array.from({ length: PRACTICE_EMPTY }, () => ({ role: 'empty' as const }))]);
+    // a block's lines lie edge to edge under its reading; blocks are kept apart by the gap
+    const height = PRACTICE.pinyinBand + lines.length * size;
+    if (y + height > bottom) {
       page = builder.page();
       y = TITLE.bodyTop;
     }
     builder.text(page, readings[index]!, left + size / 2, y, PRACTICE.pinyinSize);
-    roles.forEach((r, i) => {
-      const line = Math.floor(i / perLine);
-      const cell: SheetCell = {
-        x: left + (i % perLine) * size,
-        y: y + line * lineHeight + PRACTICE.pinyinBand,
-        size,
-        grid: request.grid,
-        role: r.role,
-        char,
-        ...(r.step !== undefined && { step: r.step }),
-      };
-      page.cells.push(cell);
-      if (r.role === 'model') builder.glyph(page, cell, char, COLOURS.ink);
-      else if (r.role === 'step') builder.glyph(page, cell, char, COLOURS.ink, r.step);
-      else if (r.role === 'trace') builder.glyph(page, cell, char, COLOURS.trace);
+    lines.forEach((line, l) => {
+      line.forEach((r, i) => {
+        const cell: SheetCell = {
+          x: left + i * size,
+          y: y + PRACTICE.pinyinBand + l * size,
+          size,
+          grid: request.grid,
+          role: r.role,
+          char,
+          ...(r.step !== undefined && { step: r.step }),
+        };
+        page.cells.push(cell);
+        if (r.role === 'model') builder.glyph(page, cell, char, COLOURS.ink);
+        else if (r.role === 'step') builder.glyph(page, cell, char, COLOURS.ink, r.step);
+        else if (r.role === 'trace') builder.glyph(page, cell, char, COLOURS.trace);
+      });
     });
-    y += lines * lineHeight;
+    y += height + PRACTICE.gap;
   });
+}
+
+/** A row of a copying sheet: its characters, one per cell, and the marks hung past its end. */
+interface CopyRow {
+  chars: string[];
+  hung: string[];
+}
+
+/** How far hung marks may reach past a row: the page's side margin, less a strip that printers leave blank. */
+const HANG_ROOM = (PAGE.width - COPYING.perRow * COPYING.cell) / 2 - 4;
+/** Marks that close a line sit in the left half of their cell, so a hung one takes half a cell. */
+const HUNG_WIDTH = COPYING.cell / 2;
+
+/**
+ * The text cut into rows as manuscript paper has it: a line break starts a new row, and a mark that
+ * must not open a row is hung past the end of the full row before it; where the marks are too many to
+ * hang, the row's last character goes down with them instead. A paragraph that opens with such a mark
+ * (a line break typed before a full stop) stays with the paragraph before it.
+ */
+export function copyRows(chars: readonly string[]): CopyRow[] {
+  const { perRow } = COPYING;
+  const rows: CopyRow[] = [];
+  const paragraphs = chars.join('').split('\n').map((p) => [...p]).filter((p) => p.length > 0);
+  paragraphs.forEach((paragraph, p) => {
+    let row: CopyRow | null = null;
+    let joined: CopyRow | null = null;
+    for (let i = 0; i < paragraph.length; i++) {
+      const char = paragraph[i]!;
+      // the marks a paragraph opens with close the row before it; its text starts a row of its own
+      if (i === 0 && p > 0 && closesLine(char) && rows.length > 0) row = rows.at(-1)!;
+      else if (row !== null && row === joined && !closesLine(char)) row = null;
+      if (i === 0) joined = row;
+      row ??= { chars: [], hung: [] };
+      if (rows.at(-1) !== row) rows.push(row);
+      // the last cell of a row is left empty rather than split what belongs together
+      const fits = row.chars.length < perRow - 1 || (row.chars.length === perRow - 1 && !keepsWithNext(char, paragraph[i + 1]));
+      if (fits && row.hung.length === 0) {
+        row.chars.push(char);
+        continue;
+      }
+      if (closesLine(char) && row.chars.length > 0) {
+        // the whole run of closing marks goes together, hung or carried down
+        let end = i;
+        while (end < paragraph.length && closesLine(paragraph[end]!)) end++;
+        const run = paragraph.slice(i, end);
+        if ((row.hung.length + run.length) * HUNG_WIDTH <= HANG_ROOM) {
+          row.hung.push(...run);
+          i = end - 1;
+          continue;
+        }
+        // carried down: the row gives up its trailing characters back to one that may open a row
+        let keep = row.chars.length;
+        while (keep > 0 && closesLine(row.chars[keep - 1]!)) keep--;
+        if (keep > 1 && row.hung.length === 0) {
+          const carried: string[] = row.chars.splice(keep - 1);
+          row = { chars: [...carried, char], hung: [] };
+          rows.push(row);
+          continue;
+        }
+      }
+      row = { chars: [char], hung: [] };
+      rows.push(row);
+    }
+  });
+  return rows;
 }
 
 /** Copying sheet: the text in reading order, one character per cell, `emptyLines` empty rows after each row; pages are filled with grid. */
@@ -241,28 +357,30 @@ function copying(builder: SheetBuilder, request: SheetRequest): void {
   const { cell: size, perRow } = COPYING;
   const left = (PAGE.width - perRow * size) / 2;
   const rowsPerPage = Math.floor((PAGE.height - MARGIN.bottom - TITLE.bodyTop) / size);
-  // a line break starts a new row; every row of text is followed by its empty rows
-  const rows: string[][] = [];
-  for (const paragraph of request.chars.join('').split('\n')) {
-    const chars = [...paragraph];
-    if (chars.length === 0) continue;
-    for (let i = 0; i < chars.length; i += perRow) {
-      rows.push(chars.slice(i, i + perRow));
-      for (let e = 0; e < request.emptyLines; e++) rows.push([]);
-    }
+  // every row of text is followed by its empty rows
+  const rows: CopyRow[] = [];
+  for (const row of copyRows(request.chars)) {
+    rows.push(row);
+    for (let e = 0; e < request.emptyLines; e++) rows.push({ chars: [], hung: [] });
   }
-  if (rows.length === 0) rows.push([]);
+  if (rows.length === 0) rows.push({ chars: [], hung: [] });
   const pages = Math.ceil(rows.length / rowsPerPage);
   for (let p = 0; p < pages; p++) {
     const page = builder.page();
     for (let r = 0; r < rowsPerPage; r++) {
-      const row = rows[p * rowsPerPage + r] ?? [];
+      const row = rows[p * rowsPerPage + r] ?? { chars: [], hung: [] };
+      const y = TITLE.bodyTop + r * size;
       for (let c = 0; c < perRow; c++) {
-        const char = row[c] ?? '';
-        const cell: SheetCell = { x: left + c * size, y: TITLE.bodyTop + r * size, size, grid: request.grid, role: char ? 'text' : 'empty', char };
+        const char = row.chars[c] ?? '';
+        const cell: SheetCell = { x: left + c * size, y, size, grid: request.grid, role: char ? 'text' : 'empty', char };
         page.cells.push(cell);
-        if (char) builder.glyph(page, cell, char, COLOURS.copy);
+        if (char) builder.glyph(page, cell, char, COLOURS.copy, undefined, true);
       }
+      // hung marks sit past the row's end, each in the left half of a cell that is not drawn
+      row.hung.forEach((mark, h) => {
+        const hung: SheetCell = { x: left + perRow * size + h * HUNG_WIDTH, y, size, grid: request.grid, role: 'text', char: mark };
+        builder.glyph(page, hung, mark, COLOURS.copy, undefined, true);
+      });
     }
   }
 }
