@@ -48,6 +48,7 @@ const PAGES: Array<{ name: string; hash: string; usable: (page: Page) => Promise
   { name: 'activity', hash: '#/pages/activity?url=/activity-demo', usable: async (page) => expect(page.locator('.web-view__frame')).toBeAttached() },
   { name: 'web-view', hash: '#/pages/web-view?url=/activity-demo/', usable: async (page) => expect(page.locator('.web-view__frame')).toBeAttached() },
   { name: 'friends', hash: '#/pages/friendsPage/friendsPage', usable: async (page) => expect(topPage(page).getByRole('button', { name: '重新加载' })).toBeVisible({ timeout: SLOW_MS + 4000 }) },
+  { name: 'questions', hash: '#/pages/questionsPage/questionsPage', usable: async (page) => expect(topPage(page).getByRole('button', { name: '重新加载' })).toBeVisible({ timeout: SLOW_MS + 4000 }) },
   { name: 'post', hash: '#/pages/friendsPage/dynamicDetailsPage?id=1', usable: async (page) => expect(topPage(page).getByText('详情')).toBeVisible() },
   { name: 'homepage', hash: '#/pages/friendsPage/personalHomepage?id=1', usable: async (page) => topPage(page).getByRole('button', { name: '问答' }).click() },
   { name: 'publish', hash: '#/pages/friendsPage/publishDynamicPage', usable: async (page) => topPage(page).getByPlaceholder('分享新鲜事…').fill('你好') },

@@ -159,6 +159,37 @@ test('collect an article and remove it from the collections', async ({ page }) =
   await shoot(page, 'mine-collections-empty');
 });
 
+test('a collected article and a collected video each open their own page from 我的收藏', async ({ page }) => {
+  await registerInUi(page, freshPhone(), PASSWORD);
+  const [article] = (await anonymous<{ items: Array<{ id: number; title: string }> }>('GET', '/news/default/hot')).items;
+  const [video] = (await anonymous<{ list: Array<{ id: number; title: string }> }>('GET', '/video/default/home-recommend', { page: 1 })).list;
+
+  // collected where people collect them: the article's footer and the player's
+  await openAt(page, `#/pages/index/articleDetail?id=${article.id}`);
+  await topPage(page).getByRole('button', { name: '收藏' }).click();
+  await toast(page, '收藏成功');
+  await openAt(page, `#/pages/videoPage/videoCompilation?id=${video.id}`);
+  await topPage(page).getByRole('button', { name: '收藏' }).click();
+  await toast(page, '收藏成功');
+
+  await openAt(page, '#/pages/minePage/myLick');
+  const list = topPage(page);
+  await expect(list.locator('.my-lick__title')).toHaveText([video.title, article.title]);
+  await expect(list.locator('.my-lick__picture').first()).toHaveJSProperty('complete', true);
+  await shoot(page, 'mine-collections-kinds');
+
+  await list.locator('.my-lick__row', { hasText: video.title }).click();
+  await expectRoute(page, 'pages/videoPage/videoCompilation');
+  await expect(topPage(page).locator('.player-page__title')).toHaveText(video.title);
+  await shoot(page, 'mine-collections-video-opened');
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  await expectRoute(page, 'pages/minePage/myLick');
+
+  await topPage(page).locator('.my-lick__row', { hasText: article.title }).click();
+  await expectRoute(page, 'pages/index/articleDetail');
+  await expect(topPage(page).locator('.article__title')).toContainText(article.title);
+});
+
 test('follow two questions, find them on 我的关注, remove both together', async ({ page }) => {
   await registerInUi(page, freshPhone(), PASSWORD);
   const hot = await anonymous<{ items: Array<{ id: number; question_content: string; answer?: { answer_content: string } }> }>('GET', '/question/default/hot', {

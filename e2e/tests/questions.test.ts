@@ -152,3 +152,35 @@ test('ask with a picture, answer from a second account, vote, comment, adopt and
   await expect(row).toHaveCount(0);
   await expect(invite.getByText('暂无可邀请好友~')).toBeVisible();
 });
+
+test('a deleted question shows its empty state without the footer; the board offers a retry when its first page fails', async ({ page, refusals }) => {
+  const asker = await member('删问题的人');
+  const [category] = await asker.api.call<Array<{ id: number }>>('GET', '/question/category/list');
+  const { id } = await asker.api.call<{ id: number }>('POST', '/question/default/save', { question_content: '这个问题马上就删掉？', question_detail: '', category_id: category.id });
+  await asker.api.call('GET', '/question/default/remove', { question_id: id });
+
+  refusals.allow(404, '/api/question/default/detail');
+  refusals.allow(404, '/api/question/answer/index');
+  await openApp(page, `#/pages/questionsPage/questionsDetailPage?id=${id}`);
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
+  const detail = topPage(page);
+  await expect(detail.locator('.empty__text')).toHaveText('问题不存在或已被删除');
+  await expect(detail.getByText('写回答')).toHaveCount(0);
+  await expect(detail.getByText('邀请回答')).toHaveCount(0);
+  await expect(detail.locator('.empty__picture')).toHaveJSProperty('complete', true);
+  await shoot(page, 'questions-detail-missing');
+
+  refusals.allowCutOff('/api/question/default/recommend');
+  await page.route('**/api/question/default/recommend**', (route) => route.abort('failed'));
+  await openApp(page, '#/pages/questionsPage/questionsPage');
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
+  const board = topPage(page);
+  await expect(board.getByText('网络异常，请刷新重试')).toBeVisible();
+  await expect(board.locator('.load-more')).toHaveCount(0);
+  await shoot(page, 'questions-board-failed');
+  await page.unroute('**/api/question/default/recommend**');
+  await board.getByRole('button', { name: '重新加载' }).click();
+  await expect(board.locator('.board-list__title').first()).toBeVisible();
+  await expect(board.getByText('网络异常，请刷新重试')).toHaveCount(0);
+  await shoot(page, 'questions-board-retried');
+});

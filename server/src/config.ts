@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WriteKind } from '@kelvora/contract';
+import { StartupError } from './startup.js';
 
 /** The repository root: relative folders in settings are taken from here, whatever the working directory. */
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -109,7 +110,7 @@ function integer(env: Env, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} must be a non-negative integer, got "${raw}"`);
+  if (!Number.isSafeInteger(value) || value < 0) throw new StartupError(`${name} must be a non-negative integer, got "${raw}"`);
   return value;
 }
 
@@ -120,8 +121,8 @@ function fromRoot(value: string): string {
 function accountsConfig(env: Env, nodeEnv: string): AccountsConfig {
   for (const name of ['SMS_PROVIDER', 'MAIL_PROVIDER']) {
     const provider = env[name] || 'outbox';
-    if (provider !== 'outbox') throw new Error(`${name}: unknown provider "${provider}"`);
-    if (nodeEnv === 'production') throw new Error(`${name}=outbox is for development only and is refused in production`);
+    if (provider !== 'outbox') throw new StartupError(`${name}: unknown provider "${provider}"`);
+    if (nodeEnv === 'production') throw new StartupError(`${name}=outbox is for development only and is refused in production`);
   }
   return {
     smsProvider: 'outbox',
@@ -152,7 +153,7 @@ export const DEVELOPMENT_CODE_SECRET = 'kelvora-development-code-secret';
 function secretSetting(env: Env, nodeEnv: string, name: 'CODE_SECRET' | 'VIDEO_SECRET', development: string): string {
   const secret = env[name] || '';
   if (nodeEnv === 'production' && (secret.length < 32 || secret === development)) {
-    throw new Error(`${name} must be set to a random value of at least 32 characters in production`);
+    throw new StartupError(`${name} must be set to a random value of at least 32 characters in production`);
   }
   return secret || development;
 }
@@ -177,16 +178,26 @@ function defaultWorkers(database: DatabaseConfig): number {
   return database.kind === 'sqlite' ? 1 : Math.min(4, os.availableParallelism());
 }
 
+/**
+ * Unset: SQLite in the data folder. Otherwise a PostgreSQL address, and nothing else: any other text
+ * once became a SQLite file named after it, and the server ran on an empty database nobody asked for.
+ */
+export function databaseSetting(url: string, dataDir: string): DatabaseConfig {
+  if (url === '') return { kind: 'sqlite', file: path.join(dataDir, 'kelvora.sqlite') };
+  if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url };
+  // only the scheme: the rest may hold a password
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1];
+  const given = scheme ? `an address of the scheme "${scheme}:"` : 'text that is not such an address';
+  throw new StartupError(`DATABASE_URL must be a PostgreSQL address (postgres://… or postgresql://…), got ${given}; leave it unset to keep SQLite in DATA_DIR`);
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8080);
   const dataDir = fromRoot(env.DATA_DIR || 'data');
-  const databaseUrl = env.DATABASE_URL || '';
-  const database: DatabaseConfig = /^postgres(ql)?:\/\//.test(databaseUrl)
-    ? { kind: 'postgres', url: databaseUrl }
-    : { kind: 'sqlite', file: databaseUrl ? fromRoot(databaseUrl) : path.join(dataDir, 'kelvora.sqlite') };
+  const database = databaseSetting(env.DATABASE_URL || '', dataDir);
   const minVersionText = env.MIN_APP_VERSION || '';
   const minAppVersion = minVersionText ? parseVersion(minVersionText) : null;
-  if (minVersionText && !minAppVersion) throw new Error(`MIN_APP_VERSION must look like 1.0.26, got "${minVersionText}"`);
+  if (minVersionText && !minAppVersion) throw new StartupError(`MIN_APP_VERSION must look like 1.0.26, got "${minVersionText}"`);
   const nodeEnv = env.NODE_ENV || 'development';
   const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null;
   return {

@@ -9,8 +9,21 @@ import { migrateToLatest } from './db/migrations/index.js';
 import { seedIfEmpty } from './seed/index.js';
 import { finishUploads } from './files/files.service.js';
 import { localUploads } from './files/storage.js';
+import { requireWritableFolder, StartupError, startupFailure } from './startup.js';
 
-const config = loadConfig();
+/** Says why in one line a person can act on, and ends the process; what we did not foresee keeps its stack below. */
+function refuseToStart(error: unknown): never {
+  console.error(`\n${startupFailure(error)}\n`);
+  if (!(error instanceof StartupError)) console.error(error);
+  process.exit(1);
+}
+
+let config: Config;
+try {
+  config = loadConfig();
+} catch (error) {
+  refuseToStart(error);
+}
 
 function announce(): void {
   // the one line a person starting the server looks for among the structured logs
@@ -19,6 +32,8 @@ function announce(): void {
 
 /** Migrations and the first seeding run once, before any process serves. */
 async function prepareDatabase(log: pino.Logger): Promise<void> {
+  // the SQLite file, uploads and the outbox live there; a folder we cannot write would fail later and less clearly
+  requireWritableFolder('DATA_DIR', config.dataDir);
   const database = openDatabase(config.database, (err) => log.error({ err }, 'database pool error'));
   try {
     await migrateToLatest(database.db, database.features);
@@ -58,11 +73,15 @@ async function serve(settings: Config): Promise<void> {
   }
 }
 
-if (cluster.isPrimary) {
-  const log = pino({ level: config.logLevel });
-  await prepareDatabase(log);
-  if (config.workers > 1) superviseWorkers(config.workers, config.shutdownGraceMs, log, announce);
-  else await serve(config);
-} else {
-  await serve(config);
+try {
+  if (cluster.isPrimary) {
+    const log = pino({ level: config.logLevel });
+    await prepareDatabase(log);
+    if (config.workers > 1) superviseWorkers(config.workers, config.shutdownGraceMs, log, announce);
+    else await serve(config);
+  } else {
+    await serve(config);
+  }
+} catch (error) {
+  refuseToStart(error);
 }

@@ -31,6 +31,8 @@ describe('loadConfig', () => {
     [{ DATA_DIR: '/srv/kv' }, { dataDir: '/srv/kv' }],
     [{ DATABASE_URL: 'postgres://u:p@db:5432/kv' }, { database: { kind: 'postgres', url: 'postgres://u:p@db:5432/kv' } }],
     [{ DATABASE_URL: 'postgresql://db/kv' }, { database: { kind: 'postgres', url: 'postgresql://db/kv' } }],
+    [{ DATABASE_URL: 'PostgreSQL://db/kv' }, { database: { kind: 'postgres', url: 'PostgreSQL://db/kv' } }],
+    [{ DATABASE_URL: '', DATA_DIR: '/srv/kv' }, { database: { kind: 'sqlite', file: '/srv/kv/kelvora.sqlite' } }],
     [{ PORT: '9000' }, { port: 9000 }],
     [{ PUBLIC_URL: 'https://kelvora.example/' }, { publicUrl: 'https://kelvora.example' }],
     [{ MIN_APP_VERSION: 'V1.0.26' }, { minAppVersion: [1, 0, 26] }],
@@ -55,8 +57,22 @@ describe('loadConfig', () => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
 
-  it.each([[{ PORT: 'eighty' }], [{ UPLOAD_MAX_BYTES: '-1' }], [{ MIN_APP_VERSION: 'latest' }]])('refuses %j', (env) => {
-    expect(() => loadConfig(env)).toThrow();
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ UPLOAD_MAX_BYTES: '-1' }, /UPLOAD_MAX_BYTES/],
+    [{ MIN_APP_VERSION: 'latest' }, /MIN_APP_VERSION/],
+    // anything but a PostgreSQL address once became a SQLite file of that name inside the repository
+    [{ DATABASE_URL: 'mysql://kelvora:hunter2@db/kelvora' }, /^DATABASE_URL must be a PostgreSQL address .*"mysql:"/],
+    [{ DATABASE_URL: 'sqlite:data/kelvora.sqlite' }, /"sqlite:"/],
+    [{ DATABASE_URL: 'data/kelvora.sqlite' }, /^DATABASE_URL .*not such an address/],
+    [{ DATABASE_URL: 'postgres:/db/kv' }, /"postgres:"/],
+    [{ DATABASE_URL: ' postgres://db/kv' }, /^DATABASE_URL/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('never repeats what a refused DATABASE_URL holds beyond its scheme, as that may be a password', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://kelvora:hunter2@db/kelvora' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2') }));
   });
 });
 

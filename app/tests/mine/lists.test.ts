@@ -42,6 +42,32 @@ describe('collections page', () => {
     expect(p.stack.top()!.query).toEqual({ id: '20' });
   });
 
+  // every kind that can be collected opens its own page; the list once knew articles only
+  it.each([
+    ['news', 'pages/index/articleDetail', { id: '7' }],
+    ['video', 'pages/videoPage/videoCompilation', { id: '7' }],
+    ['answer', 'pages/questionsPage/answerDetailPage', { id: '7', title: '收藏的内容 & 其他' }],
+    ['moment', 'pages/friendsPage/dynamicDetailsPage', { id: '7' }],
+    ['question', 'pages/questionsPage/questionsDetailPage', { id: '7' }],
+  ])('a collected %s opens %s', async (kind, route, query) => {
+    const collected: CollectionRecord = { ...record(1), target: { ...record(1).target!, kind, id: 7, title: '收藏的内容 & 其他' } };
+    const p = await collections([collected]);
+    await p.rows()[0].find('.my-lick__row').trigger('click');
+    await settle();
+    expect(p.stack.top()!.route).toBe(route);
+    expect(p.stack.top()!.query).toEqual(query);
+  });
+
+  it('a collection whose content is gone, or of a kind the app has no page for, stays where it is', async () => {
+    const gone: CollectionRecord = { ...record(1), target: null };
+    const unknown: CollectionRecord = { ...record(2), target: { ...record(2).target!, kind: 'poll' } };
+    const p = await collections([gone, unknown]);
+    expect(p.rows()[0].text()).toContain('内容已删除');
+    for (const row of p.rows()) await row.find('.my-lick__row').trigger('click');
+    await settle();
+    expect(p.stack.top()!.route).toBe('pages/minePage/myLick');
+  });
+
   it('an empty list shows its empty state and "管理" refuses edit mode', async () => {
     const p = await collections([]);
     expect(p.top().text()).toContain('暂无收藏');

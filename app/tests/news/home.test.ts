@@ -67,7 +67,7 @@ describe('home page: loading', () => {
     expect(top().findAll('.category-strip__tab').map((t) => t.text())).toEqual(['推荐', '热门']);
     expect(top().find('.home__carousel').exists()).toBe(false);
     expect(shownIds(top)).toEqual([]);
-    expect(top().find('.home__failed .empty__text').text()).toBe('网络异常，请刷新重试');
+    expect(top().find('.load-failed .empty__text').text()).toBe('网络异常，请刷新重试');
     expect(fake.firstScreenClosed).toBe(1);
   });
 
@@ -120,13 +120,13 @@ describe('home page: a first page that fails', () => {
     const { top } = await openHome();
     await settle();
     expect(top().find('.load-more').exists()).toBe(false);
-    expect(top().find('.home__failed .empty__picture').exists()).toBe(true);
-    expect(top().find('.home__failed .empty__text').text()).toBe('网络异常，请刷新重试');
+    expect(top().find('.load-failed .empty__picture').exists()).toBe(true);
+    expect(top().find('.load-failed .empty__text').text()).toBe('网络异常，请刷新重试');
     scriptPages(RECOMMEND, 2);
-    await top().find('.home__retry').trigger('click');
+    await top().find('.load-failed__retry').trigger('click');
     await settle();
     expect(shownIds(top)).toEqual(['新闻11', '新闻12']);
-    expect(top().find('.home__failed').exists()).toBe(false);
+    expect(top().find('.load-failed').exists()).toBe(false);
     expect(status(top)).toBe('loading');
   });
 });

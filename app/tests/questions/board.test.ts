@@ -83,6 +83,24 @@ describe('the questions board', () => {
     expect(p.top().find('[role="tab"][aria-selected="true"]').text()).toBe('推荐');
   });
 
+  // as the home feed: "加载中..." for ever would say something is coming
+  it('a first page that fails shows the network state, and "重新加载" asks the same tab again', async () => {
+    scriptBoard(fake, HOT, 1);
+    fake.server.on('GET', RECOMMEND, () => {
+      throw new Error('network down');
+    });
+    const p = await board();
+    await settle();
+    expect(p.top().find('.load-more').exists()).toBe(false);
+    expect(p.top().find('.load-failed .empty__text').text()).toBe('网络异常，请刷新重试');
+    scriptBoard(fake, RECOMMEND, 2);
+    await p.top().find('.load-failed__retry').trigger('click');
+    await settle();
+    expect(titles(p)).toEqual(['问题11？', '问题12？']);
+    expect(p.top().find('.load-failed').exists()).toBe(false);
+    expect(p.top().find('.load-more').attributes('data-status')).toBe('loading');
+  });
+
   it('shows the leading answer and opens it, or the asker and the question when nobody answered', async () => {
     fake.server.ok('GET', RECOMMEND, page([question(1, { answer: answer(5, { nickname: '老师', agree_num: 4, answer_count: 3 }), hits: 9 }), question(2, { images: [{ id: 1, url: 'http://files.test/q.jpg' }] })]));
     const p = await board();

@@ -154,4 +154,34 @@ describe('question detail', () => {
     expect(button(p, '关注问题')).toBeDefined();
     expect(fake.toasts.map((t) => t.title)).toEqual(expect.arrayContaining(['操作太频繁', '关注成功', '已取消关注']));
   });
+
+  // nothing to answer or invite to: the footer would open forms for a question that is not there
+  it.each([
+    ['deleted or never there', 404, '问题不存在或已被删除'],
+    ['named by no id', 422, '参数错误'],
+  ])('a question %s shows the empty state without the footer', async (_case, code, message) => {
+    signIn(fake);
+    fake.server.on('GET', DETAIL, { status: code, body: { code, message, data: null, status: 200 } });
+    fake.server.on('GET', ANSWERS, { status: code, body: { code, message, data: null, status: 200 } });
+    const p = await detail();
+    await settle();
+    expect(p.top().find('.empty__text').text()).toBe('问题不存在或已被删除');
+    expect(p.top().text()).not.toContain('邀请回答');
+    expect(p.top().text()).not.toContain('写回答');
+    expect(p.top().find('.answer-list').exists()).toBe(false);
+  });
+
+  it('a failed look-up that is not a missing question keeps the page as it was', async () => {
+    signIn(fake);
+    script(99);
+    const p = await detail();
+    await settle();
+    fake.server.on('GET', DETAIL, refusal('服务繁忙'));
+    await p.stack.navigateTo('/pages/questionsPage/inviteAnswerPage?id=1');
+    await p.stack.navigateBack();
+    await settle();
+    expect(p.top().find('.empty').exists()).toBe(false);
+    expect(p.top().find('.question-detail__title').text()).toBe('问题1？');
+    expect(p.top().text()).toContain('写回答');
+  });
 });

@@ -2,13 +2,22 @@ import type { Database as SqliteConnectionHandle, Statement } from 'better-sqlit
 import {
   CompiledQuery,
   SelectQueryNode,
+  SqliteAdapter,
   SqliteDialect,
   markAsAbortedTransactionErrorOrThrow,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   type QueryResult,
 } from 'kysely';
 import { WalSync } from './wal-sync.js';
+
+/** SQLite undoes CREATE, ALTER and DROP with the rest of a transaction, so a failed migration leaves nothing half done. */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
 
 /**
  * Kysely's own SQLite driver prepares every statement afresh (most of a simple query's cost) and
@@ -35,6 +44,11 @@ export class PreparedSqliteDialect extends SqliteDialect {
     this.#cacheSize = options.statementCacheSize ?? 256;
     this.#walSync = options.walFile ? new WalSync(options.walFile, () => this.#writes.count) : null;
     this.#onDestroy = options.onDestroy;
+  }
+
+  /** Kysely runs migrations in a transaction only where the adapter says DDL may be undone, which SQLite's can. */
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
   }
 
   override createDriver(): Driver {

@@ -72,3 +72,24 @@ describe('a step that sorts before steps already run', () => {
     expect(ran.rows.map((r) => r.name)).toEqual(Object.keys(migrations(handle.features)).sort());
   });
 });
+
+describe('a migration that fails', () => {
+  it('is named after its cause, and leaves the database as this start found it', async () => {
+    const { db, features } = await emptyDatabase();
+    // a database that already holds someone else's table of that name
+    await sql`create table news_banners (id integer primary key, other text)`.execute(db);
+
+    const failure = await migrateToLatest(db, features).then(
+      () => null,
+      (error: unknown) => error as Error,
+    );
+
+    expect(failure?.message).toMatch(/^.*news_banners.* already exists.* \(in migration 0003_news; the database is left as it was before this start\)$/);
+    expect(failure?.name).toBe('StartupError');
+    // the steps before the failed one went back with it, so fixing the cause and starting again runs them afresh
+    const tables = (await db.introspection.getTables()).map((t) => t.name);
+    expect(tables).not.toContain('users');
+    expect(tables).not.toContain('news_categories');
+    expect(tables).toContain('news_banners');
+  });
+});

@@ -98,21 +98,27 @@ export interface ServerProcess {
   output(): string;
 }
 
-export async function startProcess(deployment: Deployment): Promise<ServerProcess> {
+/** The server's process on `env` (over the test's own environment) at a free port, its output gathered as it comes. */
+export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverRoot, env: { ...process.env, ...deployment.env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverRoot, env: { ...process.env, ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const exited = new Promise<number | string>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal ?? -1)));
-  await new Promise<void>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Kelvora is running')) resolve();
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    void exited.then((code) => reject(new Error(`the server ended (${code}) before it served:\n${output}`)));
-  });
+  for (const stream of [child.stdout!, child.stderr!]) stream.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return { child, baseUrl: `http://127.0.0.1:${port}`, exited, output: () => output };
+}
+
+export async function startProcess(deployment: Deployment): Promise<ServerProcess> {
+  const server = await spawnServer(deployment.env);
+  await new Promise<void>((resolve, reject) => {
+    const onData = () => {
+      if (server.output().includes('Kelvora is running')) resolve();
+    };
+    server.child.stdout!.on('data', onData);
+    server.child.stderr!.on('data', onData);
+    void server.exited.then((code) => reject(new Error(`the server ended (${code}) before it served:\n${server.output()}`)));
+  });
+  return server;
 }
 
 export const APP_HEADERS = { version: 'V1.0.26' };

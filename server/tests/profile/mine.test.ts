@@ -4,6 +4,8 @@ import type { CollectionRecord, GradeEntry, PageOf, RegionEntry, UserRecord } fr
 import { newUser } from '../support/factories.js';
 import { useServer } from '../support/harness.js';
 import { newArticle, newCategory } from '../news/factories.js';
+import { answerIt, ask, newQuestionCategory } from '../questions/factories.js';
+import { newVideo, newVideoCategory } from '../video/factories.js';
 import { expectRefused, newPhone, outboxCode, requestCode, useClock } from '../accounts/support.js';
 
 const server = useServer({ env: { CODE_CLIENT_DAILY_LIMIT: '100000' } });
@@ -109,6 +111,38 @@ describe('collections', () => {
     expect(target.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     expect(target.image).toHaveLength(2);
     expect(data.items[1].is_deleted).toBe(0);
+  });
+
+  it('shows a collected video as its own kind, with its summary, plays and comments, for the player to open', async () => {
+    const { token } = await newUser(server.db);
+    const video = await newVideo(server.db, { categoryId: await newVideoCategory(server.db), title: '分数的加法', playNum: 12 });
+    expect((await get('/video/collect/collect', { id: video.id }, token)).body.code).toBe(200);
+    const [item] = (await collections(token)).body.data.items;
+    expect(item.target).toMatchObject({ kind: 'video', id: video.id, title: '分数的加法', desc: video.summary, hits: 12, comment_num: 0, image: [{ url: video.cover_url }] });
+    expect(item.target!.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  });
+
+  // the list names every kind the same way, so the app can open each one's page
+  it('names answers, posts and questions by their kind and id, an answer under its question', async () => {
+    const asker = await newUser(server.db);
+    const { user, token } = await newUser(server.db, { is_check: 1 });
+    const questionId = await ask(server, asker.token, await newQuestionCategory(server.db), { question_content: '怎样背古诗？' });
+    const answerId = await answerIt(server, token, questionId, { answer_content: '先理解再背' });
+    const momentId = (await server.db.insertInto('moments').values({ user_id: user.id, content: '今天读完了一本书', score: 0, created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+    await server.db
+      .insertInto('collections')
+      .values([
+        { user_id: user.id, target_table: 'answer', target_id: answerId, created_at: 1 },
+        { user_id: user.id, target_table: 'moment', target_id: momentId, created_at: 2 },
+        { user_id: user.id, target_table: 'question', target_id: questionId, created_at: 3 },
+      ])
+      .execute();
+    const targets = (await collections(token)).body.data.items.map((i) => i.target);
+    expect(targets).toMatchObject([
+      { kind: 'question', id: questionId, title: '怎样背古诗？' },
+      { kind: 'moment', id: momentId, title: '今天读完了一本书' },
+      { kind: 'answer', id: answerId, title: '怎样背古诗？', desc: '先理解再背' },
+    ]);
   });
 
   it('answers a null target for content that is gone', async () => {

@@ -1,4 +1,5 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
+import { errorText, StartupError } from '../../startup.js';
 import type { DialectFeatures } from '../dialect.js';
 import type { Database } from '../schema.js';
 import { initial } from './0001_initial.js';
@@ -36,7 +37,15 @@ export async function migrateToLatest(db: Kysely<Database>, features: DialectFea
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(features) }, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error });
-  }
+  if (error || failed) throw migrationFailure(error, failed?.migrationName);
+}
+
+/**
+ * The cause first, since that is what a person must fix; then where it happened. Every dialect runs
+ * the pending migrations in one transaction, so a failure leaves the database as it was before.
+ */
+export function migrationFailure(error: unknown, migrationName: string | undefined): StartupError {
+  const cause = error === undefined ? 'unknown error' : errorText(error);
+  const where = migrationName ? `in migration ${migrationName}` : 'before any migration ran';
+  return new StartupError(`${cause} (${where}; the database is left as it was before this start)`, { cause: error });
 }

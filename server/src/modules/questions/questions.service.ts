@@ -512,7 +512,10 @@ export const answerKind: ContentKind = {
     return new Map(
       answers
         .filter((a) => titles.has(a.question_id))
-        .map((a) => [a.id, { kind: ANSWER_KIND, id: a.id, title: titles.get(a.question_id) as string, image: pictures.get(a.id)?.[0]?.url ?? '', pub: displayTime(a.created_at, viewer.now) }]),
+        .map((a) => {
+          const summary = { kind: ANSWER_KIND, id: a.id, title: titles.get(a.question_id) as string, image: pictures.get(a.id)?.[0]?.url ?? '', pub: displayTime(a.created_at, viewer.now) };
+          return [a.id, { ...summary, desc: a.content, hits: a.hits, comment_num: a.comment_num, published_at: a.created_at }];
+        }),
     );
   },
 };

@@ -205,6 +205,12 @@ export const videoKind: ContentKind = {
   likesChanged: (db, id, delta) => adjustVideoCounters(db, id, { like_num: delta }),
   async summaries(db, ids, viewer) {
     const rows = await findVideosMany(db, ids);
-    return new Map(rows.map((r) => [r.id, { kind: VIDEO_TABLE, id: r.id, title: r.title, image: r.cover_url, pub: displayTime(r.published_at, viewer.now) }]));
+    return new Map(
+      rows.map((r) => {
+        const summary = { kind: VIDEO_TABLE, id: r.id, title: r.title, image: r.cover_url, pub: displayTime(r.published_at, viewer.now) };
+        // the collections list shows plays where an article shows reads
+        return [r.id, { ...summary, desc: r.summary, hits: r.play_num, comment_num: r.comment_num, published_at: r.published_at }];
+      }),
+    );
   },
 };
