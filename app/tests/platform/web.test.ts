@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { Window as HappyWindow } from 'happy-dom';
 import { closeDialog, closeToast } from 'vant';
 import { createWebPlatform, pushEventName } from '@/platform/web';
+import { previewImage } from '@/platform/web/preview';
 
 /** A browser window of its own per test, with the network replaced. */
 function browser(url = 'http://app.test/') {
@@ -311,6 +312,51 @@ describe('web toasts and dialogs', () => {
     await vi.waitFor(() => expect(shown('.van-toast').map((t) => t.textContent)).toEqual(['关注成功']));
   });
 
+  // Only the timers are faked: Vant's fade still runs on the page's own frames.
+  const clock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  // what is up and not fading out
+  const up = () => shown('.van-toast').filter((t) => !t.classList.contains('van-fade-leave-active')).map((t) => t.textContent);
+  /** What is up a moment before `ms` from now, once it has been checked that nothing is up at `ms`. */
+  const upUntil = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    const before = up();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(up()).toEqual([]);
+    return before;
+  };
+
+  it.each([
+    { first: '点赞成功', second: '点赞成功' },
+    { first: '点赞成功', second: '关注成功' },
+  ])('a toast ($second) shown while another ($first) is up stays its own full duration', async ({ first, second }) => {
+    clock();
+    const p = createWebPlatform();
+    p.showToast({ title: first, duration: 1500 });
+    await vi.advanceTimersByTimeAsync(1200);
+    p.showToast({ title: second, duration: 1500 });
+    // past the first one's end, short of the second one's
+    expect(await upUntil(1500)).toEqual([second]);
+  });
+
+  it('a long toast that replaces a short one is not cut to the short one\'s time', async () => {
+    clock();
+    const p = createWebPlatform();
+    p.showToast({ title: '已复制', duration: 500 });
+    await vi.advanceTimersByTimeAsync(400);
+    p.showToast({ title: '已复制', duration: 3000 });
+    expect(await upUntil(3000)).toEqual(['已复制']);
+  });
+
+  it('hiding the toast stops its clock: the next toast is not closed by the old timer', async () => {
+    clock();
+    const p = createWebPlatform();
+    p.showToast({ title: '点赞成功', duration: 1500 });
+    await vi.advanceTimersByTimeAsync(1000);
+    p.hideToast();
+    p.showToast({ title: '点赞成功', duration: 1500 });
+    expect(await upUntil(1500)).toEqual(['点赞成功']);
+  });
+
   it('hiding the loading indicator leaves a toast that shows beside it', async () => {
     const p = createWebPlatform();
     p.showLoading('加载中');
@@ -347,5 +393,21 @@ describe('web toasts and dialogs', () => {
     document.querySelector<HTMLButtonElement>(tap)!.click();
     expect(await answer).toBe(result);
     await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull());
+  });
+});
+
+describe('web picture viewer', () => {
+  const pictures = ['http://files.test/1.jpg', 'http://files.test/2.jpg', 'http://files.test/3.jpg'];
+
+  it.each([
+    { current: 0, index: '1 / 3' },
+    { current: 1, index: '2 / 3' },
+    { current: 2, index: '3 / 3' },
+    { current: 7, index: '3 / 3' },
+  ])('opens at picture $current and counts it as $index, and goes when closed', async ({ current, index }) => {
+    previewImage(pictures, current);
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview__index')?.textContent).toBe(index));
+    document.querySelector<HTMLElement>('.van-image-preview__close-icon')!.click();
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview')).toBeNull());
   });
 });

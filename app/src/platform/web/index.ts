@@ -112,9 +112,9 @@ export function createWebPlatform(win: Window = window): Platform {
   // A query such as "?platform=ios" lets a browser stand in for a phone during development.
   const platformName = search.get('platform') || 'web';
   const pushListeners: Record<PushEvent, Array<(payload: unknown) => void>> = { click: [], receive: [] };
+  // the text toast on screen, and the timer that closes it
   let textToast: ToastWrapperInstance | null = null;
-  // when the text toast closes by itself; one past it is fading or gone and cannot be reused
-  let textToastUntil = 0;
+  let textToastTimer: ReturnType<typeof setTimeout> | undefined;
   // the files behind the blob: addresses the picker handed out
   const picked = new Map<string, Blob>();
   let loadingToast: ToastWrapperInstance | null = null;
@@ -133,17 +133,30 @@ export function createWebPlatform(win: Window = window): Platform {
     name: 'web',
 
     showToast({ title, icon = 'none', duration = 1500, mask = false }) {
-      const options = { message: title, type: toastTypes[icon], duration, forbidClick: mask };
+      // The clock is ours, not Vant's: Vant restarts its timer only when the text, the type or the
+      // duration change, so a second "点赞成功" would close at the first one's time. Every toast
+      // stays its own full duration from the moment it shows.
+      clearTimeout(textToastTimer);
+      const options = {
+        message: title,
+        type: toastTypes[icon],
+        duration: 0,
+        forbidClick: mask,
+        onClose: () => {
+          if (textToast === shown) textToast = null;
+        },
+      };
       // A toast still on screen takes the new text in place: closing it would fade it out under the
       // new one, and the two messages would read as one garbled line.
-      if (textToast && Date.now() < textToastUntil) textToast.open(options);
+      if (textToast) textToast.open(options);
       else textToast = showToast(options);
-      textToastUntil = duration > 0 ? Date.now() + duration : Infinity;
+      const shown = textToast;
+      if (duration > 0) textToastTimer = setTimeout(() => shown.close(), duration);
     },
     hideToast() {
+      clearTimeout(textToastTimer);
       textToast?.close();
       textToast = null;
-      textToastUntil = 0;
     },
 
     // the dialog, the sheet and the picture viewer are fetched when first shown: the first screen needs none of them
