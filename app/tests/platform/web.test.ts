@@ -260,6 +260,56 @@ describe('web device services', () => {
     expect(share).toHaveBeenCalledWith({ url: 'http://a/1', title: '标题', text: '摘要' });
   });
 
+  it.each([
+    { refusal: 'NotAllowedError', name: 'unavailable' },
+    { refusal: 'TypeError', name: 'unavailable' },
+    { refusal: 'AbortError', name: 'AbortError' },
+  ])('a share sheet that fails with $refusal fails as $name', async ({ refusal, name }) => {
+    const refused = Object.assign(new Error('refused'), { name: refusal });
+    Object.defineProperty(b.win.navigator, 'share', { value: () => Promise.reject(refused), configurable: true });
+    const options = { scene: 'WXSceneSession', type: 0, href: 'http://a/1', title: '标题', summary: '摘要', imageUrl: '' } as const;
+    await expect(createWebPlatform(b.win).shareToWeChat(options)).rejects.toMatchObject({ name });
+  });
+
+  describe('copying text', () => {
+    /** A browser of the given kind; `execCommand` answers `copies`, or is missing when that is null. */
+    function copier({ secure, clipboard, copies }: { secure: boolean; clipboard: 'works' | 'refuses' | 'none'; copies: boolean | null }) {
+      const writeText = vi.fn((_text: string) => (clipboard === 'works' ? Promise.resolve() : Promise.reject(new Error('not allowed'))));
+      Object.defineProperty(b.win, 'isSecureContext', { value: secure, configurable: true });
+      Object.defineProperty(b.win.navigator, 'clipboard', { value: clipboard === 'none' ? undefined : { writeText }, configurable: true });
+      // what the hidden field held, selected, when the copy ran
+      const selected: string[] = [];
+      const execCommand = vi.fn((command: string) => {
+        const field = b.win.document.activeElement as HTMLTextAreaElement;
+        selected.push(`${command}:${field.value.slice(field.selectionStart, field.selectionEnd)}`);
+        return copies!;
+      });
+      Object.defineProperty(b.win.document, 'execCommand', { value: copies === null ? undefined : execCommand, configurable: true });
+      return { writeText, execCommand, selected };
+    }
+
+    it.each([
+      { case: 'the clipboard of a secure page', secure: true, clipboard: 'works', copies: false, through: 'clipboard' },
+      { case: 'a hidden field where the clipboard refuses', secure: true, clipboard: 'refuses', copies: true, through: 'field' },
+      { case: 'a hidden field on a plain http page', secure: false, clipboard: 'works', copies: true, through: 'field' },
+    ] as const)('goes through $case', async ({ secure, clipboard, copies, through }) => {
+      const c = copier({ secure, clipboard, copies });
+      await createWebPlatform(b.win).copyText('http://k.test/news/3.html');
+      expect(c.writeText.mock.calls).toEqual(secure ? [['http://k.test/news/3.html']] : []);
+      expect(c.selected).toEqual(through === 'field' ? ['copy:http://k.test/news/3.html'] : []);
+      expect(b.win.document.querySelector('textarea')).toBeNull();
+    });
+
+    it.each([
+      { case: 'the copy command does nothing', copies: false },
+      { case: 'there is no copy command', copies: null },
+    ])('fails as unavailable on a plain http page where $case', async ({ copies }) => {
+      copier({ secure: false, clipboard: 'none', copies });
+      await expect(createWebPlatform(b.win).copyText('http://k.test/news/3.html')).rejects.toMatchObject({ name: 'unavailable' });
+      expect(b.win.document.querySelector('textarea')).toBeNull();
+    });
+  });
+
   it('close the splash', () => {
     b.win.document.body.innerHTML = '<div id="splash">Kelvora</div><div id="app"></div>';
     createWebPlatform(b.win).closeSplash();

@@ -1,7 +1,8 @@
 import { allowMultipleToast, showLoadingToast, showToast, type ToastType, type ToastWrapperInstance } from 'vant';
 import { createAppEvents } from '../events';
-import type { ChooseImageOptions, HttpHandle, HttpRequest, HttpResponse, Platform, PushEvent, ToastOptions, UploadRequest, UploadResponse } from '../types';
+import { serviceUnavailable, type ChooseImageOptions, type HttpHandle, type HttpRequest, type HttpResponse, type Platform, type PushEvent, type ToastOptions, type UploadRequest, type UploadResponse } from '../types';
 import { createPageScroll } from './pageScroll';
+import { copyText } from './clipboard';
 import { createWebFiles } from './files';
 import { cropImage, imageInfo, saveImageToAlbum } from './pictures';
 import { appleLogin, wechatLogin } from './oauth';
@@ -25,7 +26,7 @@ const toastTypes: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
 
 function unavailable(what: string): Error {
   const error = new Error(`${what} is not available in this browser`);
-  error.name = 'unavailable';
+  error.name = serviceUnavailable;
   return error;
 }
 
@@ -266,8 +267,20 @@ export function createWebPlatform(win: Window = window): Platform {
 
     // No WeChat SDK in a browser: the system share sheet is the nearest thing.
     async shareToWeChat({ href, title, summary }) {
-      if (typeof win.navigator.share !== 'function') throw unavailable('share');
-      await win.navigator.share({ url: href, title, text: summary });
+      const nav = win.navigator;
+      const data = { url: href, title, text: summary };
+      if (typeof nav.share !== 'function' || (typeof nav.canShare === 'function' && !nav.canShare(data))) throw unavailable('share');
+      try {
+        await nav.share(data);
+      } catch (error) {
+        // refused outright (no sheet for this page or these data) is as good as none; a cancel is the user's
+        if (error instanceof Error && (error.name === 'NotAllowedError' || error.name === 'TypeError')) throw unavailable('share');
+        throw error;
+      }
+    },
+
+    async copyText(text) {
+      if (!(await copyText(win, text))) throw unavailable('copying');
     },
 
     wechatLogin,
