@@ -22,6 +22,8 @@ export function previewImage(urls: string[], current: number, actions?: PreviewA
         startPosition: Math.min(Math.max(current, 0), urls.length - 1),
         closeable: true,
         showIndex: true,
+        // black as a phone's viewer: through Vant's nine-tenths the page's title shows beside the counter
+        overlayStyle: { background: '#000' },
         'onUpdate:show': (value: boolean) => {
           show.value = value;
         },
