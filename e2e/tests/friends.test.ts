@@ -90,6 +90,11 @@ test('a post with two pictures and a place: published, seen, liked and commented
   await expect(publish.locator('.upload-img__picture')).toHaveCount(1, { timeout: 15_000 });
   await addPicture(page, 'river.jpg', await photo('#1aad19', 900, 1400));
   await expect(publish.locator('.upload-img__picture')).toHaveCount(2, { timeout: 15_000 });
+  await expect(publish.locator('.upload-img__cell--sending')).toHaveCount(0);
+  await publish.locator('.upload-img__picture').nth(1).click();
+  await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2');
+  await page.locator('.van-image-preview__close-icon').click();
+  await expect(page.locator('.van-image-preview')).toBeHidden();
   await publish.locator('.publish__place').click();
   const sheet = publish.locator('.location-sheet');
   await expect(sheet.getByText(/当前位置：31\.2000, 121\.5000/)).toBeVisible();
