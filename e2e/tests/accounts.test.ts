@@ -90,3 +90,29 @@ test('a password reset on another device signs this one out once, saying why', a
   expect(await currentRoute(page)).toBe('pages/index/articleDetail');
   expect(await page.locator('.page-frame').count()).toBe(2);
 });
+
+test('a page whose requests all hear that the session has ended opens one sign-in page', async ({ page, refusals }) => {
+  // the follows page asks for followed questions and followed users at once
+  const refused = ['/api/question/default/follow-list', '/api/account/follow/list'];
+  for (const path of refused) refusals.allow(401, path);
+  const answered: string[] = [];
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (refused.includes(path) && response.status() === 401) answered.push(path);
+  });
+  await openApp(page, '#/pages/index/index');
+  await page.evaluate(() => {
+    localStorage.setItem('kelvora:token', JSON.stringify('a-session-that-has-ended'));
+    localStorage.setItem('kelvora:userInfo', JSON.stringify({ id: 1, nickname: '小明', is_check: 1 }));
+  });
+  await openApp(page, '#/pages/minePage/myFollow');
+  await expectRoute(page, 'pages/login/login');
+  await expect.poll(() => answered.sort()).toEqual([...refused].sort());
+  await expect(page.locator('.van-toast', { hasText: '登录已失效，请重新登录' })).toBeVisible();
+  expect(await page.locator('.page-frame[data-route="pages/login/login"]').count()).toBe(1);
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
+  await shoot(page, 'accounts-one-sign-in-page');
+
+  await page.goBack();
+  await expectRoute(page, 'pages/minePage/myFollow');
+});

@@ -90,6 +90,11 @@ test('a post with two pictures and a place: published, seen, liked and commented
   await expect(publish.locator('.upload-img__picture')).toHaveCount(1, { timeout: 15_000 });
   await addPicture(page, 'river.jpg', await photo('#1aad19', 900, 1400));
   await expect(publish.locator('.upload-img__picture')).toHaveCount(2, { timeout: 15_000 });
+  await expect(publish.locator('.upload-img__cell--sending')).toHaveCount(0);
+  await publish.locator('.upload-img__picture').nth(1).click();
+  await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2');
+  await page.locator('.van-image-preview__close-icon').click();
+  await expect(page.locator('.van-image-preview')).toBeHidden();
   await publish.locator('.publish__place').click();
   const sheet = publish.locator('.location-sheet');
   await expect(sheet.getByText(/当前位置：31\.2000, 121\.5000/)).toBeVisible();
@@ -122,7 +127,11 @@ test('a post with two pictures and a place: published, seen, liked and commented
   await post.getByRole('button', { name: '评论' }).click();
   const bar = topPage(page).locator('.comment-bar');
   await bar.locator('textarea').fill(`拍得真好 #${stamp}`);
+  // the open bar has the bottom edge to itself: the tab bar's raised centre button does not show over it
+  await expect(topPage(page).locator('.footer__centre')).toBeHidden();
+  await shoot(page, 'friends-comment-bar');
   await bar.getByRole('button', { name: '发送' }).click();
+  await expect(topPage(page).locator('.footer__centre')).toBeVisible();
   await expect(post.locator('.comment-list__comment', { hasText: `拍得真好 #${stamp}` })).toBeVisible();
   await expect(post.getByRole('button', { name: '评论' })).toHaveText('1');
 
@@ -144,8 +153,13 @@ test('a post with two pictures and a place: published, seen, liked and commented
   await expect(detail.locator('.comment-list__comment', { hasText: `拍得真好 #${stamp}` })).toBeVisible();
   await expect(detail.locator('.moment-picture--loaded')).toHaveCount(2);
   await shoot(page, 'friends-detail');
-  await detail.locator('.moment-pictures__tile').first().click();
+  // the tapped picture opens, and the counter says which it is
+  await detail.locator('.moment-pictures__tile').nth(1).click();
   await expect(page.locator('.van-image-preview')).toBeVisible();
+  await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2');
+  await expect(page.locator('.van-image-preview .van-swipe-item').nth(1).locator('img')).toBeInViewport();
+  await expect(page.locator('.van-image-preview.van-fade-enter-active')).toHaveCount(0);
+  await shoot(page, 'friends-preview');
   await page.locator('.van-image-preview__close-icon').click();
   await expect(page.locator('.van-image-preview')).toBeHidden();
   await page.goBack();

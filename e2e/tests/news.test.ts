@@ -102,3 +102,43 @@ test('an article that does not exist says so once and offers nothing to do', asy
   await expect(article.getByText('快来评论吧~')).toHaveCount(0);
   expect(asked).not.toContain('/api/news/comment');
 });
+
+// Chromium on Linux has no share sheet, as most desktop browsers; the link goes to the clipboard then.
+for (const browser of [
+  { kind: 'with the clipboard API', clipboard: true, copyCommand: true, says: '链接已复制' },
+  { kind: 'without the clipboard API (plain http)', clipboard: false, copyCommand: true, says: '链接已复制' },
+  { kind: 'where nothing can copy', clipboard: false, copyCommand: false, says: '当前浏览器无法分享，也无法复制链接' },
+]) {
+  test(`sharing an article in a browser without a share sheet, ${browser.kind}`, async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.addInitScript(({ clipboard, copyCommand }) => {
+      const real = navigator.clipboard;
+      (window as unknown as { readClipboard: () => Promise<string> }).readClipboard = () => real.readText();
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+      if (!clipboard) Object.defineProperty(Navigator.prototype, 'clipboard', { get: () => undefined, configurable: true });
+      if (!copyCommand) Document.prototype.execCommand = () => false;
+    }, browser);
+    const shared: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/share/log') shared.push(request.postData() ?? '');
+    });
+
+    const detail = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/news/default/detail');
+    await page.goto('/');
+    await topPage(page).locator('.msg-list .msg').first().click();
+    const { data } = (await (await detail).json()) as { data: { share: { href: string } } };
+    const id = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('id'));
+    const article = topPage(page);
+    await expect(article.locator('.article__title')).not.toBeEmpty();
+    await article.getByRole('button', { name: '分享' }).click();
+    await expect(page.locator('.van-toast', { hasText: browser.says })).toBeVisible();
+    await shoot(page, `news-share-${browser.clipboard ? 'clipboard' : browser.copyCommand ? 'field' : 'none'}`);
+
+    if (browser.copyCommand) {
+      expect(await page.evaluate(() => (window as unknown as { readClipboard: () => Promise<string> }).readClipboard())).toBe(data.share.href);
+      await expect.poll(() => shared.map((body) => JSON.parse(body) as unknown)).toEqual([{ id, type: 'news' }]);
+    } else {
+      expect(shared).toEqual([]);
+    }
+  });
+}

@@ -169,10 +169,12 @@ export interface AppleAuthResult {
 }
 
 /**
- * Platform sign-in rejects with an Error named 'unavailable' where the provider's SDK is missing;
- * any other rejection means the user cancelled or the provider failed.
+ * A platform service rejects with an Error named 'unavailable' where the device lacks it (a sign-in
+ * provider's SDK, a share sheet, a clipboard); any other rejection means the user cancelled or the
+ * service failed.
  */
-export const signInUnavailable = 'unavailable';
+export const serviceUnavailable = 'unavailable';
+export const signInUnavailable = serviceUnavailable;
 
 export interface Platform {
   readonly name: string;
@@ -209,8 +211,10 @@ export interface Platform {
   previewImage(urls: string[], current: number, actions?: PreviewActions): void;
   /** Scrolls the current page to `scrollTop` px over `duration` ms; 0 jumps at once. */
   pageScrollTo(scrollTop: number, duration: number): void;
-  /** Resolves when the share went through, rejects when it failed or is not available here. */
+  /** Resolves when the share went through; rejects when it failed, was cancelled, or is `serviceUnavailable` here. */
   shareToWeChat(options: ShareOptions): Promise<void>;
+  /** Puts the text on the clipboard; rejects `serviceUnavailable` when nothing here can copy. */
+  copyText(text: string): Promise<void>;
   wechatLogin(): Promise<WeChatAuthResult>;
   appleLogin(): Promise<AppleAuthResult>;
   closeSplash(): void;

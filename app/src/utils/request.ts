@@ -1,6 +1,6 @@
 import type { Envelope } from '@kelvora/contract';
 import { platform, type HttpHandle, type HttpMethod, type HttpResponse } from '@/platform';
-import { navigateTo } from '@/shell/router';
+import { getCurrentPages, navigateTo } from '@/shell/router';
 import { store } from '@/store';
 import { baseURL, version } from './config';
 import { getStorage } from './storage';
@@ -102,7 +102,22 @@ function signInAgain(envelope: Envelope, sentToken: string): void {
     store.commit('logout');
     platform().showToast({ title: envelope.message, icon: 'none' });
   }
-  void navigateTo(LOGIN_PAGE);
+  openSignIn();
+}
+
+let signInOpening = false;
+
+/**
+ * The requests of one screen hear 401 together (a page with an expired token sends several): one
+ * sign-in page opens for all of them, never one stacked on another, and none while it is on top.
+ */
+function openSignIn(): void {
+  if (signInOpening || getCurrentPages().at(-1)?.route === LOGIN_PAGE.slice(1)) return;
+  signInOpening = true;
+  const opened = (): void => {
+    signInOpening = false;
+  };
+  navigateTo(LOGIN_PAGE).then(opened, opened);
 }
 
 function react(envelope: Envelope, sentToken: string): void {

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { Window as HappyWindow } from 'happy-dom';
 import { closeDialog, closeToast } from 'vant';
 import { createWebPlatform, pushEventName } from '@/platform/web';
+import { previewImage } from '@/platform/web/preview';
 
 /** A browser window of its own per test, with the network replaced. */
 function browser(url = 'http://app.test/') {
@@ -259,6 +260,56 @@ describe('web device services', () => {
     expect(share).toHaveBeenCalledWith({ url: 'http://a/1', title: '标题', text: '摘要' });
   });
 
+  it.each([
+    { refusal: 'NotAllowedError', name: 'unavailable' },
+    { refusal: 'TypeError', name: 'unavailable' },
+    { refusal: 'AbortError', name: 'AbortError' },
+  ])('a share sheet that fails with $refusal fails as $name', async ({ refusal, name }) => {
+    const refused = Object.assign(new Error('refused'), { name: refusal });
+    Object.defineProperty(b.win.navigator, 'share', { value: () => Promise.reject(refused), configurable: true });
+    const options = { scene: 'WXSceneSession', type: 0, href: 'http://a/1', title: '标题', summary: '摘要', imageUrl: '' } as const;
+    await expect(createWebPlatform(b.win).shareToWeChat(options)).rejects.toMatchObject({ name });
+  });
+
+  describe('copying text', () => {
+    /** A browser of the given kind; `execCommand` answers `copies`, or is missing when that is null. */
+    function copier({ secure, clipboard, copies }: { secure: boolean; clipboard: 'works' | 'refuses' | 'none'; copies: boolean | null }) {
+      const writeText = vi.fn((_text: string) => (clipboard === 'works' ? Promise.resolve() : Promise.reject(new Error('not allowed'))));
+      Object.defineProperty(b.win, 'isSecureContext', { value: secure, configurable: true });
+      Object.defineProperty(b.win.navigator, 'clipboard', { value: clipboard === 'none' ? undefined : { writeText }, configurable: true });
+      // what the hidden field held, selected, when the copy ran
+      const selected: string[] = [];
+      const execCommand = vi.fn((command: string) => {
+        const field = b.win.document.activeElement as HTMLTextAreaElement;
+        selected.push(`${command}:${field.value.slice(field.selectionStart, field.selectionEnd)}`);
+        return copies!;
+      });
+      Object.defineProperty(b.win.document, 'execCommand', { value: copies === null ? undefined : execCommand, configurable: true });
+      return { writeText, execCommand, selected };
+    }
+
+    it.each([
+      { case: 'the clipboard of a secure page', secure: true, clipboard: 'works', copies: false, through: 'clipboard' },
+      { case: 'a hidden field where the clipboard refuses', secure: true, clipboard: 'refuses', copies: true, through: 'field' },
+      { case: 'a hidden field on a plain http page', secure: false, clipboard: 'works', copies: true, through: 'field' },
+    ] as const)('goes through $case', async ({ secure, clipboard, copies, through }) => {
+      const c = copier({ secure, clipboard, copies });
+      await createWebPlatform(b.win).copyText('http://k.test/news/3.html');
+      expect(c.writeText.mock.calls).toEqual(secure ? [['http://k.test/news/3.html']] : []);
+      expect(c.selected).toEqual(through === 'field' ? ['copy:http://k.test/news/3.html'] : []);
+      expect(b.win.document.querySelector('textarea')).toBeNull();
+    });
+
+    it.each([
+      { case: 'the copy command does nothing', copies: false },
+      { case: 'there is no copy command', copies: null },
+    ])('fails as unavailable on a plain http page where $case', async ({ copies }) => {
+      copier({ secure: false, clipboard: 'none', copies });
+      await expect(createWebPlatform(b.win).copyText('http://k.test/news/3.html')).rejects.toMatchObject({ name: 'unavailable' });
+      expect(b.win.document.querySelector('textarea')).toBeNull();
+    });
+  });
+
   it('close the splash', () => {
     b.win.document.body.innerHTML = '<div id="splash">Kelvora</div><div id="app"></div>';
     createWebPlatform(b.win).closeSplash();
@@ -311,6 +362,51 @@ describe('web toasts and dialogs', () => {
     await vi.waitFor(() => expect(shown('.van-toast').map((t) => t.textContent)).toEqual(['关注成功']));
   });
 
+  // Only the timers are faked: Vant's fade still runs on the page's own frames.
+  const clock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  // what is up and not fading out
+  const up = () => shown('.van-toast').filter((t) => !t.classList.contains('van-fade-leave-active')).map((t) => t.textContent);
+  /** What is up a moment before `ms` from now, once it has been checked that nothing is up at `ms`. */
+  const upUntil = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    const before = up();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(up()).toEqual([]);
+    return before;
+  };
+
+  it.each([
+    { first: '点赞成功', second: '点赞成功' },
+    { first: '点赞成功', second: '关注成功' },
+  ])('a toast ($second) shown while another ($first) is up stays its own full duration', async ({ first, second }) => {
+    clock();
+    const p = createWebPlatform();
+    p.showToast({ title: first, duration: 1500 });
+    await vi.advanceTimersByTimeAsync(1200);
+    p.showToast({ title: second, duration: 1500 });
+    // past the first one's end, short of the second one's
+    expect(await upUntil(1500)).toEqual([second]);
+  });
+
+  it('a long toast that replaces a short one is not cut to the short one\'s time', async () => {
+    clock();
+    const p = createWebPlatform();
+    p.showToast({ title: '已复制', duration: 500 });
+    await vi.advanceTimersByTimeAsync(400);
+    p.showToast({ title: '已复制', duration: 3000 });
+    expect(await upUntil(3000)).toEqual(['已复制']);
+  });
+
+  it('hiding the toast stops its clock: the next toast is not closed by the old timer', async () => {
+    clock();
+    const p = createWebPlatform();
+    p.showToast({ title: '点赞成功', duration: 1500 });
+    await vi.advanceTimersByTimeAsync(1000);
+    p.hideToast();
+    p.showToast({ title: '点赞成功', duration: 1500 });
+    expect(await upUntil(1500)).toEqual(['点赞成功']);
+  });
+
   it('hiding the loading indicator leaves a toast that shows beside it', async () => {
     const p = createWebPlatform();
     p.showLoading('加载中');
@@ -347,5 +443,21 @@ describe('web toasts and dialogs', () => {
     document.querySelector<HTMLButtonElement>(tap)!.click();
     expect(await answer).toBe(result);
     await vi.waitFor(() => expect(document.querySelector('.van-action-sheet')).toBeNull());
+  });
+});
+
+describe('web picture viewer', () => {
+  const pictures = ['http://files.test/1.jpg', 'http://files.test/2.jpg', 'http://files.test/3.jpg'];
+
+  it.each([
+    { current: 0, index: '1 / 3' },
+    { current: 1, index: '2 / 3' },
+    { current: 2, index: '3 / 3' },
+    { current: 7, index: '3 / 3' },
+  ])('opens at picture $current and counts it as $index, and goes when closed', async ({ current, index }) => {
+    previewImage(pictures, current);
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview__index')?.textContent).toBe(index));
+    document.querySelector<HTMLElement>('.van-image-preview__close-icon')!.click();
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview')).toBeNull());
   });
 });

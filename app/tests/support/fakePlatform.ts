@@ -179,6 +179,10 @@ export interface FakePlatform extends Platform {
   shares: ShareOptions[];
   /** When set, the next share fails with it. */
   shareFailure: Error | null;
+  /** Texts put on the clipboard. */
+  copied: string[];
+  /** When set, the next copy fails with it. */
+  copyFailure: Error | null;
   logs: unknown[][];
   /** What the next platform sign-ins yield: a result, or an Error to reject with. */
   wechatAnswer: WeChatAuthResult | Error;
@@ -231,6 +235,8 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
     documents: [],
     shares: [],
     shareFailure: null,
+    copied: [],
+    copyFailure: null,
     logs: [],
     wechatAnswer: { code: 'fake-wechat-code' },
     appleAnswer: { identityToken: 'fake.apple.jwt', openid: 'fake-apple-user' },
@@ -320,11 +326,7 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
       return Promise.resolve(`blob:cropped-${fake.crops.length}`);
     },
     saveImageToAlbum(url) {
-      const failure = fake.albumFailure;
-      fake.albumFailure = null;
-      if (failure) return Promise.reject(failure);
-      fake.savedToAlbum.push(url);
-      return Promise.resolve();
+      return recordUnlessFailing('albumFailure', fake.savedToAlbum, url);
     },
     openBrowser(url) {
       fake.opened.push(url);
@@ -358,6 +360,9 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
       fake.shareFailure = null;
       return failure ? Promise.reject(failure) : Promise.resolve();
     },
+    copyText(text) {
+      return recordUnlessFailing('copyFailure', fake.copied, text);
+    },
     wechatLogin() {
       fake.signIns.push('wechat');
       const a = fake.wechatAnswer;
@@ -388,5 +393,15 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
       fake.logs.push(args);
     },
   };
+
+  /** The failure set for the next call is used up by it; without one the value is recorded. */
+  function recordUnlessFailing(failure: 'albumFailure' | 'copyFailure', into: string[], value: string): Promise<void> {
+    const error = fake[failure];
+    fake[failure] = null;
+    if (error) return Promise.reject(error);
+    into.push(value);
+    return Promise.resolve();
+  }
+
   return fake;
 }

@@ -69,12 +69,36 @@ describe('shareFn', () => {
     expect(fake.server.sent('POST', '/share/log').map((r) => r.json)).toEqual([body]);
   });
 
-  it('a failed share records nothing and shows nothing', async () => {
-    fake.shareFailure = new Error('WeChat not installed');
+  it.each([
+    ['a failed share', new Error('WeChat not installed')],
+    ['a share the user cancelled', Object.assign(new Error('Share canceled'), { name: 'AbortError' })],
+  ])('%s records nothing, copies nothing and shows nothing', async (_, failure) => {
+    fake.shareFailure = failure;
     await shareFn(...share);
     expect(fake.server.requests).toEqual([]);
+    expect(fake.copied).toEqual([]);
     expect(fake.toasts).toEqual([]);
-    expect(fake.logs.flat()).toContainEqual(new Error('WeChat not installed'));
+    expect(fake.logs.flat()).toContainEqual(failure);
+  });
+
+  const unavailable = () => Object.assign(new Error('share is not available in this browser'), { name: 'unavailable' });
+
+  it('where nothing can share, the link is copied, said so, and counts as the share', async () => {
+    fake.server.ok('POST', '/share/log', null);
+    fake.shareFailure = unavailable();
+    await shareFn(...share, { id: 9, type: 'news' });
+    expect(fake.copied).toEqual([share[0]]);
+    expect(fake.toasts).toEqual([{ title: '链接已复制', icon: 'none' }]);
+    expect(fake.server.sent('POST', '/share/log').map((r) => r.json)).toEqual([{ id: 9, type: 'news' }]);
+  });
+
+  it('where nothing can share or copy, the user is told the truth and nothing is recorded', async () => {
+    fake.shareFailure = unavailable();
+    fake.copyFailure = Object.assign(new Error('copying is not available in this browser'), { name: 'unavailable' });
+    await expect(shareFn(...share)).resolves.toBeUndefined();
+    expect(fake.copied).toEqual([]);
+    expect(fake.toasts).toEqual([{ title: '当前浏览器无法分享，也无法复制链接', icon: 'none' }]);
+    expect(fake.server.requests).toEqual([]);
   });
 
   it('a failed share record is only logged', async () => {

@@ -170,11 +170,11 @@ describe('delivered envelopes', () => {
     expect(fake.toasts).toEqual([{ title: '出错了', icon: 'none' }]);
   });
 
-  it('code 401 opens the sign-in page every time it is answered', async () => {
+  // how many sign-in pages several 401s open is counted against the real page stack (requestSignIn.test.ts)
+  it('code 401 is yielded and opens the sign-in page without a toast', async () => {
     fake.server.on('GET', '/a', { status: 401, body: envelope(401, '请先登录') });
-    fake.server.on('GET', '/b', { status: 401, body: envelope(401, '请先登录') });
-    await Promise.all([request.get('/a'), request.get('/b')]);
-    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/login/login'], ['/pages/login/login']]);
+    await expect(request.get('/a')).resolves.toMatchObject({ code: 401 });
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/login/login');
     expect(fake.toasts).toEqual([]);
   });
 
@@ -193,7 +193,7 @@ describe('delivered envelopes', () => {
       await Promise.all([request.get('/a'), request.get('/b')]);
       expect([getStorage('token'), getStorage('userInfo'), getStorage('accountList')]).toEqual([undefined, undefined, accounts]);
       expect(fake.toasts).toEqual([{ title: '登录已失效，请重新登录', icon: 'none' }]);
-      expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/login/login'], ['/pages/login/login']]);
+      expect(navigateTo).toHaveBeenCalledWith('/pages/login/login');
       await request.get('/a');
       expect(fake.server.last()!.headers['X-Api-Key']).toBe('');
     });

@@ -1,7 +1,8 @@
 import { allowMultipleToast, showLoadingToast, showToast, type ToastType, type ToastWrapperInstance } from 'vant';
 import { createAppEvents } from '../events';
-import type { ChooseImageOptions, HttpHandle, HttpRequest, HttpResponse, Platform, PushEvent, ToastOptions, UploadRequest, UploadResponse } from '../types';
+import { serviceUnavailable, type ChooseImageOptions, type HttpHandle, type HttpRequest, type HttpResponse, type Platform, type PushEvent, type ToastOptions, type UploadRequest, type UploadResponse } from '../types';
 import { createPageScroll } from './pageScroll';
+import { copyText } from './clipboard';
 import { createWebFiles } from './files';
 import { cropImage, imageInfo, saveImageToAlbum } from './pictures';
 import { appleLogin, wechatLogin } from './oauth';
@@ -25,7 +26,7 @@ const toastTypes: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
 
 function unavailable(what: string): Error {
   const error = new Error(`${what} is not available in this browser`);
-  error.name = 'unavailable';
+  error.name = serviceUnavailable;
   return error;
 }
 
@@ -112,9 +113,9 @@ export function createWebPlatform(win: Window = window): Platform {
   // A query such as "?platform=ios" lets a browser stand in for a phone during development.
   const platformName = search.get('platform') || 'web';
   const pushListeners: Record<PushEvent, Array<(payload: unknown) => void>> = { click: [], receive: [] };
+  // the text toast on screen, and the timer that closes it
   let textToast: ToastWrapperInstance | null = null;
-  // when the text toast closes by itself; one past it is fading or gone and cannot be reused
-  let textToastUntil = 0;
+  let textToastTimer: ReturnType<typeof setTimeout> | undefined;
   // the files behind the blob: addresses the picker handed out
   const picked = new Map<string, Blob>();
   let loadingToast: ToastWrapperInstance | null = null;
@@ -133,17 +134,30 @@ export function createWebPlatform(win: Window = window): Platform {
     name: 'web',
 
     showToast({ title, icon = 'none', duration = 1500, mask = false }) {
-      const options = { message: title, type: toastTypes[icon], duration, forbidClick: mask };
+      // The clock is ours, not Vant's: Vant restarts its timer only when the text, the type or the
+      // duration change, so a second "点赞成功" would close at the first one's time. Every toast
+      // stays its own full duration from the moment it shows.
+      clearTimeout(textToastTimer);
+      const options = {
+        message: title,
+        type: toastTypes[icon],
+        duration: 0,
+        forbidClick: mask,
+        onClose: () => {
+          if (textToast === shown) textToast = null;
+        },
+      };
       // A toast still on screen takes the new text in place: closing it would fade it out under the
       // new one, and the two messages would read as one garbled line.
-      if (textToast && Date.now() < textToastUntil) textToast.open(options);
+      if (textToast) textToast.open(options);
       else textToast = showToast(options);
-      textToastUntil = duration > 0 ? Date.now() + duration : Infinity;
+      const shown = textToast;
+      if (duration > 0) textToastTimer = setTimeout(() => shown.close(), duration);
     },
     hideToast() {
+      clearTimeout(textToastTimer);
       textToast?.close();
       textToast = null;
-      textToastUntil = 0;
     },
 
     // the dialog, the sheet and the picture viewer are fetched when first shown: the first screen needs none of them
@@ -253,8 +267,20 @@ export function createWebPlatform(win: Window = window): Platform {
 
     // No WeChat SDK in a browser: the system share sheet is the nearest thing.
     async shareToWeChat({ href, title, summary }) {
-      if (typeof win.navigator.share !== 'function') throw unavailable('share');
-      await win.navigator.share({ url: href, title, text: summary });
+      const nav = win.navigator;
+      const data = { url: href, title, text: summary };
+      if (typeof nav.share !== 'function' || (typeof nav.canShare === 'function' && !nav.canShare(data))) throw unavailable('share');
+      try {
+        await nav.share(data);
+      } catch (error) {
+        // refused outright (no sheet for this page or these data) is as good as none; a cancel is the user's
+        if (error instanceof Error && (error.name === 'NotAllowedError' || error.name === 'TypeError')) throw unavailable('share');
+        throw error;
+      }
+    },
+
+    async copyText(text) {
+      if (!(await copyText(win, text))) throw unavailable('copying');
     },
 
     wechatLogin,

@@ -11,7 +11,9 @@ export function previewImage(urls: string[], current: number, actions?: PreviewA
   if (!urls.length) return;
   const host = document.createElement('div');
   document.body.appendChild(host);
-  const show = ref(true);
+  // Mounted closed and opened at once: the viewer takes `startPosition` as its current picture (and
+  // its "3 / 3" counter) only when it opens, so one mounted already open counts from the first.
+  const show = ref(false);
   const viewer = createApp({
     render: () =>
       h(ImagePreview, {
@@ -20,6 +22,8 @@ export function previewImage(urls: string[], current: number, actions?: PreviewA
         startPosition: Math.min(Math.max(current, 0), urls.length - 1),
         closeable: true,
         showIndex: true,
+        // black as a phone's viewer: through Vant's nine-tenths the page's title shows beside the counter
+        overlayStyle: { background: '#000' },
         'onUpdate:show': (value: boolean) => {
           show.value = value;
         },
@@ -36,4 +40,5 @@ export function previewImage(urls: string[], current: number, actions?: PreviewA
       }),
   });
   viewer.mount(host);
+  show.value = true;
 }
