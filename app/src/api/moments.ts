@@ -44,9 +44,9 @@ export function personAnswer(uid: number | string) {
   return call(rows.personAnswer, { uid, expand: 'question,images' });
 }
 
-/** The first page only: the homepage asks for no other. */
-export function personDynamic(uid: number | string) {
-  return call(rows.personDynamic, { uid });
+/** The first page goes without a number, as the homepage first asked for it. */
+export function personDynamic(uid: number | string, page?: number) {
+  return call(rows.personDynamic, { uid, page: page && page > 1 ? page : undefined });
 }
 
 /** Without a page the server answers its first one. */
