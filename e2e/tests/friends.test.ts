@@ -228,3 +228,31 @@ test('"不看TA" on a homepage: nothing of theirs shows and "移出" is offered;
   await expect(blocked.locator('.post-summary__item', { hasText: text })).toBeVisible();
   await shoot(page, 'friends-homepage-unblocked');
 });
+
+test('back from a homepage, the feed keeps its tab, its posts and its place', async ({ page }) => {
+  const reader = await member(`回来${String(Date.now()).slice(-6)}`);
+  await signedIn(page, reader, '#/pages/friendsPage/friendsPage');
+  const feed = topPage(page);
+  const posts = feed.locator('.friends-msg__post');
+  await expect(posts.first()).toBeVisible();
+  // down into the second page
+  await expect(async () => {
+    await page.mouse.wheel(0, 1500);
+    expect(await posts.count()).toBeGreaterThan(10);
+  }).toPass({ timeout: 20_000 });
+  const target = posts.nth(8);
+  await target.scrollIntoViewIfNeeded();
+  const name = (await target.locator('.friends-msg__name').textContent())!;
+  const scrolled = await page.evaluate(() => window.scrollY);
+  const held = await posts.count();
+  await target.locator('.friends-msg__avatar').click();
+  await expectRoute(page, 'pages/friendsPage/personalHomepage');
+  await expect(topPage(page).locator('.homepage__name')).toHaveText(name);
+  await page.goBack();
+  await expectRoute(page, 'pages/friendsPage/friendsPage');
+  await expect(topPage(page).locator('.friends-header__tab--active')).toHaveText('推荐');
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scrolled);
+  await expect(topPage(page).locator('.friends-msg__post')).toHaveCount(held);
+  await expect(topPage(page).locator('.friends-msg__post').nth(8)).toBeInViewport();
+  await shoot(page, 'friends-feed-back');
+});
