@@ -256,3 +256,19 @@ test('back from a homepage, the feed keeps its tab, its posts and its place', as
   await expect(topPage(page).locator('.friends-msg__post').nth(8)).toBeInViewport();
   await shoot(page, 'friends-feed-back');
 });
+
+test('a comment under a busy post shows in view with "评论成功"', async ({ page }) => {
+  const stamp = Date.now();
+  const reader = await member(`评论者${String(stamp).slice(-6)}`);
+  await signedIn(page, reader, '#/pages/friendsPage/friendsPage');
+  const busy = topPage(page).locator('.friends-msg__post', { has: page.locator('.comment-list__more') }).first();
+  await expectInFeed(page, busy);
+  await busy.getByRole('button', { name: '评论' }).click();
+  const bar = topPage(page).locator('.comment-bar');
+  await bar.locator('textarea').fill(`我也觉得 #${stamp}`);
+  await bar.getByRole('button', { name: '发送' }).click();
+  await expect(page.getByText('评论成功')).toBeVisible();
+  const mine = topPage(page).locator('.comment-list__comment', { hasText: `我也觉得 #${stamp}` });
+  await expect(mine).toBeInViewport();
+  await shoot(page, 'friends-comment-busy');
+});
