@@ -195,3 +195,94 @@ test('a post with two pictures and a place: published, seen, liked and commented
   await open(page, '#/pages/friendsPage/friendsPage');
   await expectInFeed(page, topPage(page).locator('.friends-msg__post', { hasText: text }));
 });
+
+test('a new post heads the feed its author lands in after "发表"', async ({ page }) => {
+  const stamp = Date.now();
+  const author = await member(`新人${String(stamp).slice(-6)}`);
+  const text = `第一次发动态 #${stamp}`;
+  await signedIn(page, author, '#/pages/friendsPage/friendsPage');
+  await expect(topPage(page).locator('.friends-msg__post').first()).toBeVisible();
+  await topPage(page).getByRole('button', { name: '发表' }).click();
+  await expectRoute(page, 'pages/friendsPage/publishDynamicPage');
+  await topPage(page).getByPlaceholder('分享新鲜事…').fill(text);
+  await topPage(page).locator('.publish__send').click();
+  await expectRoute(page, 'pages/friendsPage/friendsPage');
+  // first in the list, in view without scrolling
+  const first = topPage(page).locator('.friends-msg__post').first();
+  await expect(first).toContainText(text);
+  await expect(first).toBeInViewport();
+  await shoot(page, 'friends-new-post-first');
+});
+
+test('"不看TA" on a homepage: nothing of theirs shows and "移出" is offered; "移出" brings it back', async ({ page }) => {
+  const stamp = Date.now();
+  const author = await member(`被屏蔽${String(stamp).slice(-6)}`);
+  const reader = await member(`屏蔽者${String(stamp).slice(-6)}`);
+  const text = `今天的作业 #${stamp}`;
+  await author.api.call('POST', '/moments/default/save', { content: text, images: '' });
+
+  await signedIn(page, reader, `#/pages/friendsPage/personalHomepage?id=${author.id}`);
+  const home = topPage(page);
+  await expect(home.locator('.post-summary__item', { hasText: text })).toBeVisible();
+  await home.getByRole('button', { name: '不看TA' }).click();
+  await expect(page.getByText('操作成功')).toBeVisible();
+  await expectRoute(page, 'pages/friendsPage/friendsPage');
+  await page.goBack();
+  await expectRoute(page, 'pages/friendsPage/personalHomepage');
+  const blocked = topPage(page);
+  await expect(blocked.getByRole('button', { name: '移出' })).toBeVisible();
+  await expect(blocked.getByRole('button', { name: '不看TA' })).toHaveCount(0);
+  await expect(blocked.locator('.post-summary__item')).toHaveCount(0);
+  await expect(blocked.getByText('你已不看TA的动态和回答')).toBeVisible();
+  await shoot(page, 'friends-homepage-blocked');
+
+  await blocked.getByRole('button', { name: '移出' }).click();
+  await expect(page.getByText('操作成功')).toBeVisible();
+  await expect(blocked.getByRole('button', { name: '不看TA' })).toBeVisible();
+  await expect(blocked.locator('.post-summary__item', { hasText: text })).toBeVisible();
+  await shoot(page, 'friends-homepage-unblocked');
+});
+
+test('back from a homepage, the feed keeps its tab, its posts and its place', async ({ page }) => {
+  const reader = await member(`回来${String(Date.now()).slice(-6)}`);
+  await signedIn(page, reader, '#/pages/friendsPage/friendsPage');
+  const feed = topPage(page);
+  const posts = feed.locator('.friends-msg__post');
+  await expect(posts.first()).toBeVisible();
+  // down into the second page
+  await expect(async () => {
+    await page.mouse.wheel(0, 1500);
+    expect(await posts.count()).toBeGreaterThan(10);
+  }).toPass({ timeout: 20_000 });
+  const target = posts.nth(8);
+  await target.scrollIntoViewIfNeeded();
+  const name = (await target.locator('.friends-msg__name').textContent())!;
+  const scrolled = await page.evaluate(() => window.scrollY);
+  const held = await posts.count();
+  await target.locator('.friends-msg__avatar').click();
+  await expectRoute(page, 'pages/friendsPage/personalHomepage');
+  await expect(topPage(page).locator('.homepage__name')).toHaveText(name);
+  await page.goBack();
+  await expectRoute(page, 'pages/friendsPage/friendsPage');
+  await expect(topPage(page).locator('.friends-header__tab--active')).toHaveText('推荐');
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scrolled);
+  await expect(topPage(page).locator('.friends-msg__post')).toHaveCount(held);
+  await expect(topPage(page).locator('.friends-msg__post').nth(8)).toBeInViewport();
+  await shoot(page, 'friends-feed-back');
+});
+
+test('a comment under a busy post shows in view with "评论成功"', async ({ page }) => {
+  const stamp = Date.now();
+  const reader = await member(`评论者${String(stamp).slice(-6)}`);
+  await signedIn(page, reader, '#/pages/friendsPage/friendsPage');
+  const busy = topPage(page).locator('.friends-msg__post', { has: page.locator('.comment-list__more') }).first();
+  await expectInFeed(page, busy);
+  await busy.getByRole('button', { name: '评论' }).click();
+  const bar = topPage(page).locator('.comment-bar');
+  await bar.locator('textarea').fill(`我也觉得 #${stamp}`);
+  await bar.getByRole('button', { name: '发送' }).click();
+  await expect(page.getByText('评论成功')).toBeVisible();
+  const mine = topPage(page).locator('.comment-list__comment', { hasText: `我也觉得 #${stamp}` });
+  await expect(mine).toBeInViewport();
+  await shoot(page, 'friends-comment-busy');
+});

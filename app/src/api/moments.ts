@@ -1,5 +1,6 @@
 import * as rows from '@kelvora/contract';
 import { call, endpointFunctions, type ArgsOf } from './call';
+import { changing } from './listChanges';
 import { COMMENT_EXPAND } from './news';
 
 export type { AnswerRecord, BlockEntry, MomentComment, MomentLike, MomentPicture, MomentRecord, ProfileSummary } from '@kelvora/contract';
@@ -12,9 +13,7 @@ export type PostBody = ArgsOf<typeof rows.publishInformation>;
 /** A comment on a post, or with `parent_id` a reply; `index` is the post's place in the sender's list. */
 export type MomentCommentBody = ArgsOf<typeof rows.comment>;
 
-export function delateInformation(id: number | string) {
-  return call(rows.delateInformation, { id });
-}
+export const delateInformation = changing('moments', (id: number | string) => call(rows.delateInformation, { id }));
 
 export function getFriendList(page: number) {
   return call(rows.getFriendList, { page, expand: POST_EXPAND });
@@ -45,9 +44,9 @@ export function personAnswer(uid: number | string) {
   return call(rows.personAnswer, { uid, expand: 'question,images' });
 }
 
-/** The first page only: the homepage asks for no other. */
-export function personDynamic(uid: number | string) {
-  return call(rows.personDynamic, { uid });
+/** The first page goes without a number, as the homepage first asked for it. */
+export function personDynamic(uid: number | string, page?: number) {
+  return call(rows.personDynamic, { uid, page: page && page > 1 ? page : undefined });
 }
 
 /** Without a page the server answers its first one. */
@@ -60,13 +59,11 @@ export function shieldUserList(params: Omit<ArgsOf<typeof rows.shieldUserList>, 
   return call(rows.shieldUserList, { ...params, expand: 'user,user.avatar' });
 }
 
+const sent = endpointFunctions(rows, ['publishInformation', 'comment', 'followUser', 'cancelFollowUser', 'reportUser', 'shieldUser', 'clearShieldUser']);
+
 /** `followUser` and its kin send the caller's object as it is: the callers name the fields. */
-export const { publishInformation, comment, followUser, cancelFollowUser, reportUser, shieldUser, clearShieldUser } = endpointFunctions(rows, [
-  'publishInformation',
-  'comment',
-  'followUser',
-  'cancelFollowUser',
-  'reportUser',
-  'shieldUser',
-  'clearShieldUser',
-]);
+export const { comment, followUser, cancelFollowUser, reportUser } = sent;
+// which posts the feeds hold changes with these: a feed shown again after one starts over
+export const publishInformation = changing('moments', sent.publishInformation);
+export const shieldUser = changing('moments', sent.shieldUser);
+export const clearShieldUser = changing('moments', sent.clearShieldUser);

@@ -1,6 +1,7 @@
 import * as rows from '@kelvora/contract';
 import type { AnswerRecord, Attitude, QuestionRecord } from '@kelvora/contract';
 import { call, type ArgsOf } from './call';
+import { changing } from './listChanges';
 import { COMMENT_EXPAND } from './news';
 
 export type { AnswerRecord, Attitude, Category, FriendsByLetter, LetterFriend, QuestionRecord, RecommendedAnswerer } from '@kelvora/contract';
@@ -18,17 +19,14 @@ const BOARD_EXPAND = 'answer,user,images,answer.user,answer.images';
 /** The first page of a list is asked for without a number. */
 type Page = number | undefined;
 
-export function delateQuestion(params: { question_id: number | string }) {
-  return call(rows.delateQuestion, { question_id: params.question_id });
-}
+// the board shown again after either starts over
+export const delateQuestion = changing('questions', (params: { question_id: number | string }) => call(rows.delateQuestion, { question_id: params.question_id }));
 
 export function getTabList() {
   return call(rows.getTabList);
 }
 
-export function publishQuestion(body: QuestionBody) {
-  return call(rows.publishQuestion, { ...body });
-}
+export const publishQuestion = changing('questions', (body: QuestionBody) => call(rows.publishQuestion, { ...body }));
 
 export function getQuestionList(category_id: number, page?: Page) {
   return call(rows.getQuestionList, { category_id, page, expand: 'answer,images,user,answer.user,answer.images' });

@@ -44,6 +44,11 @@ export interface PagedList<T> {
   load(page?: number, append?: boolean): Promise<void>;
   /** Starts again at page 1 with the list replaced by the first page to arrive; late answers of before are dropped. */
   restart(): Promise<void>;
+  /**
+   * Asks again for the pages the list holds and swaps them in at once, so a list shown again keeps
+   * its length and place; a failure keeps the list as it was. Without pages held it is a restart.
+   */
+  refresh(): Promise<void>;
   /** What a bottom reach does; ignored while a load is on its way. */
   reachBottom(): void;
 }
@@ -67,25 +72,34 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   // after a failure: appending it to the old list would show every item twice.
   let replacing = false;
 
+  // how many pages the list holds since its last first page: what a refresh asks for again
+  let pagesHeld = 0;
+
   function take(asked: number, append: boolean, data: PageOf<T>): void {
-    const { items, _meta } = data;
-    list.value = append && !replacing ? [...list.value, ...items] : items;
+    const fresh = !append || replacing;
+    list.value = fresh ? data.items : [...list.value, ...data.items];
+    pagesHeld = fresh ? 1 : pagesHeld + 1;
     replacing = false;
     failed.value = false;
+    advance(asked, data);
+  }
+
+  /** The counters and the status after page `asked`, whose answer was `data`, has been taken. */
+  function advance(asked: number, data: PageOf<T>): void {
+    const { items, _meta } = data;
     if (options.paging === 'advanceByTotal') {
       pageCount.value = _meta.totalCount;
       status.value = pageCount.value > list.value.length ? 'loading' : options.end;
-      options.onPage?.(data);
-      return;
-    }
-    pageCount.value = _meta.pageCount;
-    if (options.paging === 'advanceThenAsk') {
-      status.value = pageCount.value < 2 ? options.end : 'loading';
-    } else if (items.length < _meta.perPage || asked >= _meta.pageCount) {
-      status.value = options.end;
     } else {
-      pageNum.value = asked + 1;
-      status.value = 'loading';
+      pageCount.value = _meta.pageCount;
+      if (options.paging === 'advanceThenAsk') {
+        status.value = pageCount.value < 2 ? options.end : 'loading';
+      } else if (items.length < _meta.perPage || asked >= _meta.pageCount) {
+        status.value = options.end;
+      } else {
+        pageNum.value = asked + 1;
+        status.value = 'loading';
+      }
     }
     options.onPage?.(data);
   }
@@ -124,6 +138,46 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     return load(1, false);
   }
 
+  function refresh(): Promise<void> {
+    if (pagesHeld === 0) return restart();
+    // answers asked for before are late now: the pages asked for again cover them
+    const asked = ++generation;
+    const held = pagesHeld;
+    const ended = status.value === options.end;
+    // a page asked for by a bottom reach is dropped with the rest: the next reach asks for it again
+    if (options.paging !== 'advanceOnSuccess') pageNum.value = held;
+    const again = async (): Promise<void> => {
+      const items: T[] = [];
+      let last: PageOf<T> | undefined;
+      let page = 0;
+      // one after another: the client cancels a request still on its way to the same path
+      while (page < held && (!last || page < last._meta.pageCount)) {
+        const fetching = options.fetch(page + 1);
+        if (!fetching) return;
+        const answer = await fetching;
+        if (asked !== generation || answer.code !== 200) return;
+        page++;
+        last = answer.data;
+        items.push(...last.items);
+      }
+      if (!last) return;
+      list.value = items;
+      pagesHeld = page;
+      replacing = false;
+      failed.value = false;
+      advance(page, last);
+      if (options.paging !== 'advanceOnSuccess') pageNum.value = page;
+      // a list already at its end stays there; one that grew has more to ask for
+      if (ended && options.paging === 'advanceThenAsk' && page >= pageCount.value) status.value = options.end;
+    };
+    const running = again().catch((error: unknown) => platform().log(`${options.what} not refreshed`, error));
+    inFlight = running;
+    void running.then(() => {
+      if (inFlight === running) inFlight = null;
+    });
+    return running;
+  }
+
   function reachBottom(): void {
     if (inFlight) return;
     if (options.paging === 'advanceOnSuccess') {
@@ -136,7 +190,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     else void load(pageNum.value, true);
   }
 
-  return { list, pageNum, pageCount, status, failed, load, restart, reachBottom };
+  return { list, pageNum, pageCount, status, failed, load, restart, refresh, reachBottom };
 }
 
 /** A paged list whose page's bottom reach asks for the next page. Call in a page's setup. */

@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
-import type { BackSource, HookName, PageEntry, PageHooks } from './stack';
+import type { BackSource, HookName, PageEntry, PageHooks, ShowEvent } from './stack';
 import type { RawQuery } from './url';
 
 export const pageEntryKey: InjectionKey<PageEntry> = Symbol('page entry');
@@ -28,7 +28,8 @@ export function onLoad(fn: (query: RawQuery) => void): void {
   register('load', fn);
 }
 
-export function onShow(fn: () => void): void {
+/** Each time the page comes on top; `event.back` tells a return from the pages above from the first show. */
+export function onShow(fn: (event: ShowEvent) => void): void {
   register('show', fn);
 }
 

@@ -1,4 +1,4 @@
-import { watch } from 'vue';
+import { nextTick, watch } from 'vue';
 import type { PageEntry, PageStack } from './stack';
 
 /** How close to its end a page must be scrolled for onReachBottom. */
@@ -31,9 +31,11 @@ export function followPageScroll(stack: PageStack, win: Window = window): () => 
   };
 
   win.addEventListener('scroll', onScroll, { passive: true });
+  // once the page on top is drawn: before, the page beneath still stands (or is still hidden) and
+  // the position is clamped to the wrong height
   const stop = watch(
     () => stack.top(),
-    (page) => win.scrollTo(0, page?.scrollTop ?? 0),
+    (page) => void nextTick(() => win.scrollTo(0, page?.scrollTop ?? 0)),
     { flush: 'post' },
   );
   return () => {

@@ -25,9 +25,14 @@ export interface PageDef {
 
 export type BackSource = 'backbutton' | 'navigateBack';
 
+/** `back`: the page shows again because the pages above it closed; false on its first show. */
+export interface ShowEvent {
+  back: boolean;
+}
+
 export interface PageHooks {
   load: Array<(query: RawQuery) => void>;
-  show: Array<() => void>;
+  show: Array<(event: ShowEvent) => void>;
   hide: Array<() => void>;
   unload: Array<() => void>;
   reachBottom: Array<() => void>;
@@ -92,6 +97,7 @@ export function createPageStack(options: PageStackOptions) {
   const byPath = new Map(options.pages.map((p) => [p.path, p]));
   const entries = shallowReactive<PageEntry[]>([]);
   let nextKey = 1;
+  const shownOnce = new WeakSet<PageEntry>();
 
   // A failing page hook must not leave the stack half changed.
   function call<K extends HookName>(entry: PageEntry, name: K, ...args: Parameters<PageHooks[K][number]>): unknown[] {
@@ -130,7 +136,9 @@ export function createPageStack(options: PageStackOptions) {
   function show(entry: PageEntry | undefined): void {
     if (!entry || entry.state !== 'loaded' || entry.shown) return;
     entry.shown = true;
-    call(entry, 'show');
+    const back = shownOnce.has(entry);
+    shownOnce.add(entry);
+    call(entry, 'show', { back });
   }
 
   function hide(entry: PageEntry | undefined): void {

@@ -202,3 +202,64 @@ describe('restart', () => {
     expect(list.list.value).toEqual(pageOf(1, 20).data.items);
   });
 });
+
+describe('refreshing the pages held', () => {
+  /** A list with pages 1 and 2 of 25 items taken, in the given variant. */
+  async function twoPages(paging: PagedListOptions<number>['paging']) {
+    const made = make({ paging });
+    void made.list.restart();
+    made.server.asked[0].answer(pageOf(1, 25));
+    await settle();
+    made.list.reachBottom();
+    made.server.asked[1].answer(pageOf(2, 25));
+    await settle();
+    return made;
+  }
+
+  it.each(['advanceThenAsk', 'advanceOnSuccess'] as const)('%s: asks again for pages 1 and 2, one after the other, and swaps them in at once', async (paging) => {
+    const { server, list } = await twoPages(paging);
+    const before = snapshot(list);
+    void list.refresh();
+    expect(server.pages().slice(2)).toEqual([1]);
+    server.asked[2].answer(pageOf(1, 30));
+    await settle();
+    // nothing swapped while a page is still on its way, and a bottom reach waits for the refresh
+    expect(list.list.value).toEqual(before.items);
+    list.reachBottom();
+    expect(server.pages().slice(2)).toEqual([1, 2]);
+    server.asked[3].answer(pageOf(2, 30));
+    await settle();
+    expect(snapshot(list)).toEqual(before);
+    list.reachBottom();
+    expect(server.pages().at(-1)).toBe(3);
+  });
+
+  it('keeps the list as it was when a page fails, and a restart meanwhile wins', async () => {
+    const { server, list } = await twoPages('advanceThenAsk');
+    const before = snapshot(list);
+    void list.refresh();
+    server.asked[2].answer(pageOf(1, 25));
+    await settle();
+    server.asked[3].answer(refused);
+    await settle();
+    expect(snapshot(list)).toEqual(before);
+
+    void list.refresh();
+    void list.restart();
+    server.asked[4].answer(pageOf(1, 25));
+    server.asked[5].answer(pageOf(1, 5));
+    await settle();
+    expect(list.list.value).toHaveLength(5);
+    expect(list.status.value).toBe('normal');
+  });
+
+  it('a list that has shrunk asks for no page past its new end', async () => {
+    const { server, list } = await twoPages('advanceThenAsk');
+    void list.refresh();
+    server.asked[2].answer(pageOf(1, 8));
+    await settle();
+    expect(server.pages()).toHaveLength(3);
+    expect(snapshot(list)).toMatchObject({ pageNum: 1, pageCount: 1, status: 'normal' });
+    expect(list.list.value).toHaveLength(8);
+  });
+});

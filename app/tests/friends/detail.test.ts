@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import type { FakePlatform } from '../support/fakePlatform';
 import { COMMENT, DELETE, LIKE, VIEW, installFriendsFake, momentComment, openPage, page, post, refusal, routes, settle, signIn } from './harness';
@@ -74,14 +74,29 @@ describe('post detail', () => {
     expect(p.top().findAll('.comment-list__comment')).toHaveLength(1);
   });
 
-  it('deleting the own post leaves the page open and empty', async () => {
+  it.each([
+    ['goes back to where it was opened from with "删除成功"', { code: 200, message: '删除成功', data: null, status: 200 }, ['pages/friendsPage/personalHomepage'], ['删除成功']],
+    ['stays, empty, when the server refuses', { code: 403, message: '只能删除自己的动态', data: null, status: 200 }, ['pages/friendsPage/personalHomepage', 'pages/friendsPage/dynamicDetailsPage'], ['只能删除自己的动态']],
+  ])('deleting the own post %s', async (_name, body, stays, toasts) => {
     fake.server.ok('GET', VIEW, post(3, { uid: 7 }));
-    fake.server.ok('GET', DELETE, null);
-    const p = await openDetail();
-    await p.top().find('.friends-msg__delete').trigger('click');
+    fake.server.on('GET', DELETE, { body });
+    fake.server.ok('GET', '/account/profile/info/info', {});
+    fake.server.ok('GET', '/question/answer/person-answer-list', []);
+    fake.server.ok('GET', '/moments/default/index', page([]));
+    const p = await openPage('/pages/friendsPage/personalHomepage?id=7');
+    await p.stack.navigateTo('/pages/friendsPage/dynamicDetailsPage?id=3');
     await settle();
-    expect(fake.server.sent('GET', DELETE).map((r) => r.query)).toEqual([{ id: '3' }]);
-    expect(p.top().findAll('.friends-msg__post')).toHaveLength(0);
-    expect(routes()).toEqual(['pages/friendsPage/dynamicDetailsPage']);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await p.top().find('.friends-msg__delete').trigger('click');
+      await settle();
+      expect(fake.server.sent('GET', DELETE).map((r) => r.query)).toEqual([{ id: '3' }]);
+      expect(p.top().findAll('.friends-msg__post')).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1000);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(routes()).toEqual(stays);
+    expect(fake.toasts.map((t) => t.title)).toEqual(toasts);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { Popup } from 'vant';
 import type { FakePlatform } from '../support/fakePlatform';
@@ -10,6 +10,7 @@ import {
   LIKE,
   RECOMMEND,
   UNLIKE,
+  VIEW,
   author,
   installFriendsFake,
   momentComment,
@@ -122,29 +123,79 @@ describe('friends circle: loading and paging', () => {
     expect(p.top().find('.empty').text()).toContain('暂无关注好友');
   });
 
-  it('coming back to the page shows "推荐" again from page 1, with the header rebuilt', async () => {
+  // a deliberate change against the first design, where every show started over at "推荐"
+  it('a return from a post keeps the tab, the posts and the place, and asks again for the pages it holds', async () => {
     scriptFeed(fake, RECOMMEND, 3);
-    scriptFeed(fake, FOLLOW, 1, (id) => post(id + 100));
+    let likes = 0;
+    scriptFeed(fake, FOLLOW, 3, (id) => post(id + 100, { like_num: likes }));
+    fake.server.ok('GET', VIEW, post(121));
     const p = await openFeed();
     await tab(p, '关注').trigger('click');
     await settle();
-    expect(activeTab(p)).toBe('关注');
-    await p.stack.navigateTo('/pages/friendsPage/publishDynamicPage');
+    reachBottom(p.stack);
     await settle();
+    const feed = p.stack.top()!;
+    feed.scrollTop = 640;
+    const asked = fake.server.sent('GET', FOLLOW).length;
+    await p.stack.navigateTo('/pages/friendsPage/dynamicDetailsPage?id=121');
+    await settle();
+    expect(routes().at(-1)).toBe('pages/friendsPage/dynamicDetailsPage');
+    likes = 4;
     await p.stack.navigateBack();
     await settle();
+    expect(activeTab(p)).toBe('关注');
+    expect(fake.server.sent('GET', FOLLOW).slice(asked).map((r) => r.query.page)).toEqual(['1', '2']);
+    expect(fake.server.sent('GET', RECOMMEND)).toHaveLength(1);
+    expect(contents(p)).toEqual(['动态111', '动态112', '动态121', '动态122']);
+    expect(p.top().findAll('[aria-label="点赞"]').map((b) => b.text())).toEqual(['4', '4', '4', '4']);
+    expect(feed.scrollTop).toBe(640);
+    expect(status(p)).toBe('loading');
+    // the counter stands at the pages held: the next reach asks for page 3
+    reachBottom(p.stack);
+    await settle();
+    expect(fake.server.sent('GET', FOLLOW).at(-1)!.query.page).toBe('3');
+    expect(contents(p)).toHaveLength(6);
+  });
+
+  it('a return after the reader deleted a post starts over at "推荐", page 1, at the top', async () => {
+    signIn(fake, { id: 7, nickname: '小明' });
+    scriptFeed(fake, RECOMMEND, 3, (id) => post(id, { uid: 7 }));
+    scriptFeed(fake, FOLLOW, 1, (id) => post(id + 100));
+    fake.server.ok('GET', VIEW, post(21, { uid: 7 }));
+    fake.server.ok('GET', DELETE, null, '删除成功');
+    const p = await openFeed();
+    await tab(p, '关注').trigger('click');
+    await settle();
+    const feed = p.stack.top()!;
+    feed.scrollTop = 640;
+    await p.stack.navigateTo('/pages/friendsPage/dynamicDetailsPage?id=21');
+    await settle();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await p.top().find('.friends-msg__delete').trigger('click');
+      await settle();
+      expect(fake.toasts.map((t) => t.title)).toEqual(['删除成功']);
+      await vi.advanceTimersByTimeAsync(1000);
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+    expect(p.stack.top()).toBe(feed);
     expect(activeTab(p)).toBe('推荐');
+    expect(fake.server.sent('GET', RECOMMEND).map((r) => r.query.page)).toEqual(['1', '1']);
     expect(contents(p)).toEqual(['动态11', '动态12']);
-    expect(fake.server.sent('GET', RECOMMEND).at(-1)!.query.page).toBe('1');
+    expect(feed.scrollTop).toBe(0);
   });
 });
 
 describe('friends circle: a post', () => {
-  it('shows author, content, pictures three to a row with preview of the larger size, and the place only with both parts', async () => {
+  it('shows author, content, pictures three to a row with preview of the larger size, and the place by whichever parts it has', async () => {
     const pictures = [picture(1), picture(2), picture(3), picture(4)];
     oneFeed(
       post(1, { images: pictures, position: '外滩', address: '中山东一路', content: '春游<br>真好' }),
-      post(2, { position: '外滩', address: '' }),
+      post(2, { position: '', address: '' }),
+      post(3, { position: '外滩', address: '' }),
+      post(4, { position: '', address: '中山东一路' }),
     );
     const p = await openFeed();
     const [first, second] = p.top().findAll('.friends-msg__post');
@@ -159,6 +210,7 @@ describe('friends circle: a post', () => {
     expect(fake.previews).toEqual([{ urls: pictures.map((x) => x.preview), current: 2 }]);
     expect(first.find('.friends-msg__place').text()).toBe('外滩 · 中山东一路');
     expect(second.find('.friends-msg__place').exists()).toBe(false);
+    expect(p.top().findAll('.friends-msg__place').map((l) => l.text())).toEqual(['外滩 · 中山东一路', '外滩', '中山东一路']);
   });
 
   it('paints the placeholder until the thumbnail has loaded', async () => {
@@ -278,6 +330,36 @@ describe('friends circle: comments', () => {
     expect(second().findAll('.comment-list__comment').map((c) => c.text().replace(/\s+/g, ''))).toEqual(['用户5:评论5', '小明:真不错']);
     expect(second().find('[aria-label="评论"]').text()).toBe('2');
     expect(p.top().find('.comment-bar textarea').element).toHaveProperty('value', '');
+  });
+
+  it('a comment under a busy post opens its list up to the new comment, brings it into view and says so', async () => {
+    signIn(fake);
+    const comments = Array.from({ length: 7 }, (_, k) => momentComment(k + 1));
+    oneFeed(post(1), post(2, { commentList: comments, comment_num: 7 }));
+    fake.server.ok('POST', COMMENT, momentComment(9, { content: '我也来', user: author(7, '小明') }), '评论成功');
+    const scrolled: Element[] = [];
+    const into = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+      scrolled.push(this);
+    });
+    try {
+      const p = await openFeed();
+      const second = () => p.top().findAll('.friends-msg__post')[1];
+      expect(second().findAll('.comment-list__comment')).toHaveLength(5);
+      await second().find('[aria-label="评论"]').trigger('click');
+      await p.top().find('.comment-bar textarea').setValue('我也来');
+      await p.top().find('.comment-bar__send').trigger('click');
+      await settle();
+      const lines = second().findAll('.comment-list__comment');
+      expect(lines).toHaveLength(8);
+      expect(lines.at(-1)!.text()).toContain('我也来');
+      expect(second().find('.comment-list__more').exists()).toBe(false);
+      expect(scrolled).toEqual([lines.at(-1)!.element]);
+      expect(fake.toasts.map((t) => t.title)).toEqual(['评论成功']);
+      // the first post's list is left as it was
+      expect(p.top().findAll('.friends-msg__post')[0].findAll('.comment-list__comment')).toHaveLength(0);
+    } finally {
+      into.mockRestore();
+    }
   });
 
   it('a tap on a comment answers it; a second tap on the control closes the bar', async () => {

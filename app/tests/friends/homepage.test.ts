@@ -15,7 +15,7 @@ const SHIELD = '/account/default/shield';
 const REPORT = '/account/report/user';
 
 function profile(overrides: Partial<ProfileSummary> = {}): ProfileSummary {
-  return { id: 8, nickname: '小红', avatar: { url: 'http://files.test/u8.png' }, info: { description: '爱画画' }, status: 0, trends: 3, zan: 12, fans: 4, follows: 5, ...overrides };
+  return { id: 8, nickname: '小红', avatar: { url: 'http://files.test/u8.png' }, info: { description: '爱画画' }, status: 0, is_shield: 0, trends: 3, zan: 12, fans: 4, follows: 5, ...overrides };
 }
 
 function answer(id: number, overrides: Partial<AnswerRecord> = {}): AnswerRecord {
@@ -84,13 +84,35 @@ describe('personal homepage: what it shows', () => {
     expect(none()).toEqual(['还没有回答过问题']);
   });
 
-  it('has no "简介：" line without a description, and loads no further page at the bottom', async () => {
+  it('has no "简介：" line without a description', async () => {
     fake.server.ok('GET', INFO, profile({ info: { description: '' } }));
     const p = await openHome();
     expect(p.top().find('.homepage__description').exists()).toBe(false);
+  });
+
+  // a deliberate change against the first design, which showed the first page only
+  it('pages on through the posts at the bottom of "知友圈", never while "问答" is shown', async () => {
+    fake.server.on('GET', POSTS, (req) => {
+      const n = Number(req.query.page ?? 1);
+      return { body: { code: 200, message: '', status: 200, data: page([post(n * 10 + 1), post(n * 10 + 2)], { pageCount: 2, totalCount: 4, perPage: 2, currentPage: n }) } };
+    });
+    const p = await openHome();
+    const summaries = () => p.top().findAll('.post-summary__item').length;
+    expect(summaries()).toBe(2);
+    expect(p.top().find('.load-more').attributes('data-status')).toBe('loading');
+    await p.top().findAll('.homepage__tab')[1].trigger('click');
     p.stack.call(p.stack.top()!, 'reachBottom');
     await settle();
     expect(fake.server.sent('GET', POSTS)).toHaveLength(1);
+    await p.top().findAll('.homepage__tab')[0].trigger('click');
+    p.stack.call(p.stack.top()!, 'reachBottom');
+    await settle();
+    expect(fake.server.sent('GET', POSTS).map((r) => r.query)).toEqual([{ uid: '8' }, { uid: '8', page: '2' }]);
+    expect(summaries()).toBe(4);
+    p.stack.call(p.stack.top()!, 'reachBottom');
+    await settle();
+    expect(fake.server.sent('GET', POSTS)).toHaveLength(2);
+    expect(p.top().find('.load-more').attributes('data-status')).toBe('normal');
   });
 
   it.each([
@@ -170,9 +192,30 @@ describe('personal homepage: follow and block', () => {
     expect(fake.server.sent('GET', SHIELD).map((r) => r.query)).toEqual([{ blocked_uid: '8' }]);
     expect(toasts()).toEqual(['操作成功']);
     expect(routes()).toEqual(['pages/friendsPage/personalHomepage']);
+    expect(buttons(p)).toEqual(['+ 关注', '移出', '举报TA']);
+    expect(p.top().find('.post-summary').exists()).toBe(false);
     vi.advanceTimersByTime(1500);
     await settle();
     expect(routes()).toEqual(['pages/friendsPage/personalHomepage', 'pages/friendsPage/friendsPage']);
+  });
+
+  it('a blocked user\'s homepage shows nothing of theirs and offers "移出", which brings it back', async () => {
+    signIn(fake, { id: 7 });
+    fake.server.ok('GET', INFO, profile({ is_shield: 1 }));
+    fake.server.ok('GET', '/account/default/un-shield', null, '操作成功');
+    const p = await openHome();
+    expect(buttons(p)).toEqual(['+ 关注', '移出', '举报TA']);
+    expect(p.top().find('.post-summary').exists()).toBe(false);
+    expect(p.top().find('.questions-list').exists()).toBe(false);
+    expect(p.top().find('.homepage__none').text()).toBe('你已不看TA的动态和回答');
+    const asked = fake.server.sent('GET', POSTS).length;
+    await button(p, '移出').trigger('click');
+    await settle();
+    expect(fake.server.sent('GET', '/account/default/un-shield').map((r) => r.query)).toEqual([{ blocked_uid: '8' }]);
+    expect(toasts()).toEqual(['操作成功']);
+    expect(buttons(p)).toEqual(['+ 关注', '不看TA', '举报TA']);
+    expect(fake.server.sent('GET', POSTS)).toHaveLength(asked + 1);
+    expect(p.top().findAll('.post-summary__item')).toHaveLength(1);
   });
 
   it('a refused block stays on the page', async () => {

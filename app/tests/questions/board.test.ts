@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
+import { publishQuestion } from '@/api/questions';
 import type { FakePlatform } from '../support/fakePlatform';
 import { EDIT_USER, answer, installQuestionsFake, openPage, page, question, reachBottom, routes, scriptBoard, settle, signIn, user } from './harness';
 
@@ -65,7 +66,8 @@ describe('the questions board', () => {
     expect(titles(p)).toEqual(['分类11', '分类12']);
   });
 
-  it('starts over at 推荐, page 1, whenever it is shown again', async () => {
+  // a deliberate change against the first design, where every show started over at "推荐"
+  it('a return from a question keeps the tab, the questions and the place, and asks again for the pages held', async () => {
     for (const path of [RECOMMEND, HOT]) scriptBoard(fake, path, 3);
     const p = await board();
     await settle();
@@ -73,14 +75,36 @@ describe('the questions board', () => {
     await settle();
     reachBottom(p.stack);
     await settle();
+    const boardPage = p.stack.top()!;
+    boardPage.scrollTop = 500;
+    const asked = fake.server.sent('GET', HOT).length;
     await p.stack.navigateTo('/pages/questionsPage/questionsDetailPage?id=1');
     await p.stack.navigateBack();
     await settle();
-    const vm = p.stack.top()!;
+    expect(fake.server.sent('GET', HOT).slice(asked).map((r) => r.query.page)).toEqual([undefined, '2']);
+    expect(fake.server.sent('GET', RECOMMEND)).toHaveLength(1);
+    expect(titles(p)).toHaveLength(4);
+    expect(p.top().find('[role="tab"][aria-selected="true"]').text()).toBe('热门');
+    expect(boardPage.scrollTop).toBe(500);
+  });
+
+  it('a return after asking a question starts over at 推荐, page 1, at the top', async () => {
+    for (const path of [RECOMMEND, HOT]) scriptBoard(fake, path, 3);
+    fake.server.ok('POST', '/question/default/save', { id: 9 }, '发布成功');
+    const p = await board();
+    await settle();
+    await tab(p, '热门').trigger('click');
+    await settle();
+    const boardPage = p.stack.top()!;
+    boardPage.scrollTop = 500;
+    await p.stack.navigateTo('/pages/questionsPage/publishQuestionPage');
+    await settle();
+    await publishQuestion({ question_content: '怎么背单词？', question_detail: '', images: '', category_id: 8 });
+    await p.stack.navigateBack();
+    await settle();
     expect(fake.server.sent('GET', RECOMMEND).map((r) => r.query.page)).toEqual([undefined, undefined]);
-    expect(titles(p)).toHaveLength(2);
-    expect(vm.route).toBe('pages/questionsPage/questionsPage');
     expect(p.top().find('[role="tab"][aria-selected="true"]').text()).toBe('推荐');
+    expect(boardPage.scrollTop).toBe(0);
   });
 
   // as the home feed: "加载中..." for ever would say something is coming

@@ -119,6 +119,27 @@ describe('page stack moves', () => {
     expect(s.drain()).toEqual(['a:load', 'b:load', 'b:show']);
   });
 
+  it('a show says whether the page is back from the pages above it or shown for the first time', async () => {
+    const s = setup();
+    const seen: string[] = [];
+    const record = () => {
+      for (const entry of s.stack.entries) {
+        if (entry.state === 'pending') entry.hooks.show.push(({ back }) => seen.push(`${entry.route.replace('pages/', '')}:${back ? 'back' : 'first'}`));
+      }
+      s.settle();
+    };
+    await s.stack.navigateTo('/pages/a');
+    record();
+    await s.stack.navigateTo('/pages/b');
+    record();
+    await s.stack.navigateBack();
+    await s.stack.redirectTo('/pages/c');
+    record();
+    await s.stack.navigateBack();
+    expect(seen).toEqual(['a:first', 'b:first', 'a:back', 'c:first']);
+    expect(s.stack.entries[0].route).toBe('pages/home');
+  });
+
   it('a page that goes before it has set up never loads or unloads', async () => {
     const s = setup();
     await s.stack.navigateTo('/pages/a');

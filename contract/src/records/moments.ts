@@ -65,6 +65,8 @@ export const ProfileSummary = Type.Object({
   avatar: Avatar,
   info: Type.Object({ description: Type.String() }),
   status: Flag,
+  /** Whether the signed-in user has blocked this user ("不看TA"), so the homepage offers to undo it. */
+  is_shield: Flag,
   /** Posts, likes received on them, followers and users followed. */
   trends: Type.Integer({ minimum: 0 }),
   zan: Type.Integer({ minimum: 0 }),

@@ -2,7 +2,8 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { MomentRecord } from '@kelvora/contract';
 import { useServer } from '../support/harness.js';
-import { comment, detail, like, newPost, person, publish, uploadPicture } from './support.js';
+import { FRESH_MAX, FRESH_SECONDS } from '../../src/modules/moments/moments.service.js';
+import { allRecommended, comment, detail, feed, like, newPost, person, publish, uploadPicture } from './support.js';
 
 const server = useServer();
 
@@ -230,5 +231,37 @@ describe('likes and comments', () => {
     const scores = await server.db.selectFrom('moments').select(['id', 'score']).where('id', 'in', [quiet, busy]).execute();
     const score = new Map(scores.map((s) => [s.id, s.score]));
     expect(score.get(busy)).toBeGreaterThan(score.get(quiet) as number);
+  });
+
+  it('lead the recommend list while new, newest first, then rank by engagement; the pages stay whole', async () => {
+    const author = await person(server);
+    const now = Math.floor(Date.now() / 1000);
+    // older posts that others engaged with, which outscore any post nobody has touched yet
+    const engaged: number[] = [];
+    for (const age of [3 * 3600, 24 * 3600]) {
+      const id = await newPost(server, author, `${age}秒前的`);
+      await server.db.updateTable('moments').set({ created_at: now - age }).where('id', '=', id).execute();
+      for (let i = 0; i < 2; i++) await like(server, await person(server), id);
+      engaged.push(id);
+    }
+    const mine = await newPost(server, author, '刚发的');
+    const first = await feed(server, '/moments/default/recommend', author);
+    expect(first.items[0].id).toBe(mine);
+
+    // past the while it ranks by score: below posts with engagement
+    await server.db.updateTable('moments').set({ created_at: now - FRESH_SECONDS - 60 }).where('id', '=', mine).execute();
+    await newPost(server, author, '触发新的一代');
+    const order = (await allRecommended(server)).map((p) => p.id);
+    expect(order.indexOf(mine)).toBeGreaterThan(Math.max(...engaged.map((id) => order.indexOf(id))));
+
+    // more new posts than may lead: the newest lead, the others take their place by score, nothing twice or lost
+    const burst: number[] = [];
+    for (let i = 0; i <= FRESH_MAX; i++) burst.push(await newPost(server, author, `连发${i}`));
+    const walked = await allRecommended(server);
+    const ids = walked.map((p) => p.id);
+    expect(ids.slice(0, FRESH_MAX)).toEqual(burst.slice(1).reverse());
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toHaveLength((await feed(server, '/moments/default/recommend'))._meta.totalCount);
+    expect(ids).toContain(burst[0]);
   });
 });

@@ -9,6 +9,7 @@ import { interactions } from './0004_interactions.js';
 import { counts } from './0005_counts.js';
 import { listIndexes } from './0006_list_indexes.js';
 import { moments } from './0010_moments.js';
+import { freshMoments } from './0011_fresh_moments.js';
 import { questions } from './0020_questions.js';
 import { followedQuestions } from './0021_followed_questions.js';
 import { video } from './0030_video.js';
@@ -24,6 +25,7 @@ export function migrations(features: DialectFeatures): Record<string, Migration>
     '0005_counts': counts(features),
     '0006_list_indexes': listIndexes(),
     '0010_moments': moments(features),
+    '0011_fresh_moments': freshMoments(),
     '0020_questions': questions(features),
     '0021_followed_questions': followedQuestions(),
     '0030_video': video(features),

@@ -96,11 +96,51 @@ export async function setMomentScore(db: Db, id: number, score: number): Promise
   await setScore.run(db, { id, score });
 }
 
-/** Everyone's posts in score order, without the hidden users'; walks the score index from the top. */
-export async function recommendedPage(db: Db, hidden: readonly number[], window: PageWindow): Promise<MomentRow[]> {
-  let query = db.selectFrom('moments').selectAll();
-  if (hidden.length > 0) query = query.where('user_id', 'not in', hidden);
-  return query.orderBy('score', 'desc').orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute();
+/**
+ * The recommend list's two streams in one query: the newest posts created at `since` or later (at
+ * most `fresh`), marked `lead`, and a window of the others in score order (`limit` from `offset`).
+ * Each branch walks its own index from the top; kept compiled per number of hidden users.
+ */
+const streams = prepared((db, p: { since: number; fresh: number; hidden: number[]; limit: number; offset: number }) => {
+  const visible = () => db.selectFrom('moments').$if(p.hidden.length > 0, (q) => q.where('user_id', 'not in', p.hidden));
+  const newest = () => visible().where('created_at', '>=', p.since).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.fresh);
+  const lead = db.selectFrom(newest().selectAll().as('f')).selectAll().select(sql<number>`1`.as('lead'));
+  const rest = db
+    .selectFrom(
+      visible()
+        .selectAll()
+        .where('id', 'not in', db.selectFrom(newest().select('id').as('n')).select('id'))
+        .orderBy('score', 'desc')
+        .orderBy('id', 'desc')
+        .limit(p.limit)
+        .offset(p.offset)
+        .as('r'),
+    )
+    .selectAll()
+    .select(sql<number>`0`.as('lead'));
+  return lead.unionAll(rest);
+});
+
+export interface RecommendStreams {
+  /** The newest posts of the while, newest first. */
+  fresh: MomentRow[];
+  /** The others in score order, from `offset` of their own order. */
+  ranked: MomentRow[];
+}
+
+export async function recommendStreams(
+  db: Db,
+  hidden: readonly number[],
+  since: number,
+  fresh: number,
+  ranked: { offset: number; limit: number },
+): Promise<RecommendStreams> {
+  const rows = await streams.all(db, { since, fresh, hidden: hidden as number[], limit: ranked.limit, offset: ranked.offset });
+  const split: RecommendStreams = { fresh: [], ranked: [] };
+  for (const { lead, ...row } of rows) (Number(lead) === 1 ? split.fresh : split.ranked).push(row);
+  split.fresh.sort((a, b) => b.created_at - a.created_at || b.id - a.id);
+  split.ranked.sort((a, b) => b.score - a.score || b.id - a.id);
+  return split;
 }
 
 /** Posts in all, less those of the hidden users, from the kept counts. */

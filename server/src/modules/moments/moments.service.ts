@@ -30,7 +30,7 @@ import {
   likersOf,
   lockMoment,
   momentExists,
-  recommendedPage,
+  recommendStreams,
   setMomentScore,
   userPage,
   visibleTotal,
@@ -199,11 +199,31 @@ export interface Listing {
   window: PageWindow;
 }
 
-/** Everyone's recent posts by engagement and freshness; a block hides posts both ways. */
+/**
+ * How long a new post leads the recommend list, and how many lead it at most. A post without
+ * engagement yet scores below every recent post with some, so ranked by score alone a new post
+ * would start far down the list, where neither its author nor anyone else finds it.
+ */
+export const FRESH_SECONDS = 2 * 3600;
+export const FRESH_MAX = 10;
+
+/**
+ * Everyone's posts: first the newest of the last while (newest first), then the rest by engagement
+ * decayed by age; a block hides posts both ways. Two index ranges whatever the page.
+ */
 export async function recommended(db: Db, listing: Listing): Promise<PageOf<MomentRecord>> {
-  const hidden = await hiddenUsers(db, listing.viewer.user);
-  const [rows, total] = await Promise.all([recommendedPage(db, hidden, listing.window), visibleTotal(db, hidden)]);
-  return pageOf(await toMomentRecords(db, rows, listing.viewer, listing.expand, hidden), total, listing.window);
+  const { viewer, window } = listing;
+  const hidden = await hiddenUsers(db, viewer.user);
+  // however many lead (at most FRESH_MAX), this window of the ranked ones holds the page's share of them
+  const from = Math.max(0, window.offset - FRESH_MAX);
+  const [{ fresh, ranked }, total] = await Promise.all([
+    recommendStreams(db, hidden, viewer.now - FRESH_SECONDS, FRESH_MAX, { offset: from, limit: window.limit + FRESH_MAX }),
+    visibleTotal(db, hidden),
+  ]);
+  const lead = fresh.slice(window.offset, window.offset + window.limit);
+  const start = Math.max(0, window.offset - fresh.length) - from;
+  const rows = [...lead, ...ranked.slice(start, start + window.limit - lead.length)];
+  return pageOf(await toMomentRecords(db, rows, viewer, listing.expand, hidden), total, window);
 }
 
 /** Posts of followed users, newest first (a block ends follows both ways); signed out there are none. */

@@ -109,12 +109,13 @@ export async function report(db: Db, user: UserRow, targetId: number, reason: st
   await insertReport(db, user.id, targetId, text, now);
 }
 
-/** Anyone's public summary with the kept counts; `status` says whether the viewer follows them. */
+/** Anyone's public summary with the kept counts; `status` says whether the viewer follows them, `is_shield` whether the viewer blocked them. */
 export async function profileSummary(db: Db, id: number, viewer: Viewer): Promise<ProfileSummary> {
-  const [row, counts, followed] = await Promise.all([
+  const [row, counts, followed, blocks] = await Promise.all([
     findProfileRow(db, id),
     userCounts(db, id),
     viewer.user ? isFollowing(db, viewer.user.id, id) : Promise.resolve(false),
+    viewer.user ? blocksBetween(db, viewer.user.id, id) : Promise.resolve({ aBlockedB: false }),
   ]);
   if (!row) throw AppError.notFound('用户不存在');
   return {
@@ -123,6 +124,7 @@ export async function profileSummary(db: Db, id: number, viewer: Viewer): Promis
     avatar: { url: row.avatar_url ?? viewer.defaultAvatar },
     info: { description: row.description },
     status: followed ? 1 : 0,
+    is_shield: blocks.aBlockedB ? 1 : 0,
     trends: counts?.trends ?? 0,
     zan: counts?.zan ?? 0,
     fans: counts?.fans ?? 0,
