@@ -23,3 +23,16 @@ export async function openApp(page: Page, hash = ''): Promise<void> {
   await page.goto('about:blank');
   await page.goto(`/${hash}`);
 }
+
+/** Every picture in the page on top that the browser has started has loaded, and none is broken. */
+export async function expectPicturesLoaded(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      topPage(page)
+        .locator('img:visible')
+        .evaluateAll((images: HTMLImageElement[]) =>
+          images.filter((image) => image.loading !== 'lazy' || image.getBoundingClientRect().top < innerHeight).filter((image) => !image.complete || image.naturalWidth === 0).map((image) => image.src),
+        ),
+    )
+    .toEqual([]);
+}

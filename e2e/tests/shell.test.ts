@@ -1,5 +1,5 @@
 import { expect, test } from '../support/test';
-import { expectRoute, shoot, topPage } from '../support/app';
+import { expectPicturesLoaded, expectRoute, shoot, topPage } from '../support/app';
 
 test.describe('app shell', () => {
   test('starts at home behind the splash, and the tab bar switches main pages', async ({ page }) => {
@@ -61,5 +61,41 @@ test.describe('app shell', () => {
     await page.reload();
     await expectRoute(page, 'pages/minePage/minePage');
     await expect(topPage(page).locator('.footer__entry--active')).toContainText('我的');
+  });
+});
+
+test.describe('at a LAN address over plain http', () => {
+  const lanOrigin = `http://${process.env.E2E_LAN_HOST}:${process.env.E2E_PORT ?? 8191}`;
+
+  test('the app starts and leads from home to an article and to the friends circle', async ({ page }) => {
+    const devices = new Set<string>();
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) devices.add(request.headers()['device'] ?? '');
+    });
+    await page.goto(`${lanOrigin}/`);
+    // the point of the journey: crypto.randomUUID, clipboard and the like do not exist here
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
+    const home = topPage(page);
+    await expect(home.locator('.msg-list .msg').first()).toBeVisible();
+    await expectPicturesLoaded(page);
+    await shoot(page, 'shell-lan-home');
+
+    await home.locator('.msg-list .msg').first().click();
+    await expectRoute(page, 'pages/index/articleDetail');
+    await expect(topPage(page).locator('.article__title')).not.toBeEmpty();
+    await expectPicturesLoaded(page);
+    await page.goBack();
+    await expectRoute(page, 'pages/index/index');
+
+    await topPage(page).locator('.footer__entry', { hasText: '知友圈' }).click();
+    await expectRoute(page, 'pages/friendsPage/friendsPage');
+    await expect(topPage(page).locator('.friends-msg__post').first()).toBeVisible();
+    await expectPicturesLoaded(page);
+    await shoot(page, 'shell-lan-friends');
+
+    // one device id, made without randomUUID, on every request of the session
+    expect([...devices]).toHaveLength(1);
+    expect([...devices][0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 });

@@ -5,7 +5,7 @@ import { createPageScroll } from './pageScroll';
 import { createWebFiles } from './files';
 import { cropImage, imageInfo, saveImageToAlbum } from './pictures';
 import { appleLogin, wechatLogin } from './oauth';
-import { CLIENT_ID_KEY, STORAGE_PREFIX, closeEarlyRequests, takeEarlyRequest } from './earlyRequests';
+import { CLIENT_ID_KEY, STORAGE_PREFIX, closeEarlyRequests, deviceClientId, takeEarlyRequest } from './earlyRequests';
 import { FIRST_SCREEN_ID } from './firstScreen';
 
 
@@ -188,12 +188,7 @@ export function createWebPlatform(win: Window = window): Platform {
 
     push: {
       getClientInfo() {
-        let clientid = store.getItem(CLIENT_ID_KEY);
-        if (!clientid) {
-          clientid = win.crypto.randomUUID();
-          store.setItem(CLIENT_ID_KEY, clientid);
-        }
-        return { clientid };
+        return { clientid: deviceClientId(win, CLIENT_ID_KEY) };
       },
       on(event, listener) {
         pushListeners[event].push(listener);
@@ -224,7 +219,8 @@ export function createWebPlatform(win: Window = window): Platform {
 
     getLocation() {
       const geolocation = win.navigator.geolocation;
-      if (!geolocation) return Promise.reject(unavailable('location'));
+      // over plain http at a LAN address the browser refuses the position anyway, after a console warning
+      if (!geolocation || win.isSecureContext === false) return Promise.reject(unavailable('location'));
       return new Promise((resolve, reject) => {
         geolocation.getCurrentPosition(
           ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
