@@ -109,7 +109,7 @@ describe('the home page requests index.html starts', () => {
 describe('at a plain-http LAN address, where crypto.randomUUID does not exist', () => {
   it('the built early script and the app agree on one client id, and the first requests are still adopted', async () => {
     open('http://192.168.1.20:8080/');
-    const getRandomValues = <T extends ArrayBufferView | null>(array: T): T => globalThis.crypto.getRandomValues(array);
+    const getRandomValues = (array: Uint8Array) => globalThis.crypto.getRandomValues(array);
     Object.defineProperty(b.win, 'crypto', { value: { getRandomValues }, configurable: true });
     // the script exactly as index.html runs it, with nothing of this module around it
     new Function('window', earlyScript(plan))(b.win);

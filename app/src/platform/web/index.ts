@@ -1,6 +1,7 @@
 import { allowMultipleToast, showLoadingToast, showToast, type ToastType, type ToastWrapperInstance } from 'vant';
 import { createAppEvents } from '../events';
 import type { ChooseImageOptions, HttpHandle, HttpRequest, HttpResponse, Platform, PushEvent, ToastOptions, UploadRequest, UploadResponse } from '../types';
+import { reloadForNewBuild, watchFailedStyles } from './appCode';
 import { createPageScroll } from './pageScroll';
 import { createWebFiles } from './files';
 import { cropImage, imageInfo, saveImageToAlbum } from './pictures';
@@ -120,6 +121,7 @@ export function createWebPlatform(win: Window = window): Platform {
   let loadingToast: ToastWrapperInstance | null = null;
 
   closeEarlyRequests(win);
+  const failedStyles = watchFailedStyles(win);
 
   // The loading indicator and text toasts come and go independently, as on a phone.
   allowMultipleToast();
@@ -268,6 +270,9 @@ export function createWebPlatform(win: Window = window): Platform {
     launchArgs() {
       return Object.fromEntries(new URLSearchParams(win.location.search));
     },
+
+    reloadForNewBuild: () => reloadForNewBuild(win),
+    refetchFailedCode: () => failedStyles.refetch(),
 
     onForeground(listener) {
       win.document.addEventListener('visibilitychange', () => {
