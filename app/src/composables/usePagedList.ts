@@ -44,7 +44,7 @@ export interface PagedList<T> {
   load(page?: number, append?: boolean): Promise<void>;
   /** Starts again at page 1 with the list replaced by the first page to arrive; late answers of before are dropped. */
   restart(): Promise<void>;
-  /** What a bottom reach does; ignored while a load is on its way. */
+  /** What a bottom reach does; ignored while a load is on its way, before the first page has arrived and once past the end. */
   reachBottom(): void;
 }
 
@@ -63,6 +63,12 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const failed = ref(false);
   let generation = 0;
   let inFlight: Promise<void> | null = null;
+  // The shell also reports a bottom reach for a page whose content ends above the screen's bottom, as
+  // early as its first render: before the first page has arrived there is no next one to ask for.
+  let answered = false;
+  // Once a bottom reach has found the list complete, further ones have nothing to move on: a page that
+  // renders the counter would otherwise render again on every reach the shell reports after a render.
+  let passedEnd = false;
   // After a restart the first page to arrive replaces the list, also when it is asked for again
   // after a failure: appending it to the old list would show every item twice.
   let replacing = false;
@@ -71,6 +77,8 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const { items, _meta } = data;
     list.value = append && !replacing ? [...list.value, ...items] : items;
     replacing = false;
+    answered = true;
+    passedEnd = false;
     failed.value = false;
     if (options.paging === 'advanceByTotal') {
       pageCount.value = _meta.totalCount;
@@ -119,21 +127,24 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   function restart(): Promise<void> {
     generation++;
     pageNum.value = 1;
+    passedEnd = false;
     replacing = true;
     if (options.paging === 'advanceOnSuccess') status.value = 'loading';
     return load(1, false);
   }
 
   function reachBottom(): void {
-    if (inFlight) return;
+    if (inFlight || !answered || passedEnd) return;
     if (options.paging === 'advanceOnSuccess') {
       if (status.value !== options.end) void load();
       return;
     }
     pageNum.value++;
     const complete = options.paging === 'advanceByTotal' ? list.value.length >= pageCount.value : pageNum.value > pageCount.value;
-    if (complete) status.value = options.end;
-    else void load(pageNum.value, true);
+    if (complete) {
+      status.value = options.end;
+      passedEnd = true;
+    } else void load(pageNum.value, true);
   }
 
   return { list, pageNum, pageCount, status, failed, load, restart, reachBottom };
