@@ -18,7 +18,7 @@ export async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: new URL(`../artifacts/${name}.png`, import.meta.url).pathname });
 }
 
-/** Opens the app afresh at a page, as a cold start would: an address change alone does not move the stack. */
+/** Opens the app afresh at a page, as a cold start would: an address change alone opens the page above the one shown. */
 export async function openApp(page: Page, hash = ''): Promise<void> {
   await page.goto('about:blank');
   await page.goto(`/${hash}`);

@@ -54,6 +54,34 @@ test.describe('app shell', () => {
     expect(await page.locator('.page-frame').count()).toBe(1);
   });
 
+  test('an address typed into the address bar, or a "#/pages/…" link, opens that page; back returns through them', async ({ page }) => {
+    await page.goto('/');
+    await expect(topPage(page).locator('.msg-list .msg').first()).toBeVisible();
+    await page.goto('/#/pages/questionsPage/questionsPage');
+    await expectRoute(page, 'pages/questionsPage/questionsPage');
+    await expect(topPage(page).locator('.board-list__item').first()).toBeVisible();
+    await shoot(page, 'shell-typed-address');
+
+    await topPage(page).evaluate((frame) => {
+      const link = document.createElement('a');
+      link.href = '#/pages/minePage/score/rules';
+      link.textContent = '积分规则';
+      frame.appendChild(link);
+      link.click();
+    });
+    await expectRoute(page, 'pages/minePage/score/rules');
+    await expect(topPage(page)).toBeVisible();
+    expect(await page.locator('.page-frame').count()).toBe(3);
+
+    await page.goBack();
+    await expectRoute(page, 'pages/questionsPage/questionsPage');
+    await expect(topPage(page).locator('.board-list__item').first()).toBeVisible();
+    await page.goBack();
+    await expectRoute(page, 'pages/index/index');
+    await expect(topPage(page).locator('.msg-list .msg').first()).toBeVisible();
+    expect(await page.locator('.page-frame').count()).toBe(1);
+  });
+
   test('a reload reopens the page in the address', async ({ page }) => {
     await page.goto('/');
     await topPage(page).locator('.footer__entry', { hasText: '我的' }).click();
