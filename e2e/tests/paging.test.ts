@@ -8,20 +8,21 @@ const DEMO_USERS = 12;
 
 /**
  * The state of the page on top's paged list: "waiting" until it shows its load-more line or an empty
- * view, "spinning" while the line says "加载中..." although the content ends above the bottom of the
- * screen (no scroll can ever bring the next page), "settled" otherwise.
+ * view (unless the list shows neither when it is empty), "spinning" while the line says "加载中..."
+ * although the content ends above the bottom of the screen (no scroll can ever bring the next page),
+ * "settled" otherwise.
  */
-function listState(page: Page): Promise<string> {
-  return topPage(page).evaluate((frame) => {
+function listState(page: Page, showsItsEnd: boolean): Promise<string> {
+  return topPage(page).evaluate((frame, showsItsEnd) => {
     const line = frame.querySelector<HTMLElement>('.load-more');
-    if (!line && !frame.querySelector('.empty, .van-empty')) return 'waiting';
+    if (showsItsEnd && !line && !frame.querySelector('.empty, .van-empty')) return 'waiting';
     const short = document.documentElement.scrollHeight <= innerHeight + 50;
     return short && line?.dataset.status === 'loading' ? 'spinning' : 'settled';
-  });
+  }, showsItsEnd);
 }
 
-async function expectListSettled(page: Page, name: string): Promise<void> {
-  await expect.poll(() => listState(page), { message: `${name}: the list of a short page never ends` }).toBe('settled');
+async function expectListSettled(page: Page, name: string, showsItsEnd = true): Promise<void> {
+  await expect.poll(() => listState(page, showsItsEnd), { message: `${name}: the list of a short page never ends` }).toBe('settled');
 }
 
 async function openAt(page: Page, hash: string): Promise<void> {
@@ -84,9 +85,12 @@ test('every paged list on a phone ends or pages on by itself when its first page
   await expect(topPage(page).locator('.article__title')).not.toBeEmpty();
   const reply = topPage(page).locator('.thread__link', { hasText: '回复' }).first();
   if (await reply.count()) {
+    const answered = page.waitForResponse((response) => response.url().includes('/news/comment/child-list'));
     await reply.click();
     await expectRoute(page, 'pages/index/commentListPage');
-    await expectListSettled(page, 'replies');
+    await answered;
+    // a comment without replies shows no line at all
+    await expectListSettled(page, 'replies', false);
   }
 
   // one category's videos, ten to a page
