@@ -60,6 +60,7 @@ test.describe('app shell', () => {
     await page.goto('/#/pages/questionsPage/questionsPage');
     await expectRoute(page, 'pages/questionsPage/questionsPage');
     await expect(topPage(page).locator('.board-list__item').first()).toBeVisible();
+    await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
     await shoot(page, 'shell-typed-address');
 
     await topPage(page).evaluate((frame) => {
