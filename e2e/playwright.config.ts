@@ -11,6 +11,9 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8191);
+// a made-up name the browser resolves to this machine: the app at a LAN address, an origin that is not secure
+const lanHost = process.env.E2E_LAN_HOST ?? 'classroom.kelvora.test';
+process.env.E2E_LAN_HOST = lanHost;
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'kelvora-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
 
@@ -33,7 +36,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [`--host-resolver-rules=MAP ${lanHost} 127.0.0.1`, '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],

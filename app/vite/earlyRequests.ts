@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { runnerImport, transformWithEsbuild, type Plugin, type ResolvedConfig } from 'vite';
 import { FEED_EXPAND, RECOMMEND, RECOMMEND_CACHE_MS } from '../src/api/firstScreen';
 import { entryPath } from '../src/entry';
-import { CLIENT_ID_KEY, STORAGE_PREFIX, startEarlyRequests, type EarlyPlan } from '../src/platform/web/earlyRequests';
+import { CLIENT_ID_KEY, STORAGE_PREFIX, deviceClientId, startEarlyRequests, type EarlyPlan } from '../src/platform/web/earlyRequests';
 import { drawFirstScreen } from '../src/platform/web/firstScreen';
 import { version } from '../src/utils/version';
 
@@ -27,9 +27,9 @@ export function earlyPlan(rows: FeedRows, base: string): EarlyPlan {
   };
 }
 
-/** The script index.html runs first: `startEarlyRequests` with its plan and the first screen's drawing, nothing else. */
+/** The script index.html runs first: `startEarlyRequests` with its plan, the client id and the first screen's drawing, nothing else. */
 export function earlyScript(plan: EarlyPlan): string {
-  return `(${startEarlyRequests.toString()})(window, ${JSON.stringify(plan)}, ${drawFirstScreen.toString()});\n`;
+  return `(${startEarlyRequests.toString()})(window, ${JSON.stringify(plan)}, ${deviceClientId.toString()}, ${drawFirstScreen.toString()});\n`;
 }
 
 /**

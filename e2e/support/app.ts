@@ -18,8 +18,32 @@ export async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: new URL(`../artifacts/${name}.png`, import.meta.url).pathname });
 }
 
-/** Opens the app afresh at a page, as a cold start would: an address change alone does not move the stack. */
+/** Opens the app afresh at a page, as a cold start would: an address change alone opens the page above the one shown. */
 export async function openApp(page: Page, hash = ''): Promise<void> {
   await page.goto('about:blank');
   await page.goto(`/${hash}`);
+}
+
+/** Every picture in the page on top that the browser has started has loaded, and none is broken. */
+export async function expectPicturesLoaded(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      topPage(page)
+        .locator('img:visible')
+        .evaluateAll((images: HTMLImageElement[]) =>
+          images.filter((image) => image.loading !== 'lazy' || image.getBoundingClientRect().top < innerHeight).filter((image) => !image.complete || image.naturalWidth === 0).map((image) => image.src),
+        ),
+    )
+    .toEqual([]);
+}
+
+/** A finger's swipe to the left across a row, as a swipe-action row needs to open. */
+export async function swipeLeft(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width - 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let step = 1; step <= 8; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - step * 25, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

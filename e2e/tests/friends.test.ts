@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from '../support/test';
-import { expectRoute, openApp, shoot, topPage } from '../support/app';
+import { expectRoute, openApp, shoot, swipeLeft, topPage } from '../support/app';
 import { freshPhone } from '../support/accounts';
 import { registerByApi, type ApiUser } from '../support/api';
 
@@ -63,16 +63,6 @@ async function expectInFeed(page: Page, post: Locator): Promise<void> {
 }
 
 /** A finger drag to the left across `box`, as the swipe rows expect it (they listen to touches only). */
-async function swipeLeft(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const from = box.x + box.width - 20;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let step = 1; step <= 8; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - step * 25, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 test('a post with two pictures and a place: published, seen, liked and commented, its author followed, blocked and unblocked', async ({ page }) => {
   const stamp = Date.now();
   const author = await member(`作者${String(stamp).slice(-6)}`);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/test';
-import { expectRoute, openApp, shoot, topPage } from '../support/app';
+import { expectPicturesLoaded, expectRoute, openApp, shoot, topPage } from '../support/app';
 import { freshPhone, registerInUi } from '../support/accounts';
 
 /** Taps a tab bar entry of the page on top and waits for its page to replace it. */
@@ -14,19 +14,6 @@ async function expectHighlighted(page: Page, label: string | null): Promise<void
   const active = topPage(page).locator('.footer__entry--active');
   if (label === null) await expect(active).toHaveCount(0);
   else await expect(active).toHaveText(label);
-}
-
-/** Every picture in the page on top that the browser has started has loaded, and none is broken. */
-async function expectPicturesLoaded(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      topPage(page)
-        .locator('img:visible')
-        .evaluateAll((images: HTMLImageElement[]) =>
-          images.filter((image) => image.loading !== 'lazy' || image.getBoundingClientRect().top < innerHeight).filter((image) => !image.complete || image.naturalWidth === 0).map((image) => image.src),
-        ),
-    )
-    .toEqual([]);
 }
 
 /** No toast is left over from the page before. */

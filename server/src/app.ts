@@ -20,7 +20,7 @@ import { errorHandler, notFoundHandler } from './http/errors.js';
 import { noStoreForPersonalAnswers } from './http/no-store.js';
 import { refuseNulCharacters } from './http/nul.js';
 import { serveAppIndex } from './http/app-index.js';
-import { answerAtRequestOrigin } from './http/origin.js';
+import { answerAtRequestOrigin, requestOrigin } from './http/origin.js';
 import { shedOverload } from './http/overload.js';
 import { configurePools } from './http/pool.js';
 import { logSlowRequests } from './http/slow-requests.js';
@@ -137,7 +137,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   noStoreForPersonalAnswers(app);
   const turnedAway = shedOverload(app, config.overload);
   logSlowRequests(app, config.slowRequestMs);
-  const security = securityHeaderSetter(() => helmetOptions(config));
+  const security = securityHeaderSetter((origin) => helmetOptions(config, origin), (request) => requestOrigin(request, config));
   const outdated = outdatedApp(config);
   // the checks every request meets first, in one hook: each hook is a step of Fastify's hook runner, and
   // a kept answer goes out from here, before the plugins' own hooks (multipart's is async) and the rest,

@@ -17,7 +17,7 @@ describe.each([['over http', 'http://kelvora.test'], ['behind https', 'https://k
 
   it('are the ones the helmet plugin sets with the same options, on answers and refusals alike', async () => {
     const reference = Fastify();
-    await reference.register(fastifyHelmet, helmetOptions(server.config));
+    await reference.register(fastifyHelmet, helmetOptions(server.config, publicUrl));
     reference.get('/', async () => ({}));
     const expected = helmetPart((await reference.inject('/')).headers);
     await reference.close();
@@ -27,6 +27,23 @@ describe.each([['over http', 'http://kelvora.test'], ['behind https', 'https://k
       const answer = await server.app.inject({ url: path, headers: { version: 'V1.0.26' } });
       expect(helmetPart(answer.headers, Object.keys(expected))).toEqual(expected);
     }
+  });
+});
+
+describe('the security headers at the address the app was opened at', () => {
+  // no public address: the request's own host is where the browser is
+  const server = useServer({ env: { PUBLIC_URL: '' } });
+
+  it.each([
+    ['localhost', 'localhost:8080', true],
+    ['a loopback address', '127.0.0.1:8080', true],
+    ['a LAN address over plain http', '192.168.1.20:8080', false],
+    ['a made-up host name over plain http', 'kelvora.test:8080', false],
+  ])('carry the opener policy and the agent cluster only where the browser honours them: %s', async (_case, host, honoured) => {
+    const answer = await server.app.inject({ url: '/api/varno/default/config', headers: { host, version: 'V1.0.26' } });
+    expect(answer.headers['cross-origin-opener-policy']).toBe(honoured ? 'same-origin' : undefined);
+    expect(answer.headers['origin-agent-cluster']).toBe(honoured ? '?1' : undefined);
+    expect(String(answer.headers['content-security-policy'])).toContain("connect-src 'self' blob:");
   });
 });
 

@@ -49,7 +49,7 @@ export interface PagedList<T> {
    * its length and place; a failure keeps the list as it was. Without pages held it is a restart.
    */
   refresh(): Promise<void>;
-  /** What a bottom reach does; ignored while a load is on its way. */
+  /** What a bottom reach does; ignored while a load is on its way, before the first page has arrived and once past the end. */
   reachBottom(): void;
 }
 
@@ -68,6 +68,12 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const failed = ref(false);
   let generation = 0;
   let inFlight: Promise<void> | null = null;
+  // The shell also reports a bottom reach for a page whose content ends above the screen's bottom, as
+  // early as its first render: before the first page has arrived there is no next one to ask for.
+  let answered = false;
+  // Once a bottom reach has found the list complete, further ones have nothing to move on: a page that
+  // renders the counter would otherwise render again on every reach the shell reports after a render.
+  let passedEnd = false;
   // After a restart the first page to arrive replaces the list, also when it is asked for again
   // after a failure: appending it to the old list would show every item twice.
   let replacing = false;
@@ -80,6 +86,8 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     list.value = fresh ? data.items : [...list.value, ...data.items];
     pagesHeld = fresh ? 1 : pagesHeld + 1;
     replacing = false;
+    answered = true;
+    passedEnd = false;
     failed.value = false;
     advance(asked, data);
   }
@@ -133,6 +141,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   function restart(): Promise<void> {
     generation++;
     pageNum.value = 1;
+    passedEnd = false;
     replacing = true;
     if (options.paging === 'advanceOnSuccess') status.value = 'loading';
     return load(1, false);
@@ -164,6 +173,7 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       list.value = items;
       pagesHeld = page;
       replacing = false;
+      passedEnd = false;
       failed.value = false;
       advance(page, last);
       if (options.paging !== 'advanceOnSuccess') pageNum.value = page;
@@ -179,15 +189,17 @@ export function createPagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }
 
   function reachBottom(): void {
-    if (inFlight) return;
+    if (inFlight || !answered || passedEnd) return;
     if (options.paging === 'advanceOnSuccess') {
       if (status.value !== options.end) void load();
       return;
     }
     pageNum.value++;
     const complete = options.paging === 'advanceByTotal' ? list.value.length >= pageCount.value : pageNum.value > pageCount.value;
-    if (complete) status.value = options.end;
-    else void load(pageNum.value, true);
+    if (complete) {
+      status.value = options.end;
+      passedEnd = true;
+    } else void load(pageNum.value, true);
   }
 
   return { list, pageNum, pageCount, status, failed, load, restart, refresh, reachBottom };

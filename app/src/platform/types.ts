@@ -221,6 +221,14 @@ export interface Platform {
   /** The home page has drawn its first screen: whatever stood in for it while the app loaded goes. */
   closeFirstScreen(): void;
   launchArgs(): unknown;
+  /**
+   * A part of the app's own code could not be fetched (a page's screen). Resolves true when the app is
+   * starting again because a newer build has replaced the files it runs from (once per build, so a
+   * new build that fails as well is not reloaded over and over), false when it carries on as it is.
+   */
+  reloadForNewBuild(): Promise<boolean>;
+  /** Before fetching the app's code again after a failure: asks again for what failed with it (styles); rejects while that still fails. */
+  refetchFailedCode(): Promise<void>;
   /** Calls `listener` each time the app comes back to the foreground. */
   onForeground(listener: () => void): void;
   events: AppEvents;

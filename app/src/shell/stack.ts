@@ -75,6 +75,8 @@ export interface HistoryPort {
   /** Called after every change with the top page's address. */
   sync(address: string): void;
   onBack(listener: () => void): void;
+  /** An address the user typed or followed a link to; the listener opens it and says whether it names a page. */
+  onOpen(listener: (address: string) => boolean): void;
   /** Leave the app: the back button on the last page. */
   leave(): void;
 }
@@ -279,5 +281,14 @@ export function createPageStack(options: PageStackOptions) {
   };
 
   history?.onBack(() => stack.backButton());
+  // opened above the page the user was on, so back returns there
+  history?.onOpen((address) => {
+    if (!byPath.has(parseAddress(address).route)) {
+      log('no page at', address);
+      return false;
+    }
+    void stack.navigateTo(address);
+    return true;
+  });
   return stack;
 }

@@ -155,6 +155,26 @@ describe('guards', () => {
     }
   });
 
+  // the shell reports bottom reaches of a short page from its first render on, and again after each render
+  it.each(['advanceThenAsk', 'advanceOnSuccess', 'advanceByTotal'] as const)(
+    '%s: a bottom reach before the first page has arrived, or after the end, asks nothing and changes nothing',
+    async (paging) => {
+      const { server, list } = make({ paging });
+      list.reachBottom();
+      expect(snapshot(list)).toEqual({ items: [], pageNum: 1, pageCount: 1, status: 'loading' });
+      void list.load(1, false);
+      list.reachBottom();
+      server.asked[0].answer(pageOf(1, 10));
+      await settle();
+      for (let i = 0; i < 4; i++) list.reachBottom();
+      const ended = snapshot(list);
+      expect(ended.status).toBe('normal');
+      for (let i = 0; i < 4; i++) list.reachBottom();
+      expect(snapshot(list)).toEqual(ended);
+      expect(server.pages()).toEqual([1]);
+    },
+  );
+
   it('after a failed page, advancing on success asks for the same page again', async () => {
     const { server, list } = make({ paging: 'advanceOnSuccess', end: 'noMore' });
     void list.load();

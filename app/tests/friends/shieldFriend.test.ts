@@ -4,6 +4,8 @@ import { SwipeCell } from 'vant';
 import type { BlockEntry } from '@/api/moments';
 import ShieldFriend from '@/pages/minePage/safe/shieldFriend.vue';
 import type { FakePlatform } from '../support/fakePlatform';
+import { contentHeight } from '../support/layout';
+import { frames } from '../support/pages';
 import { author, installFriendsFake, openPage, page, reachBottom, refusal, settle, signIn, type Opened } from './harness';
 
 enableAutoUnmount(afterEach);
@@ -66,6 +68,20 @@ describe('block list', () => {
     expect(asked()).toEqual(['1', '2', '3', '1']);
     expect(names(p)).toHaveLength(10);
     expect(names(p)[0]).toBe('用户100');
+  });
+
+  it('ten users that do not fill the screen: the next pages come without scrolling, up to "nomore", and every user can be unblocked', async () => {
+    contentHeight(600);
+    scriptList(3);
+    fake.server.ok('GET', UNBLOCK, null);
+    const p = await openList();
+    await frames();
+    expect(asked()).toEqual(['1', '2', '3']);
+    expect(names(p)).toHaveLength(30);
+    expect(status(p)).toBe('nomore');
+    await p.top().findAll('.shield__remove')[29].trigger('click');
+    await settle();
+    expect(fake.server.sent('GET', UNBLOCK).map((r) => r.query)).toEqual([{ blocked_uid: '509' }]);
   });
 
   it('a refused unblock keeps the list', async () => {

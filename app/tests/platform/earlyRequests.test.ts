@@ -5,10 +5,10 @@ import * as contract from '@kelvora/contract';
 import { getBanner, getNewRecommendList, getNewTab } from '@/api/news';
 import { setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
-import { startEarlyRequests } from '@/platform/web/earlyRequests';
+import { deviceClientId, startEarlyRequests } from '@/platform/web/earlyRequests';
 import { drawFirstScreen } from '@/platform/web/firstScreen';
 import { setBaseURL, version } from '@/utils/config';
-import { earlyPlan } from '../../vite/earlyRequests';
+import { earlyPlan, earlyScript } from '../../vite/earlyRequests';
 import indexHtml from '../../index.html?raw';
 
 const plan = earlyPlan(contract, '/api');
@@ -51,7 +51,7 @@ describe('the home page requests index.html starts', () => {
   it('are sent with the headers the client would send and adopted, so nothing is asked twice', async () => {
     open();
     b.win.localStorage.setItem('kelvora:token', JSON.stringify('tok-1'));
-    startEarlyRequests(b.win, plan);
+    startEarlyRequests(b.win, plan, deviceClientId);
     expect(sent()).toHaveLength(3);
     expect(await homeCalls()).toEqual([200, 200, 200]);
     const calls = sent();
@@ -69,7 +69,7 @@ describe('the home page requests index.html starts', () => {
     open();
     b.win.localStorage.setItem('kelvora:cookieTime', JSON.stringify(Date.now() - 1000));
     b.win.localStorage.setItem('kelvora:cookieData', JSON.stringify(answers['/api/news/default/recommend']));
-    startEarlyRequests(b.win, plan);
+    startEarlyRequests(b.win, plan, deviceClientId);
     expect(await homeCalls()).toEqual([200, 200, 200]);
     expect(sent().map((c) => new URL(c.url).pathname).sort()).toEqual(['/api/news/category', '/api/news/shuff']);
   });
@@ -80,13 +80,13 @@ describe('the home page requests index.html starts', () => {
   ])('are not sent when %s', async (_, url, before) => {
     open(url);
     before();
-    startEarlyRequests(b.win, plan);
+    startEarlyRequests(b.win, plan, deviceClientId);
     expect(sent()).toHaveLength(0);
   });
 
   it('are not adopted by a request with other headers: signed in since, the client asks itself', async () => {
     open();
-    startEarlyRequests(b.win, plan);
+    startEarlyRequests(b.win, plan, deviceClientId);
     b.win.localStorage.setItem('kelvora:token', JSON.stringify('tok-2'));
     expect(await homeCalls()).toEqual([200, 200, 200]);
     expect(sent()).toHaveLength(6);
@@ -96,13 +96,30 @@ describe('the home page requests index.html starts', () => {
   it('reject as the client own ones do when cancelled', async () => {
     open();
     b.fetch.mockImplementation(() => new Promise<Response>(() => {}));
-    startEarlyRequests(b.win, plan);
+    startEarlyRequests(b.win, plan, deviceClientId);
     const p = createWebPlatform(b.win);
     const headers = b.fetch.mock.calls[0][1]?.headers as Record<string, string>;
     const handle = p.request({ url: 'http://app.test/api/news/shuff', method: 'GET', headers, timeout: 5000 });
     handle.cancel();
     await expect(handle.response).rejects.toThrow('cancelled');
     expect(sent()).toHaveLength(3);
+  });
+});
+
+describe('at a plain-http LAN address, where crypto.randomUUID does not exist', () => {
+  it('the built early script and the app agree on one client id, and the first requests are still adopted', async () => {
+    open('http://192.168.1.20:8080/');
+    const getRandomValues = (array: Uint8Array) => globalThis.crypto.getRandomValues(array);
+    Object.defineProperty(b.win, 'crypto', { value: { getRandomValues }, configurable: true });
+    // the script exactly as index.html runs it, with nothing of this module around it
+    new Function('window', earlyScript(plan))(b.win);
+    expect(sent()).toHaveLength(3);
+    const device = (sent()[0].headers as Record<string, string>).device;
+    expect(device).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    setBaseURL('http://192.168.1.20:8080/api');
+    expect(await homeCalls()).toEqual([200, 200, 200]);
+    expect(sent()).toHaveLength(3);
+    expect(createWebPlatform(b.win).push.getClientInfo().clientid).toBe(device);
   });
 });
 
@@ -131,7 +148,7 @@ describe("index.html's first screen, drawn by the early script", () => {
   const draw = async (url = 'http://app.test/', body = indexBody) => {
     open(url);
     b.win.document.body.innerHTML = body;
-    startEarlyRequests(b.win, plan, drawFirstScreen);
+    startEarlyRequests(b.win, plan, deviceClientId, drawFirstScreen);
     await flushPromises();
     await new Promise((resolve) => setTimeout(resolve));
   };
@@ -174,7 +191,7 @@ describe("index.html's first screen, drawn by the early script", () => {
     b.win.localStorage.setItem('kelvora:cookieData', JSON.stringify(stored));
     b.fetch.mockImplementation(() => Promise.reject(new TypeError('offline')));
     b.win.document.body.innerHTML = indexBody;
-    startEarlyRequests(b.win, plan, drawFirstScreen);
+    startEarlyRequests(b.win, plan, deviceClientId, drawFirstScreen);
     await flushPromises();
     expect(feed().map((i) => i.title)).toEqual(['存着的']);
     expect([...screen().querySelectorAll('.first-screen__tabs span')].map((s) => s.textContent)).toEqual(['推荐', '热门']);

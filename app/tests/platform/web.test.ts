@@ -461,3 +461,38 @@ describe('web picture viewer', () => {
     await vi.waitFor(() => expect(document.querySelector('.van-image-preview')).toBeNull());
   });
 });
+
+describe('after a page of the app failed to load', () => {
+  const served = (script: string) =>
+    new Response(`<!doctype html><html><head><script type="module" crossorigin src="${script}"></script></head><body></body></html>`, {
+      headers: { 'content-type': 'text/html' },
+    });
+
+  function running(script: string) {
+    b.win.document.head.innerHTML = `<script type="module" crossorigin src="${script}"></script>`;
+    return vi.spyOn(b.win.location, 'reload').mockImplementation(() => {});
+  }
+
+  it('reloads into a newer build once, and not again when that build fails as well', async () => {
+    const reload = running('./assets/index-old.js');
+    b.fetch.mockImplementation(() => Promise.resolve(served('./assets/index-new.js')));
+    const p = createWebPlatform(b.win);
+    expect(await p.reloadForNewBuild()).toBe(true);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(b.fetch.mock.calls[0]).toEqual(['http://app.test/', { cache: 'no-store', credentials: 'omit' }]);
+    // the reload brought the old build back (a stale cache): no second reload for the same build
+    expect(await p.reloadForNewBuild()).toBe(false);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the server hands out the running build', () => Promise.resolve(served('./assets/index-old.js'))],
+    ['the server cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the server answers with an error', () => Promise.resolve(new Response('busy', { status: 503 }))],
+  ])('carries on as it is when %s', async (_case, answer) => {
+    const reload = running('./assets/index-old.js');
+    b.fetch.mockImplementation(answer);
+    expect(await createWebPlatform(b.win).reloadForNewBuild()).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+  });
+});

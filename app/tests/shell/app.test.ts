@@ -5,19 +5,20 @@ import { setBaseURL } from '@/utils/config';
 import { installPageStack, navigateBack, navigateTo, redirectTo, setNavigationBarTitle } from '@/shell/router';
 import { startApp } from '@/shell/startup';
 import type { PageStack } from '@/shell/stack';
-import { createFakePlatform } from '../support/fakePlatform';
+import { createFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { memoryHistory } from './support';
-import { lifeLog } from './testPages';
+import { flaky, lifeLog } from './testPages';
 
 vi.mock('@/pages', () => import('./testPages'));
 
 let app: App;
 let stack: PageStack;
+let p: FakePlatform;
 let history: ReturnType<typeof memoryHistory>;
 
 beforeEach(async () => {
   lifeLog.splice(0);
-  const p = createFakePlatform({ platform: 'web', statusBarHeight: 0 });
+  p = createFakePlatform({ platform: 'web', statusBarHeight: 0 });
   p.server.ok('GET', '/varno/default/config', { name: '书法比赛', url: 'http://act.test' });
   setBaseURL(p.server.base);
   history = memoryHistory('/pages/index/index?name=home');
@@ -106,5 +107,58 @@ describe('the platform title bar', () => {
     expect(lifeLog.slice(-3)).toEqual(['button tap', 'back from backbutton', 'show:home']);
     expect(stack.getCurrentPages()).toHaveLength(1);
     expect(history.shown()).toBe('/pages/index/index?name=home');
+  });
+});
+
+describe('a page whose code does not arrive', () => {
+  beforeEach(() => {
+    flaky.failing = true;
+    flaky.asked = 0;
+  });
+
+  async function openFlaky(): Promise<HTMLElement> {
+    await redirectTo('/pages/flaky?name=flaky');
+    await flushPromises();
+    return visible()[0];
+  }
+  const retry = (page: HTMLElement) => [...page.querySelectorAll('button')].find((b) => b.textContent?.trim() === '重新加载')!;
+
+  it('shows the network picture, says so with its title and tab bar, and appears when a retry brings it', async () => {
+    const page = await openFlaky();
+    expect(page.querySelector('.empty__text')!.textContent).toBe('网络异常，请刷新重试');
+    expect(page.querySelector<HTMLImageElement>('.empty__picture')!.getAttribute('src')).toContain('noWifi');
+    expect(page.querySelector('.nav-bar__title')!.textContent).toBe('朋友圈');
+    expect(page.querySelector('.footer__entry--active')!.textContent).toBe('知友圈');
+    expect(lifeLog.filter((line) => line.endsWith(':flaky'))).toEqual([]);
+
+    // still offline: the retry fails as well and the page keeps saying so
+    retry(page).click();
+    await flushPromises();
+    expect(flaky.asked).toBe(2);
+    expect(visible()[0].querySelector('.empty__text')!.textContent).toBe('网络异常，请刷新重试');
+
+    flaky.failing = false;
+    retry(visible()[0]).click();
+    await flushPromises();
+    expect(visible()[0].querySelector('.counter')!.textContent).toBe('flaky 0');
+    expect(visible()[0].querySelector('.empty')).toBeNull();
+    expect(lifeLog.slice(-3)).toEqual(['load:flaky', 'show:flaky', 'mounted:flaky 0']);
+    expect(p.reloads).toBe(0);
+  });
+
+  it('reloads the app when a newer build replaced the files, without showing the failure', async () => {
+    p.newBuild = true;
+    const page = await openFlaky();
+    expect(p.reloads).toBe(1);
+    expect(page.querySelector('.empty')).toBeNull();
+  });
+
+  it('does not ask for the code again while what failed with it still fails', async () => {
+    const page = await openFlaky();
+    p.codeStillFailing = new Error('style sheet not loaded');
+    retry(page).click();
+    await flushPromises();
+    expect(flaky.asked).toBe(1);
+    expect(visible()[0].querySelector('.empty__text')!.textContent).toBe('网络异常，请刷新重试');
   });
 });

@@ -78,4 +78,70 @@ describe('hash history', () => {
     await settled();
     expect(stack.getCurrentPages()).toHaveLength(1);
   });
+
+  describe('an address typed into the address bar, or a "#/pages/…" link', () => {
+    const routes = (stack: ReturnType<typeof startStack>) => stack.getCurrentPages().map((p) => [p.route, p.query]);
+    const attachAll = (stack: ReturnType<typeof startStack>) => stack.entries.forEach((entry) => stack.attach(entry));
+
+    it('opens that page above the one shown, and back returns to it, then on down the stack', async () => {
+      const stack = startStack(win);
+      await stack.navigateTo('/pages/a');
+      attachAll(stack);
+      win.location.hash = '#/pages/b?id=7';
+      await settled();
+      expect(routes(stack)).toEqual([
+        ['pages/home', {}],
+        ['pages/a', {}],
+        ['pages/b', { id: '7' }],
+      ]);
+      attachAll(stack);
+      expect(win.location.hash).toBe('#/pages/b?id=7');
+
+      win.history.back();
+      await settled();
+      expect(routes(stack)).toEqual([
+        ['pages/home', {}],
+        ['pages/a', {}],
+      ]);
+      expect(win.location.hash).toBe('#/pages/a');
+
+      win.history.back();
+      await settled();
+      expect(routes(stack)).toEqual([['pages/home', {}]]);
+      expect(win.location.hash).toBe('#/pages/home');
+    });
+
+    it('a link followed twice and the pages the app opens from it go back one by one', async () => {
+      const stack = startStack(win);
+      const link = win.document.createElement('a');
+      link.href = '#/pages/a?from=link';
+      win.document.body.appendChild(link);
+      link.click();
+      await settled();
+      attachAll(stack);
+      await stack.navigateTo('/pages/b');
+      attachAll(stack);
+      expect(routes(stack).map(([route]) => route)).toEqual(['pages/home', 'pages/a', 'pages/b']);
+
+      for (const expected of [['pages/home', 'pages/a'], ['pages/home']]) {
+        win.history.back();
+        await settled();
+        expect(routes(stack).map(([route]) => route)).toEqual(expected);
+      }
+    });
+
+    it('naming no page changes nothing, and the address bar names the page shown again', async () => {
+      const stack = startStack(win);
+      await stack.navigateTo('/pages/a');
+      attachAll(stack);
+      win.location.hash = '#/pages/nowhere';
+      await settled();
+      await settled();
+      expect(routes(stack).map(([route]) => route)).toEqual(['pages/home', 'pages/a']);
+      expect(win.location.hash).toBe('#/pages/a');
+      win.history.back();
+      await settled();
+      expect(routes(stack).map(([route]) => route)).toEqual(['pages/home']);
+    });
+  });
 });

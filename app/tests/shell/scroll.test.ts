@@ -5,12 +5,26 @@ import { createPageStack } from '@/shell/stack';
 import { testPage } from './support';
 
 
-/** Just enough of a window: one scroll position, a viewport and a content height. */
+/** Just enough of a window: one scroll position, a viewport, a content height and animation frames the test runs. */
 function fakeWindow(contentHeight: number) {
   const target = new EventTarget();
+  const frames = new Map<number, () => void>();
+  let nextFrame = 1;
   const win = Object.assign(target, {
     scrollY: 0,
     innerHeight: 800,
+    requestAnimationFrame(callback: () => void) {
+      frames.set(nextFrame, callback);
+      return nextFrame++;
+    },
+    cancelAnimationFrame(id: number) {
+      frames.delete(id);
+    },
+    runFrames() {
+      const due = [...frames.values()];
+      frames.clear();
+      due.forEach((callback) => callback());
+    },
     document: { documentElement: { scrollHeight: contentHeight } },
     scrollTo(_x: number, y: number) {
       win.scrollY = y;
@@ -37,8 +51,8 @@ function setup(contentHeight = 2000) {
     }
   };
   attachAll();
-  followPageScroll(stack, win as unknown as Window);
-  return { win, stack, seen, attachAll };
+  const scroll = followPageScroll(stack, win as unknown as Window);
+  return { win, stack, seen, attachAll, scroll };
 }
 
 describe('page scroll', () => {
@@ -81,5 +95,54 @@ describe('page scroll', () => {
     await stack.navigateBack();
     await nextTick();
     expect(win.scrollY).toBe(640);
+  });
+});
+
+describe('a page whose content ends above the bottom of the screen', () => {
+  const bottoms = (seen: string[]) => seen.filter((line) => line.endsWith('bottom'));
+
+  it('reaches its bottom after each render while its end is in view, once per frame, with no scrolling', () => {
+    const { win, stack, seen, scroll } = setup(600);
+    win.runFrames();
+    expect(bottoms(seen)).toEqual(['pages/a bottom']);
+    const page = stack.top()!;
+    scroll.rendered(page);
+    scroll.rendered(page);
+    win.runFrames();
+    expect(bottoms(seen)).toHaveLength(2);
+    // the same height with no render in between is not a new bottom
+    win.dispatchEvent(new Event('resize'));
+    win.runFrames();
+    expect(bottoms(seen)).toHaveLength(2);
+    // a page of items that still does not fill the screen: reached again
+    win.document.documentElement.scrollHeight = 790;
+    scroll.rendered(page);
+    win.runFrames();
+    expect(bottoms(seen)).toHaveLength(3);
+  });
+
+  it('stops once the content fills the screen, and a page beneath is never told', async () => {
+    const { win, stack, seen, scroll, attachAll } = setup(600);
+    win.runFrames();
+    const beneath = stack.top()!;
+    win.document.documentElement.scrollHeight = 2400;
+    scroll.rendered(beneath);
+    win.runFrames();
+    await stack.navigateTo('/pages/b');
+    attachAll();
+    await nextTick();
+    win.runFrames();
+    scroll.rendered(beneath);
+    win.runFrames();
+    expect(bottoms(seen)).toEqual(['pages/a bottom']);
+  });
+
+  it('is left alone once the shell stops following the scroll', () => {
+    const { win, stack, seen, scroll } = setup(600);
+    scroll.stop();
+    scroll.rendered(stack.top()!);
+    win.runFrames();
+    win.scrollToY(0);
+    expect(seen).toEqual([]);
   });
 });

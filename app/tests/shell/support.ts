@@ -12,17 +12,20 @@ export function testPage(path: string, extra: Partial<PageDef> = {}): PageDef {
 /** A history without a browser: records what the stack shows and lets a test press back. */
 export function memoryHistory(initial = '') {
   let onBack = (): void => {};
+  let onOpen = (_address: string): boolean => false;
   const state = { synced: [] as string[], left: 0 };
   const port: HistoryPort = {
     initial: () => initial,
     sync: (address) => state.synced.push(address),
     onBack: (listener) => (onBack = listener),
+    onOpen: (listener) => (onOpen = listener),
     leave: () => state.left++,
   };
   return {
     port,
     state,
     pressBack: () => onBack(),
+    typeAddress: (address: string) => onOpen(address),
     shown: () => state.synced[state.synced.length - 1],
   };
 }

@@ -45,11 +45,22 @@ const row = (path: string, component: Component, extra: Partial<PageDef> = {}): 
   ...extra,
 });
 
+/** While `failing` is set the code of 'pages/flaky' does not arrive, as offline or after a deploy; `asked` counts the tries. */
+export const flaky = { failing: false, asked: 0 };
+
 export const entryPath = 'pages/index/index';
 export const pages: PageDef[] = [
   row(entryPath, CounterPage, { isQuit: true }),
   row('pages/detail', CounterPage),
   row('pages/tab', PendingPage, { title: '朋友圈', tab: 'friends' }),
   row('pages/plain', PendingPage, { title: '详情' }),
+  row('pages/flaky', CounterPage, {
+    title: '朋友圈',
+    tab: 'friends',
+    load: () => {
+      flaky.asked++;
+      return flaky.failing ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(CounterPage);
+    },
+  }),
   row('pages/platform', PlatformPage, { bar: 'platform', title: '在线预览', closeButton: '#000' }),
 ];

@@ -169,6 +169,11 @@ export interface FakePlatform extends Platform {
   previewActions: Array<PreviewActions | undefined>;
   splashClosed: number;
   firstScreenClosed: number;
+  /** Whether a newer build has replaced the app's files; `reloads` counts the reloads into it. */
+  newBuild: boolean;
+  reloads: number;
+  /** When set, the app's failed code still cannot be fetched again. */
+  codeStillFailing: Error | null;
   downloads: DownloadRequest[];
   /** What the next downloads yield, in order: a result, or an Error to reject with; progress steps are reported first. */
   downloadAnswers: Array<(DownloadResult & { progress?: number[] }) | Error>;
@@ -228,6 +233,9 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
     previewActions: [],
     splashClosed: 0,
     firstScreenClosed: 0,
+    newBuild: false,
+    reloads: 0,
+    codeStillFailing: null,
     downloads: [],
     downloadAnswers: [],
     saved: [],
@@ -381,6 +389,14 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
     },
     launchArgs() {
       return {};
+    },
+    reloadForNewBuild() {
+      if (!fake.newBuild) return Promise.resolve(false);
+      fake.reloads++;
+      return Promise.resolve(true);
+    },
+    refetchFailedCode() {
+      return fake.codeStillFailing ? Promise.reject(fake.codeStillFailing) : Promise.resolve();
     },
     onForeground(listener) {
       foregroundListeners.push(listener);

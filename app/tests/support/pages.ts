@@ -32,6 +32,14 @@ export async function settle(): Promise<void> {
 
 export const routes = () => getCurrentPages().map((p) => p.route);
 
+/** Lets a few animation frames pass, each with the answers and renders it brings: the shell checks a page's end once a frame. */
+export async function frames(count = 6): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await settle();
+  }
+}
+
 const Elsewhere = defineComponent({ render: () => h('div', { class: 'elsewhere' }) });
 
 /** The real page stack with the pages under `area` from their files and every other page a blank. */

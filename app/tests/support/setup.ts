@@ -1,4 +1,9 @@
-import { afterEach, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { TALL_PAGE, contentHeight } from './layout';
+
+beforeEach(() => {
+  contentHeight(TALL_PAGE);
+});
 
 afterEach(() => {
   vi.useRealTimers();

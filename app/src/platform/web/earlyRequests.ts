@@ -36,6 +36,9 @@ export interface EarlyRegistry {
   requests: EarlyRequest[];
 }
 
+/** Reads the device's client id, making it first if need be (`deviceClientId`, handed in by the build). */
+export type ClientIdReader = (win: Window, key: string) => string;
+
 /** Draws the first screen from the early answers (`drawFirstScreen`, handed in by the build). */
 export type FirstScreenDrawer = (win: Window, answers: { banner: Promise<unknown>; feed: Promise<unknown>; tabs: Promise<unknown> }) => void;
 
@@ -46,7 +49,7 @@ type EarlyWindow = Window & { kelvoraEarly?: EarlyRegistry };
  * first identical request finds the answer under way. Anything unexpected and it does nothing: the
  * app then asks as it always does.
  */
-export function startEarlyRequests(win: Window, plan: EarlyPlan, draw?: FirstScreenDrawer): void {
+export function startEarlyRequests(win: Window, plan: EarlyPlan, clientIdOf: ClientIdReader, draw?: FirstScreenDrawer): void {
   const w = win as EarlyWindow;
   if (w.kelvoraEarly) return;
   const registry: EarlyRegistry = { closed: false, requests: [] };
@@ -60,11 +63,7 @@ export function startEarlyRequests(win: Window, plan: EarlyPlan, draw?: FirstScr
       const value: unknown = text === null ? undefined : JSON.parse(text);
       return value === null || value === '' || value === 0 || value === false ? undefined : value;
     };
-    let clientid = store.getItem(plan.clientIdKey);
-    if (!clientid) {
-      clientid = win.crypto.randomUUID();
-      store.setItem(plan.clientIdKey, clientid);
-    }
+    const clientid = clientIdOf(win, plan.clientIdKey);
     const token = stored('token');
     const headers: Record<string, string> = {
       device: clientid,
@@ -96,6 +95,24 @@ export function startEarlyRequests(win: Window, plan: EarlyPlan, draw?: FirstScr
   } catch {
     registry.requests = [];
   }
+}
+
+/**
+ * The device's client id (a random UUID), made once and kept under `key`. Made from
+ * `getRandomValues`, not `randomUUID`: the app is also opened over plain http at a machine's LAN
+ * address, where only the former exists. Self-contained, as `startEarlyRequests` is.
+ */
+export function deviceClientId(win: Window, key: string): string {
+  const store = win.localStorage;
+  const kept = store.getItem(key);
+  if (kept) return kept;
+  const bytes = win.crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40; // version 4
+  bytes[8] = (bytes[8] & 0x3f) | 0x80; // the RFC 4122 variant
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  const id = `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  store.setItem(key, id);
+  return id;
 }
 
 const sameHeaders = (a: Record<string, string>, b: Record<string, string> | undefined): boolean => {

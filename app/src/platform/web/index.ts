@@ -1,12 +1,13 @@
 import { allowMultipleToast, showLoadingToast, showToast, type ToastType, type ToastWrapperInstance } from 'vant';
 import { createAppEvents } from '../events';
 import { serviceUnavailable, type ChooseImageOptions, type HttpHandle, type HttpRequest, type HttpResponse, type Platform, type PushEvent, type ToastOptions, type UploadRequest, type UploadResponse } from '../types';
+import { reloadForNewBuild, watchFailedStyles } from './appCode';
 import { createPageScroll } from './pageScroll';
 import { copyText } from './clipboard';
 import { createWebFiles } from './files';
 import { cropImage, imageInfo, saveImageToAlbum } from './pictures';
 import { appleLogin, wechatLogin } from './oauth';
-import { CLIENT_ID_KEY, STORAGE_PREFIX, closeEarlyRequests, takeEarlyRequest } from './earlyRequests';
+import { CLIENT_ID_KEY, STORAGE_PREFIX, closeEarlyRequests, deviceClientId, takeEarlyRequest } from './earlyRequests';
 import { FIRST_SCREEN_ID } from './firstScreen';
 
 
@@ -121,6 +122,7 @@ export function createWebPlatform(win: Window = window): Platform {
   let loadingToast: ToastWrapperInstance | null = null;
 
   closeEarlyRequests(win);
+  const failedStyles = watchFailedStyles(win);
 
   // The loading indicator and text toasts come and go independently, as on a phone.
   allowMultipleToast();
@@ -202,12 +204,7 @@ export function createWebPlatform(win: Window = window): Platform {
 
     push: {
       getClientInfo() {
-        let clientid = store.getItem(CLIENT_ID_KEY);
-        if (!clientid) {
-          clientid = win.crypto.randomUUID();
-          store.setItem(CLIENT_ID_KEY, clientid);
-        }
-        return { clientid };
+        return { clientid: deviceClientId(win, CLIENT_ID_KEY) };
       },
       on(event, listener) {
         pushListeners[event].push(listener);
@@ -238,7 +235,8 @@ export function createWebPlatform(win: Window = window): Platform {
 
     getLocation() {
       const geolocation = win.navigator.geolocation;
-      if (!geolocation) return Promise.reject(unavailable('location'));
+      // over plain http at a LAN address the browser refuses the position anyway, after a console warning
+      if (!geolocation || win.isSecureContext === false) return Promise.reject(unavailable('location'));
       return new Promise((resolve, reject) => {
         geolocation.getCurrentPosition(
           ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
@@ -298,6 +296,9 @@ export function createWebPlatform(win: Window = window): Platform {
     launchArgs() {
       return Object.fromEntries(new URLSearchParams(win.location.search));
     },
+
+    reloadForNewBuild: () => reloadForNewBuild(win),
+    refetchFailedCode: () => failedStyles.refetch(),
 
     onForeground(listener) {
       win.document.addEventListener('visibilitychange', () => {
