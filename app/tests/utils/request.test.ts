@@ -170,6 +170,14 @@ describe('delivered envelopes', () => {
     expect(fake.toasts).toEqual([{ title: '出错了', icon: 'none' }]);
   });
 
+  it('code 409 (the asked state already held) is yielded for the caller to show, and nothing is said', async () => {
+    fake.server.on('GET', '/news/default/fab', { status: 409, body: envelope(409, '你已经赞过这篇文章了') });
+    fake.showLoading();
+    await expect(request.get('/news/default/fab')).resolves.toMatchObject({ code: 409 });
+    expect(fake.toasts).toEqual([]);
+    expect(fake.loading.visible).toBe(false);
+  });
+
   it('code 401 opens the sign-in page every time it is answered', async () => {
     fake.server.on('GET', '/a', { status: 401, body: envelope(401, '请先登录') });
     fake.server.on('GET', '/b', { status: 401, body: envelope(401, '请先登录') });

@@ -106,7 +106,7 @@ const RIGHTS: Record<string, Rights> = {
   getFollowList: { args: () => ({}), out: 200, user: 200 },
   clickLike: { args: (c) => ({ id: c.postId }), out: 401, user: 200 },
   // nothing liked yet: the refusal says so
-  clickUnLike: { args: (c) => ({ id: c.postId }), out: 401, user: 422 },
+  clickUnLike: { args: (c) => ({ id: c.postId }), out: 401, user: 409 },
   comment: { args: (c) => ({ moment_id: c.postId, content: '一条评论', index: 0 }), out: 401, user: 200 },
   momentComments: { args: (c) => ({ moment_id: c.postId }), out: 200, user: 200 },
   detail: { args: (c) => ({ id: c.postId }), out: 200, user: 200 },
@@ -186,8 +186,10 @@ describe('the authorisation matrix', () => {
     other = await newUser(server.db, { email: 'other@kelvora.test', password_hash: hash });
     const categoryId = await newCategory(server.db);
     const newsId = (await newArticle(server.db, { categoryId })).id;
+    // each one its own text: the same text again within seconds would be a repeat of the last
+    let made = 0;
     const comment = async () => {
-      const answer = await server.api.post<{ id: number }>('/news/comment/create', { body: { news_id: newsId, content: '作者的评论' }, token: owner.token });
+      const answer = await server.api.post<{ id: number }>('/news/comment/create', { body: { news_id: newsId, content: `作者的评论${++made}` }, token: owner.token });
       expect(answer.status).toBe(200);
       return answer.body.data.id;
     };
@@ -195,7 +197,7 @@ describe('the authorisation matrix', () => {
     // the owner's reply under it, so reply lists carry the owner too
     await server.api.post('/news/comment/create', { body: { news_id: newsId, content: '作者的回复', parent_id: commentId }, token: owner.token });
     const post = async () => {
-      const answer = await server.api.post('/moments/default/save', { body: { content: '作者的动态' }, token: owner.token });
+      const answer = await server.api.post('/moments/default/save', { body: { content: `作者的动态${++made}` }, token: owner.token });
       expect(answer.status).toBe(200);
       return (await server.db.selectFrom('moments').select('id').where('user_id', '=', owner.user.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
     };
