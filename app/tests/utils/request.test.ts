@@ -171,7 +171,7 @@ describe('delivered envelopes', () => {
   });
 
   it('code 409 (the asked state already held) is yielded for the caller to show, and nothing is said', async () => {
-    fake.server.on('GET', '/news/default/fab', { status: 409, body: envelope(409, '你已经赞过这篇文章了') });
+    fake.server.on('GET', '/news/default/fab', { body: envelope(409, '你已经赞过这篇文章了') });
     fake.showLoading();
     await expect(request.get('/news/default/fab')).resolves.toMatchObject({ code: 409 });
     expect(fake.toasts).toEqual([]);

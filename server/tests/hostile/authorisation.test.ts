@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { endpoints, type EndpointDef } from '@kelvora/contract';
+import { Codes, endpoints, type EndpointDef } from '@kelvora/contract';
 import type { UserRow } from '../../src/db/schema.js';
 import { hashPassword } from '../../src/modules/accounts/passwords.js';
 import { newUser } from '../support/factories.js';
@@ -213,7 +213,9 @@ describe('the authorisation matrix', () => {
       .filter((s): s is string => typeof s === 'string' && s.length > 0);
 
   function expectAnswer(row: EndpointDef, role: string, answer: Answer, status: number, me: UserRow | null) {
-    expect({ endpoint: row.name, role, status: answer.status, code: answer.body.code }).toEqual({ endpoint: row.name, role, status, code: status === 403 ? answer.body.code : status });
+    // "already so" goes out with HTTP 200: nothing failed
+    const http = status === Codes.alreadySo ? 200 : status;
+    expect({ endpoint: row.name, role, status: answer.status, code: answer.body.code }).toEqual({ endpoint: row.name, role, status: http, code: status === 403 ? answer.body.code : status });
     const text = JSON.stringify(answer.body);
     for (const secret of secretsBut(me)) expect(text.includes(secret), `${row.name} as ${role} carries another user's ${secret.slice(0, 6)}…`).toBe(false);
   }
