@@ -108,6 +108,14 @@ describe('useCommentComposer', () => {
     expect(posted).toHaveBeenCalledTimes(taken ? 1 : 0);
   });
 
+  it('a comment the server answers with one already in the thread (a repeat) is not shown twice', async () => {
+    const thread = ref([comment(50), comment(1)]);
+    const composer = useCommentComposer({ post: () => Promise.resolve(ok(comment(50), '评论成功')), thread });
+    composer.send('好文');
+    await settle();
+    expect(thread.value.map((c) => c.id)).toEqual([50, 1]);
+  });
+
   it('a page with nothing to comment on yet keeps its bar open and sends nothing', () => {
     const composer = useCommentComposer({ post: () => null });
     composer.toggleCommentBar();
