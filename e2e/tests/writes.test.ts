@@ -2,9 +2,16 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/test';
 import { expectRoute, openApp, shoot, topPage } from '../support/app';
 import { freshPhone } from '../support/accounts';
-import { anonymous, registerByApi, signInOnDevice } from '../support/api';
+import { anonymous, registerByApi, signInOnDevice, type ApiUser } from '../support/api';
 
 const PASSWORD = 'Kelvora2026';
+
+// two accounts serve every journey here but the password's: sign-ups count against the address's limit of secret checks
+let pair: Promise<{ writer: ApiUser; reader: ApiUser }> | null = null;
+function accounts(): Promise<{ writer: ApiUser; reader: ApiUser }> {
+  pair ??= (async () => ({ writer: await registerByApi(freshPhone(), PASSWORD), reader: await registerByApi(freshPhone(), PASSWORD) }))();
+  return pair;
+}
 
 /** Two taps of a finger 120 ms apart on the middle of `target`, as a quick double tap lands. */
 async function doubleTap(page: Page, target: Locator): Promise<void> {
@@ -47,7 +54,7 @@ test('a double tap on "保存" changes the password once, and says nothing of a 
 });
 
 test('two quick taps on "发送" ask one question, and back after asking finds an empty form', async ({ page }) => {
-  const asker = await registerByApi(freshPhone(), PASSWORD);
+  const { writer: asker } = await accounts();
   await signInOnDevice(page, asker, '#/pages/questionsPage/questionsPage');
   await topPage(page).getByRole('button', { name: '提问+' }).click();
   await expectRoute(page, 'pages/questionsPage/publishQuestionPage');
@@ -78,7 +85,7 @@ test('two quick taps on "发送" ask one question, and back after asking finds a
 });
 
 test('a post says "发布成功", and back after posting finds an empty form', async ({ page }) => {
-  const author = await registerByApi(freshPhone(), PASSWORD);
+  const { writer: author } = await accounts();
   await signInOnDevice(page, author, '#/pages/friendsPage/friendsPage');
   await topPage(page).getByRole('button', { name: '发表' }).click();
   await expectRoute(page, 'pages/friendsPage/publishDynamicPage');
@@ -100,12 +107,13 @@ test('a post says "发布成功", and back after posting finds an empty form', a
 });
 
 test('a double tap on a post\'s like ends as the server has it, also after a reload', async ({ page }) => {
-  const author = await registerByApi(freshPhone(), PASSWORD);
-  const reader = await registerByApi(freshPhone(), PASSWORD);
-  await author.call('POST', '/moments/default/save', { content: `点两下赞 ${Date.now()}`, images: '' });
+  const { writer: author, reader } = await accounts();
+  const text = `点两下赞 ${Date.now()}`;
+  await author.call('POST', '/moments/default/save', { content: text, images: '' });
   const { user } = await author.call<{ user: { id: number } }>('POST', '/account/profile/info/edit-user', { is_check: 1 });
-  const { items } = await anonymous<{ items: Array<{ id: number }> }>('GET', '/moments/default/index', { uid: user.id });
-  const hash = `#/pages/friendsPage/dynamicDetailsPage?id=${items[0].id}`;
+  const { items } = await anonymous<{ items: Array<{ id: number; content: string }> }>('GET', '/moments/default/index', { uid: user.id });
+  const postId = items.find((p) => p.content === text)!.id;
+  const hash = `#/pages/friendsPage/dynamicDetailsPage?id=${postId}`;
 
   await signInOnDevice(page, reader, hash);
   const like = () => topPage(page).getByRole('button', { name: '点赞' });
@@ -124,14 +132,13 @@ test('a double tap on a post\'s like ends as the server has it, also after a rel
   await openApp(page, hash);
   await expect(like()).toHaveText(shown.count ?? '');
   expect((await like().getAttribute('class'))?.includes('--liked')).toBe(shown.liked);
-  const onServer = await reader.call<{ is_like: number; like_num: number }>('GET', '/moments/default/view', { id: items[0].id });
+  const onServer = await reader.call<{ is_like: number; like_num: number }>('GET', '/moments/default/view', { id: postId });
   expect([onServer.is_like, onServer.like_num]).toEqual([1, 1]);
 });
 
 test('an answer vote tapped signed out leaves no vote behind the sign-in page', async ({ page, refusals }) => {
   refusals.allow(401, '/api/question/answer/attitude');
-  const asker = await registerByApi(freshPhone(), PASSWORD);
-  const answerer = await registerByApi(freshPhone(), PASSWORD);
+  const { writer: asker, reader: answerer } = await accounts();
   const [category] = await asker.call<Array<{ id: number }>>('GET', '/question/category/list');
   const { id: questionId } = await asker.call<{ id: number }>('POST', '/question/default/save', { question_content: `没登录能投票吗？${Date.now()}`, images: '', category_id: category.id });
   const { id: answerId } = await answerer.call<{ id: number }>('POST', '/question/answer/answer-save', { question_id: questionId, answer_content: '先登录再说。', images: '' });
