@@ -28,6 +28,11 @@ export interface EndpointDef<
   checksSecret?: boolean;
   /** The route writes on the account's behalf: each request counts against the account's limit of this kind of write. */
   writeLimit?: WriteKind;
+  /**
+   * The route creates content: the same request again from the same account within a few seconds (a double
+   * tap, a resend after a lost answer) creates nothing more and is answered with the first one's answer.
+   */
+  dropsRepeats?: boolean;
 }
 
 /** The kinds of writes an account may make only so often; each has its limit among the server's settings. */

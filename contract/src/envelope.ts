@@ -8,6 +8,8 @@ export const Codes = {
   notFound: 404,
   updateRequired: 416,
   invalid: 422,
+  /** The asked state already held (a like of what is liked): nothing changed, the caller shows the state it asked for; sent with HTTP 200. */
+  alreadySo: 409,
   tooMany: 429,
   bindPhone: 486,
   serverError: 500,

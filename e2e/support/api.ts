@@ -1,5 +1,6 @@
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { codesSent, nextCode } from './accounts';
+import { openApp } from './app';
 
 /** The API as the app calls it, for journeys that prepare data faster than typing it would. */
 export interface ApiUser {
@@ -35,4 +36,19 @@ export async function registerByApi(phone: string, password: string): Promise<Ap
   const { token } = await call<{ token: string }>('POST', '/account/user/login/register', { cellphone: phone, code, password });
   await call('POST', '/account/profile/info/edit-user', { is_check: 1 }, token);
   return { token, call: (method, path, args) => call(method, path, args, token) };
+}
+
+/** Puts an account's session on the device, as signing in would, and opens the app afresh at `hash`. */
+export async function signInOnDevice(page: Page, who: ApiUser, hash: string): Promise<void> {
+  const { user } = await who.call<{ user: unknown }>('POST', '/account/profile/info/edit-user', { is_check: 1 });
+  await openApp(page, '#/pages/index/index');
+  await page.evaluate(
+    ([token, record]) => {
+      localStorage.setItem('kelvora:token', JSON.stringify(token));
+      localStorage.setItem('kelvora:userInfo', JSON.stringify(record));
+    },
+    [who.token, user] as const,
+  );
+  await openApp(page, hash);
+  await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
 }

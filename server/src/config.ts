@@ -46,6 +46,8 @@ export interface Config {
   videoPlaySeconds: number;
   /** Writes each account may make in a window, by kind (comments, uploads). */
   writeLimits: Record<WriteKind, { max: number; windowSeconds: number }>;
+  /** How long the same content-creating request from the same account counts as a repeat of the first (`http/repeats.ts`). */
+  repeatWindowSeconds: number;
   /** Bytes of pictures one account may upload in a day. */
   uploadQuotaBytesDaily: number;
   /** Password hashing and picture work each run in a bounded pool of their own; `queue` may wait, the rest gets 503. */
@@ -226,6 +228,7 @@ export function loadConfig(env: Env = process.env): Config {
       comment: { max: integer(env, 'COMMENT_LIMIT_PER_MINUTE', 10), windowSeconds: 60 },
       upload: { max: integer(env, 'UPLOAD_LIMIT_PER_MINUTE', 10), windowSeconds: 60 },
     },
+    repeatWindowSeconds: integer(env, 'REPEAT_WINDOW_SECONDS', 10),
     uploadQuotaBytesDaily: integer(env, 'UPLOAD_QUOTA_MB_DAILY', 200) * 1024 * 1024,
     pools: {
       password: { concurrency: Math.max(1, integer(env, 'PASSWORD_POOL_SIZE', 2)), queue: integer(env, 'PASSWORD_POOL_QUEUE', 16) },

@@ -3,6 +3,7 @@ import type { CommentRecord, Envelope } from '@kelvora/contract';
 import type { LikeState } from '@/api/news';
 import { platform } from '@/platform';
 import { showMsg } from '@/shell/showMsg';
+import { likeInTurn } from './likeInTurn';
 import { useCommentBar } from './useCommentBar';
 import { useWriteGate } from './useWriteGate';
 
@@ -45,7 +46,8 @@ export function useCommentComposer(options: CommentComposerOptions) {
       options.answered?.(answer);
       if (answer.code !== 200) return;
       if (options.thread) {
-        options.thread.value.unshift(answer.data);
+        // a repeat of a comment already sent is answered with that same comment
+        if (!options.thread.value.some((c) => c.id === answer.data.id)) options.thread.value.unshift(answer.data);
         showMsg(answer.message);
       }
       if (options.commentsOffset) platform().pageScrollTo(options.commentsOffset(), SCROLL_TO_COMMENTS_MS);
@@ -57,18 +59,18 @@ export function useCommentComposer(options: CommentComposerOptions) {
 }
 
 /**
- * Likes a comment, or withdraws the like when it is liked, with the endpoint of the comment's
- * kind; on success the record shows the new state and the server's message shows.
+ * Likes a comment, or withdraws the like when it is liked, with the endpoint of the comment's kind, in
+ * turn with the other likes. Once the server agrees the record shows the new state and the server's message
+ * shows; when the server already held that state the record only shows it.
  */
 export function likeComment(record: CommentRecord, send: (id: number, type: LikeState) => Promise<Envelope<unknown>>): void {
   const wanted: LikeState = record.favourite ? 0 : 1;
-  send(record.id, wanted).then(
-    (answer) => {
-      if (answer.code !== 200) return;
-      showMsg(answer.message);
+  void likeInTurn(() => send(record.id, wanted)).then(({ outcome, answer }) => {
+    if (outcome === 'taken' && answer) showMsg(answer.message);
+    // a tap sent twice finds the first one's state already shown
+    if ((outcome === 'taken' || outcome === 'held') && record.favourite !== wanted) {
       record.favourite = wanted;
-      record.like_num += wanted === 1 ? 1 : -1;
-    },
-    (error: unknown) => platform().log('comment like not sent', error),
-  );
+      record.like_num = Math.max(0, record.like_num + (wanted === 1 ? 1 : -1));
+    }
+  });
 }

@@ -4,6 +4,7 @@ import type { LikeState } from '@/api/news';
 import { platform } from '@/platform';
 import { showMsg } from '@/shell/showMsg';
 import { throttle } from '@/utils/baseFn';
+import { likeInTurn } from './likeInTurn';
 
 export interface FabCollectEndpoints {
   /** Likes (1) or withdraws the like (0) of the record on the page. */
@@ -22,7 +23,8 @@ export interface FabCollectDetail {
 }
 
 /**
- * The like and collect pair of a detail footer. A like asks the server and then reloads the record;
+ * The like and collect pair of a detail footer. A like asks the server in turn with the other likes and then
+ * reloads the record (also when the server already held that state);
  * a collect is throttled against a burst of taps and flips `is_collect` locally once the server agrees.
  */
 export function useFabCollect(endpoints: FabCollectEndpoints) {
@@ -36,12 +38,13 @@ export function useFabCollect(endpoints: FabCollectEndpoints) {
     is_collect.value = detail.is_collect ?? 0;
   }
 
+  // each tap asks for the opposite of what the footer showed; a second tap before the reload asks the same
+  // again, and the server's word that it holds already settles it quietly
   function getFab(wanted: LikeState): void {
-    endpoints.fab(wanted).then((answer) => {
-      if (answer.code !== 200) return;
-      showMsg(answer.message);
-      endpoints.reload();
-    }, (error: unknown) => platform().log('like not sent', error));
+    void likeInTurn(() => endpoints.fab(wanted)).then(({ outcome, answer }) => {
+      if (outcome === 'taken' && answer) showMsg(answer.message);
+      if (outcome === 'taken' || outcome === 'held') endpoints.reload();
+    });
   }
 
   const getCollect = throttle(() => {

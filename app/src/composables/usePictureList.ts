@@ -18,5 +18,11 @@ export function usePictureList() {
     imagesId.value.splice(index, 1);
   }
 
-  return { image, imagesId, getImageUrl, removeImage };
+  /** A sent form starts again without pictures. */
+  function clearImages(): void {
+    image.value = [];
+    imagesId.value = [];
+  }
+
+  return { image, imagesId, getImageUrl, removeImage, clearImages };
 }

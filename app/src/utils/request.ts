@@ -1,4 +1,4 @@
-import type { Envelope } from '@kelvora/contract';
+import { Codes, type Envelope } from '@kelvora/contract';
 import { platform, type HttpHandle, type HttpMethod, type HttpResponse } from '@/platform';
 import { getCurrentPages, navigateTo } from '@/shell/router';
 import { store } from '@/store';
@@ -141,6 +141,9 @@ function react(envelope: Envelope, sentToken: string): void {
     case 486:
       p.showToast({ title: envelope.message, icon: 'none' });
       setTimeout(() => void navigateTo(BIND_PHONE_PAGE), 1000);
+      return;
+    case Codes.alreadySo:
+      // nothing went wrong: the asked state already held, and the caller shows it
       return;
     default:
       p.showToast({ title: envelope.message, icon: 'none' });

@@ -108,6 +108,14 @@ describe('useCommentComposer', () => {
     expect(posted).toHaveBeenCalledTimes(taken ? 1 : 0);
   });
 
+  it('a comment the server answers with one already in the thread (a repeat) is not shown twice', async () => {
+    const thread = ref([comment(50), comment(1)]);
+    const composer = useCommentComposer({ post: () => Promise.resolve(ok(comment(50), '评论成功')), thread });
+    composer.send('好文');
+    await settle();
+    expect(thread.value.map((c) => c.id)).toEqual([50, 1]);
+  });
+
   it('a page with nothing to comment on yet keeps its bar open and sends nothing', () => {
     const composer = useCommentComposer({ post: () => null });
     composer.toggleCommentBar();
@@ -132,6 +140,8 @@ describe('likeComment', () => {
     ['likes an unliked comment', 0, 2, 200, 1, 3, 1],
     ['withdraws the like of a liked one', 1, 3, 200, 0, 2, 0],
     ['a refused like changes nothing', 0, 2, 500, 0, 2, 1],
+    ['a like the server already had shows the comment liked', 0, 2, 409, 1, 3, 1],
+    ['a withdrawal of a like the server no longer had shows it unliked', 1, 3, 409, 0, 2, 0],
   ] as const)('%s', async (_, favourite, like_num, code, after, count, sent) => {
     const record: CommentRecord = comment(5, { favourite, like_num });
     const send = vi.fn(() => Promise.resolve({ code, message: code === 200 ? '操作成功' : '出错了', data: null }));
@@ -139,5 +149,57 @@ describe('likeComment', () => {
     await settle();
     expect(send).toHaveBeenCalledWith(5, sent);
     expect([record.favourite, record.like_num]).toEqual([after, count]);
+    expect(fake.toasts.map((t) => t.title)).toEqual(code === 200 ? ['操作成功'] : []);
+  });
+});
+
+/** A like endpoint that keeps the server's state, answering each request only when the test lets it. */
+function likeServer(liked = false) {
+  const waiting: Array<() => void> = [];
+  const sent: number[] = [];
+  const send = vi.fn((wanted: number) => {
+    sent.push(wanted);
+    return new Promise<Envelope<null>>((resolve) =>
+      waiting.push(() => {
+        const already = (wanted === 1) === liked;
+        liked = wanted === 1;
+        resolve(already ? { code: 409, message: '你已经赞过了', data: null } : { code: 200, message: wanted ? '点赞成功' : '已取消点赞', data: null });
+      }),
+    );
+  });
+  const answerAll = async () => {
+    while (waiting.length > 0) {
+      waiting.shift()!();
+      await settle();
+    }
+  };
+  return { send, sent, answerAll, liked: () => liked };
+}
+
+describe('a double tap on a like', () => {
+  it('on a comment sends the second only after the first is answered, and ends as the server has it', async () => {
+    const server = likeServer();
+    const record: CommentRecord = comment(5, { favourite: 0, like_num: 2 });
+    likeComment(record, (_id, type) => server.send(type));
+    likeComment(record, (_id, type) => server.send(type));
+    await settle();
+    expect(server.sent).toEqual([1]);
+    await server.answerAll();
+    expect(server.sent).toEqual([1, 1]);
+    expect([record.favourite, record.like_num, server.liked()]).toEqual([1, 3, true]);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['点赞成功']);
+  });
+
+  it('on a detail footer reloads the record after each answer and says one thing', async () => {
+    const server = likeServer();
+    const reload = vi.fn();
+    const pair = useFabCollect({ fab: (wanted) => server.send(wanted), collect: vi.fn(), cancelCollect: vi.fn(), reload });
+    pair.getFab(1);
+    pair.getFab(1);
+    await settle();
+    expect(server.sent).toEqual([1]);
+    await server.answerAll();
+    expect([server.sent, reload.mock.calls.length, server.liked()]).toEqual([[1, 1], 2, true]);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['点赞成功']);
   });
 });

@@ -118,17 +118,36 @@ describe('publishing: answers and repeated taps', () => {
     expect(p.top().findAll('.upload-img__picture')).toHaveLength(1);
   });
 
-  it('taps within a second of the first send nothing more', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  it('taps while the post is on its way send nothing more; once it is refused the next tap sends again', async () => {
     fake.server.on('POST', SAVE, refusal('稍后再试'));
+    fake.server.hold('POST', SAVE);
     const p = await openPublish();
     await type(p, '春游');
     await publish(p);
     await publish(p);
     expect(sent()).toHaveLength(1);
-    vi.advanceTimersByTime(1000);
+    expect(send(p).attributes('disabled')).toBeDefined();
+    fake.server.release();
+    await settle();
     await publish(p);
     expect(sent()).toHaveLength(2);
+  });
+
+  it('a published post says "发布成功" and leaves an empty form behind the friends circle it opens', async () => {
+    fake.positionAnswer = { latitude: 31.2, longitude: 121.5 };
+    const p = await openPublish();
+    await type(p, '春游');
+    await addPictures(p, 4);
+    await pickPlace(p, '外滩', '中山东一路');
+    await publish(p);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['发布成功']);
+    expect(routes()).toEqual(['pages/friendsPage/publishDynamicPage', 'pages/friendsPage/friendsPage']);
+    await p.stack.navigateBack();
+    await settle();
+    expect((p.top().find('.publish__text textarea').element as HTMLTextAreaElement).value).toBe('');
+    expect(p.top().findAll('.upload-img__picture')).toHaveLength(0);
+    expect(p.top().find('.publish__place-text').text()).toBe('所在位置');
+    expect(send(p).classes()).not.toContain('publish__send--active');
   });
 
   it('a tap while "发表" is dimmed does not hold back the first real one', async () => {

@@ -75,6 +75,9 @@ export function page<T>(items: T[], meta: { pageCount?: number; totalCount?: num
 }
 
 export const refusal = (message: string) => ({ body: { code: 500, message, data: null, status: 200 } });
+/** The server's word that the asked state already held (a like of what it has as liked). */
+export const alreadySo = (message: string) => ({ body: { code: 409, message, data: null, status: 200 } });
+export const signInFirst = { status: 401, body: { code: 401, message: '请先登录', data: null, status: 200 } };
 
 
 /** A fresh fake platform whose server answers what every page needs around the news pages. */

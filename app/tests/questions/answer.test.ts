@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import type { FakePlatform } from '../support/fakePlatform';
-import { ANSWER, COMMENT, COMMENTS, EDIT_USER, FAB, FOLLOW, UNFOLLOW, VOTE, answer, comment, installQuestionsFake, openPage, page, refusal, routes, settle, signIn, user } from './harness';
+import { ANSWER, COMMENT, COMMENTS, EDIT_USER, FAB, FOLLOW, UNFOLLOW, VOTE, answer, comment, installQuestionsFake, openPage, page, refusal, routes, settle, signIn, signInFirst, user } from './harness';
 
 enableAutoUnmount(afterEach);
 
@@ -22,7 +22,7 @@ const button = (p: Page, text: string) => p.top().findAll('button').find((b) => 
 const votes = () => fake.server.sent('GET', VOTE).map((r) => r.query.attitude);
 
 describe('answer detail', () => {
-  it('sets votes at once: agree, withdraw, disagree, whatever the server answers', async () => {
+  it('sets votes at once and sends them in turn; once the last is answered the footer shows the server\'s vote', async () => {
     signIn(fake);
     script({ attitude: 1 });
     const p = await open();
@@ -32,15 +32,39 @@ describe('answer detail', () => {
     await button(p, '已赞同')!.trigger('click');
     expect(button(p, '赞同')).toBeDefined();
     await settle();
-    expect(button(p, '赞同')).toBeDefined();
+    // refused: the server still has the agreement
+    expect(button(p, '已赞同')).toBeDefined();
+    fake.server.ok('GET', VOTE, null, '操作成功');
+    await button(p, '已赞同')!.trigger('click');
+    await settle();
     await p.top().find('[aria-label="反对"]').trigger('click');
     expect(button(p, '已反对')).toBeDefined();
     await settle();
+    fake.server.hold('GET', VOTE);
     await button(p, '已反对')!.trigger('click');
     await button(p, '赞同')!.trigger('click');
+    // the second waits for the first: nothing on its way is cancelled by the next
+    expect(votes()).toEqual(['0', '0', '2', '0']);
+    fake.server.release();
     await settle();
-    expect(votes()).toEqual(['0', '2', '0', '1']);
+    fake.server.release();
+    await settle();
+    expect(votes()).toEqual(['0', '0', '2', '0', '1']);
     expect(button(p, '已赞同')).toBeDefined();
+  });
+
+  it('a vote tapped signed out opens the sign-in page and leaves no vote behind it', async () => {
+    script({ attitude: 0 });
+    fake.server.on('GET', VOTE, signInFirst);
+    const p = await open();
+    await settle();
+    await button(p, '赞同')!.trigger('click');
+    await settle();
+    expect(routes()).toEqual(['pages/questionsPage/answerDetailPage', 'pages/login/login']);
+    await p.stack.navigateBack();
+    await settle();
+    expect(button(p, '赞同')).toBeDefined();
+    expect(button(p, '已赞同')).toBeUndefined();
   });
 
   it('follows the question by its id once the server agreed, showing the message either way', async () => {

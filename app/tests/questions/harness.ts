@@ -6,7 +6,7 @@ import { installFakePlatform } from '../support/install';
 import { installStackOf, mountApp } from '../support/pages';
 import { author, page } from '../news/harness';
 
-export { EDIT_USER, author, comment, page, reachBottom, refusal, routes, settle, signIn, user } from '../news/harness';
+export { EDIT_USER, alreadySo, author, comment, page, reachBottom, refusal, routes, settle, signIn, signInFirst, user } from '../news/harness';
 
 export const DETAIL = '/question/default/detail';
 export const ANSWERS = '/question/answer/index';

@@ -170,6 +170,14 @@ describe('delivered envelopes', () => {
     expect(fake.toasts).toEqual([{ title: '出错了', icon: 'none' }]);
   });
 
+  it('code 409 (the asked state already held) is yielded for the caller to show, and nothing is said', async () => {
+    fake.server.on('GET', '/news/default/fab', { body: envelope(409, '你已经赞过这篇文章了') });
+    fake.showLoading();
+    await expect(request.get('/news/default/fab')).resolves.toMatchObject({ code: 409 });
+    expect(fake.toasts).toEqual([]);
+    expect(fake.loading.visible).toBe(false);
+  });
+
   // how many sign-in pages several 401s open is counted against the real page stack (requestSignIn.test.ts)
   it('code 401 is yielded and opens the sign-in page without a toast', async () => {
     fake.server.on('GET', '/a', { status: 401, body: envelope(401, '请先登录') });

@@ -28,6 +28,7 @@ export const publishInformation = endpoint({
   path: '/moments/default/save',
   auth: 'required',
   needsPhone: true,
+  dropsRepeats: true,
   body: PostBody,
   data: Empty,
 });
@@ -89,6 +90,7 @@ export const comment = endpoint({
   path: '/moments/comment/create',
   auth: 'required',
   needsPhone: true,
+  dropsRepeats: true,
   writeLimit: 'comment',
   body: Type.Object({ ...CommentCreateBody('moment_id').properties, index: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })) }),
   data: CommentRecord,

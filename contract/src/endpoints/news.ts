@@ -78,6 +78,7 @@ export const newsComment = endpoint({
   path: '/news/comment/create',
   auth: 'required',
   needsPhone: true,
+  dropsRepeats: true,
   writeLimit: 'comment',
   body: CommentCreateBody('news_id'),
   data: CommentRecord,

@@ -41,6 +41,7 @@ export const publishQuestion = endpoint({
   path: '/question/default/save',
   auth: 'required',
   needsPhone: true,
+  dropsRepeats: true,
   writeLimit: 'comment',
   body: Type.Object({
     question_content: Type.String(),
@@ -113,6 +114,7 @@ export const writeAnswer = endpoint({
   path: '/question/answer/answer-save',
   auth: 'required',
   needsPhone: true,
+  dropsRepeats: true,
   writeLimit: 'comment',
   body: Type.Object({ question_id: RowId, answer_content: Type.Optional(Type.String()), images: pictureIds }),
   data: Type.Object({ id: Type.Integer() }),
@@ -179,6 +181,7 @@ export const writeComment = endpoint({
   path: '/question/comment/create',
   auth: 'required',
   needsPhone: true,
+  dropsRepeats: true,
   writeLimit: 'comment',
   body: CommentCreateBody('answer_id'),
   data: CommentRecord,

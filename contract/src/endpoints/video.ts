@@ -94,6 +94,7 @@ export const videoCreate = endpoint({
   path: '/video/comment/create',
   auth: 'required',
   needsPhone: true,
+  dropsRepeats: true,
   writeLimit: 'comment',
   body: CommentCreateBody('video_id'),
   data: CommentRecord,

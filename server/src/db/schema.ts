@@ -66,6 +66,16 @@ export interface RateCountersTable {
   reset_at: number;
 }
 
+/** Each account's last write of each content-creating row, to answer its repeats (`http/repeats.ts`). */
+export interface RepeatedWritesTable {
+  user_id: number;
+  row_name: string;
+  fingerprint: string;
+  created_at: number;
+  /** The first answer's message and data as JSON; set in the transaction that made the write. */
+  answer: string | null;
+}
+
 export interface NewsCategoriesTable {
   id: Generated<number>;
   name: string;
@@ -464,6 +474,7 @@ export interface Database {
   sessions: SessionsTable;
   files: FilesTable;
   rate_counters: RateCountersTable;
+  repeated_writes: RepeatedWritesTable;
   verification_codes: VerificationCodesTable;
   password_reset_links: PasswordResetLinksTable;
   rich_pages: RichPagesTable;

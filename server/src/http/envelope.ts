@@ -22,6 +22,8 @@ const httpStatusOf: Record<number, number> = {
   // 426 tells proxies and logs that the client is refused until it upgrades; the body's `status: 200` still lets the app read the offer
   [Codes.updateRequired]: 426,
   [Codes.invalid]: 422,
+  // the asked state holds, as asked: nothing failed, so no client or proxy should count it as an error
+  [Codes.alreadySo]: 200,
   [Codes.tooMany]: 429,
   // the account is fine but may not act before binding a phone
   [Codes.bindPhone]: 403,

@@ -13,6 +13,7 @@ import { findSession, type SignedIn } from './auth.js';
 import { AppError, envelope, type Ok } from './envelope.js';
 import { atRequestOrigin, requestOrigin } from './origin.js';
 import { requirePhone } from './phone.js';
+import { earlierWrite, fingerprintOf, once, type RepeatKey } from './repeats.js';
 import { refuseLooseScalars } from './strict-body.js';
 import { countWrite } from './write-limit.js';
 import { countCredentialCheck } from './rate-limit.js';
@@ -155,8 +156,9 @@ function durably(app: FastifyInstance): <T>(answer: () => Promise<T>) => Promise
 
 /**
  * Mounts one endpoint of the contract at /api + its path: the contract's schemas validate the request,
- * `auth` decides about the session, the row's flags apply the rate limit of secret checks and the phone
- * rule for writers, and the handler's result becomes the envelope.
+ * `auth` decides about the session, the row's flags apply the rate limit of secret checks, the phone rule
+ * for writers, the account's write limit and, for rows that drop repeats, one run per request within the
+ * window (`http/repeats.ts`); the handler's result becomes the envelope.
  */
 export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handler: Handler<E>, options: RouteOptions<E> = {}): void {
   const services = app.services;
@@ -192,20 +194,29 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
       const ctx = baseContext<E['auth']>(services, request, reply, now);
       if (def.checksSecret) await countCredentialCheck(services.db, services.config, ctx.ip);
       if (def.needsPhone && ctx.user) requirePhone(services.config, ctx.user);
+      const repeat = def.dropsRepeats && ctx.user ? repeatKey(ctx.user.id, request, now) : null;
+      // a repeat of a write already answered spends none of the account's writes
+      const earlier = repeat && def.writeLimit ? await earlierWrite(services.db, repeat) : null;
+      if (earlier) return reply.code(200).send(envelope(Codes.ok, earlier.message, earlier.data));
       if (def.writeLimit && ctx.user) await countWrite(services.db, services.config, def.writeLimit, ctx.user.id);
-      const result = await durable(() =>
+      const run = (db: Kysely<Database>) =>
         handler({
           ...ctx,
+          db,
           query: (request.query ?? {}) as QueryOf<E>,
           body: (request.body ?? {}) as BodyOf<E>,
-        }),
-      );
+        });
+      const result = await durable(() => (repeat ? once(services.db, repeat, run) : run(services.db)));
       options.served?.(request.query as QueryOf<E>);
       const answer = envelope(Codes.ok, result.message, result.data);
       if (!shared || keptAt === null) return reply.code(200).send(answer);
       return sendEntry(request, reply, keep(key, keptAt, ctx.now, atRequestOrigin(request, services.config, answer), request.query));
     },
   });
+
+  function repeatKey(userId: number, request: FastifyRequest, now: number): RepeatKey {
+    return { userId, row: def.name, fingerprint: fingerprintOf(request.query, request.body), now, since: now - services.config.repeatWindowSeconds };
+  }
 
   function keep(key: string, at: number, now: number, answer: ReturnType<typeof envelope>, query: unknown) {
     const entry = shared!.set(key, at, now, JSON.stringify(answer), query);

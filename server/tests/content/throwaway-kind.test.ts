@@ -13,10 +13,10 @@ describe('a kind registered by a module of its own', () => {
     const like = (type: number, id = 1) => server.api.get('/test/thing/fab', { query: { id, type }, token });
 
     expect((await like(1)).body).toMatchObject({ code: 200, message: '点赞成功' });
-    expect((await like(1)).body).toMatchObject({ code: 422, message: '你已经赞过这个东西了' });
+    expect((await like(1)).body).toMatchObject({ code: 409, message: '你已经赞过这个东西了' });
     expect([things.get(1)?.likes, (await likesOf(server.db, THING, 1)).length]).toEqual([1, 1]);
     expect((await like(0)).body).toMatchObject({ code: 200, message: '已取消点赞' });
-    expect((await like(0)).body).toMatchObject({ code: 422, message: '你还没有赞过这个东西' });
+    expect((await like(0)).body).toMatchObject({ code: 409, message: '你还没有赞过这个东西' });
     expect((await like(1, 99)).body).toMatchObject({ code: 404, message: '东西不存在' });
     expect(things.get(1)?.likes).toBe(0);
   });

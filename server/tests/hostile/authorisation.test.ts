@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { endpoints, type EndpointDef } from '@kelvora/contract';
+import { Codes, endpoints, type EndpointDef } from '@kelvora/contract';
 import type { UserRow } from '../../src/db/schema.js';
 import { hashPassword } from '../../src/modules/accounts/passwords.js';
 import { newUser } from '../support/factories.js';
@@ -106,7 +106,7 @@ const RIGHTS: Record<string, Rights> = {
   getFollowList: { args: () => ({}), out: 200, user: 200 },
   clickLike: { args: (c) => ({ id: c.postId }), out: 401, user: 200 },
   // nothing liked yet: the refusal says so
-  clickUnLike: { args: (c) => ({ id: c.postId }), out: 401, user: 422 },
+  clickUnLike: { args: (c) => ({ id: c.postId }), out: 401, user: 409 },
   comment: { args: (c) => ({ moment_id: c.postId, content: '一条评论', index: 0 }), out: 401, user: 200 },
   momentComments: { args: (c) => ({ moment_id: c.postId }), out: 200, user: 200 },
   detail: { args: (c) => ({ id: c.postId }), out: 200, user: 200 },
@@ -186,8 +186,10 @@ describe('the authorisation matrix', () => {
     other = await newUser(server.db, { email: 'other@kelvora.test', password_hash: hash });
     const categoryId = await newCategory(server.db);
     const newsId = (await newArticle(server.db, { categoryId })).id;
+    // each one its own text: the same text again within seconds would be a repeat of the last
+    let made = 0;
     const comment = async () => {
-      const answer = await server.api.post<{ id: number }>('/news/comment/create', { body: { news_id: newsId, content: '作者的评论' }, token: owner.token });
+      const answer = await server.api.post<{ id: number }>('/news/comment/create', { body: { news_id: newsId, content: `作者的评论${++made}` }, token: owner.token });
       expect(answer.status).toBe(200);
       return answer.body.data.id;
     };
@@ -195,7 +197,7 @@ describe('the authorisation matrix', () => {
     // the owner's reply under it, so reply lists carry the owner too
     await server.api.post('/news/comment/create', { body: { news_id: newsId, content: '作者的回复', parent_id: commentId }, token: owner.token });
     const post = async () => {
-      const answer = await server.api.post('/moments/default/save', { body: { content: '作者的动态' }, token: owner.token });
+      const answer = await server.api.post('/moments/default/save', { body: { content: `作者的动态${++made}` }, token: owner.token });
       expect(answer.status).toBe(200);
       return (await server.db.selectFrom('moments').select('id').where('user_id', '=', owner.user.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
     };
@@ -211,7 +213,9 @@ describe('the authorisation matrix', () => {
       .filter((s): s is string => typeof s === 'string' && s.length > 0);
 
   function expectAnswer(row: EndpointDef, role: string, answer: Answer, status: number, me: UserRow | null) {
-    expect({ endpoint: row.name, role, status: answer.status, code: answer.body.code }).toEqual({ endpoint: row.name, role, status, code: status === 403 ? answer.body.code : status });
+    // "already so" goes out with HTTP 200: nothing failed
+    const http = status === Codes.alreadySo ? 200 : status;
+    expect({ endpoint: row.name, role, status: answer.status, code: answer.body.code }).toEqual({ endpoint: row.name, role, status: http, code: status === 403 ? answer.body.code : status });
     const text = JSON.stringify(answer.body);
     for (const secret of secretsBut(me)) expect(text.includes(secret), `${row.name} as ${role} carries another user's ${secret.slice(0, 6)}…`).toBe(false);
   }

@@ -165,7 +165,7 @@ describe('likes and comments', () => {
     const id = await newPost(server, author);
     expect((await like(server, a, id)).body.code).toBe(200);
     expect((await like(server, b, id)).body.code).toBe(200);
-    expect((await like(server, a, id)).body).toMatchObject({ code: 422, message: '你已经赞过这条动态了' });
+    expect((await like(server, a, id)).body).toMatchObject({ code: 409, message: '你已经赞过这条动态了' });
     let post = (await detail(server, id, a)).body.data;
     expect([post.like_num, post.is_like, post.likeList?.map((l) => [l.uid, l.user?.nickname])]).toEqual([
       2,
@@ -178,7 +178,7 @@ describe('likes and comments', () => {
     expect((await server.api.get('/moments/default/unlike', { query: { id }, token: a.token })).body.code).toBe(200);
     post = (await detail(server, id, a)).body.data;
     expect([post.like_num, post.is_like, post.likeList?.map((l) => l.uid)]).toEqual([1, 0, [b.user.id]]);
-    expect((await server.api.get('/moments/default/unlike', { query: { id }, token: a.token })).body.code).toBe(422);
+    expect((await server.api.get('/moments/default/unlike', { query: { id }, token: a.token })).body.code).toBe(409);
     expect((await like(server, a, 2147483000)).body).toMatchObject({ code: 404, message: '动态不存在' });
   });
 

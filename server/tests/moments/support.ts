@@ -27,8 +27,11 @@ export function publish(server: TestServer, who: Person, body: Record<string, un
 }
 
 /** Publishes and answers the new post's id (the newest of the author's). */
-export async function newPost(server: TestServer, who: Person, content = '一条动态', images: number[] = []): Promise<number> {
-  const answer = await publish(server, who, { content, images: images.join(',') });
+let posted = 0;
+
+/** A post of `who`; without a text of its own, each gets a text of its own, since the same text again within seconds is a repeat. */
+export async function newPost(server: TestServer, who: Person, content?: string, images: number[] = []): Promise<number> {
+  const answer = await publish(server, who, { content: content ?? `一条动态${++posted}`, images: images.join(',') });
   if (answer.body.code !== 200) throw new Error(`publish refused: ${answer.body.message}`);
   const row = await server.db.selectFrom('moments').select('id').where('user_id', '=', who.user.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
   return row.id;

@@ -105,10 +105,10 @@ describe('liking an article', () => {
 
     expect((await fab(1)).body).toMatchObject({ code: 200, message: '点赞成功' });
     expect((await detail(row.id, { token })).detail).toMatchObject({ like_num: 1, favourite: 1 });
-    expect((await fab(1)).body).toMatchObject({ code: 422, message: '你已经赞过这篇文章了' });
+    expect((await fab(1)).body).toMatchObject({ code: 409, message: '你已经赞过这篇文章了' });
     expect((await detail(row.id, { token })).detail.like_num).toBe(1);
     expect((await fab(0)).body).toMatchObject({ code: 200, message: '已取消点赞' });
-    expect((await fab(0)).body.code).toBe(422);
+    expect((await fab(0)).body.code).toBe(409);
     expect((await detail(row.id, { token })).detail).toMatchObject({ like_num: 0, favourite: 0 });
   });
 
@@ -117,7 +117,7 @@ describe('liking an article', () => {
     const { token } = await newUser(server.db);
     const answers = await Promise.all([1, 2].map(() => server.api.get('/news/fabulous/fab', { query: { id: row.id, type: 1 }, token })));
 
-    expect(answers.map((a) => a.body.code).sort()).toEqual([200, 422]);
+    expect(answers.map((a) => a.body.code).sort()).toEqual([200, 409]);
     expect((await detail(row.id)).detail.like_num).toBe(1);
     expect(await likesOf(server.db, 'news', row.id)).toHaveLength(1);
   });

@@ -208,11 +208,11 @@ describe('liking a comment', () => {
     const seenBy = async (viewer: string) => (await page('/news/comment', { news_id: newsId }, viewer)).items[0];
 
     expect((await fab(1)).body).toMatchObject({ code: 200, message: '点赞成功' });
-    expect((await fab(1)).body).toMatchObject({ code: 422, message: '你已经赞过这条评论了' });
+    expect((await fab(1)).body).toMatchObject({ code: 409, message: '你已经赞过这条评论了' });
     expect(await seenBy(fan.token)).toMatchObject({ like_num: 1, favourite: 1 });
     expect(await seenBy(token)).toMatchObject({ like_num: 1, favourite: 0 });
     expect((await fab(0)).body).toMatchObject({ code: 200, message: '已取消点赞' });
-    expect((await fab(0)).body).toMatchObject({ code: 422, message: '你还没有赞过这条评论' });
+    expect((await fab(0)).body).toMatchObject({ code: 409, message: '你还没有赞过这条评论' });
     expect(await seenBy(fan.token)).toMatchObject({ like_num: 0, favourite: 0 });
   });
 
@@ -220,7 +220,7 @@ describe('liking a comment', () => {
     const { token } = await author();
     const record = await comment(token, await freshArticle(), '评论');
     const answers = await Promise.all([1, 2].map(() => server.api.get('/news/fabulous/comment-fab', { query: { id: record.id, type: 1 }, token })));
-    expect(answers.map((a) => a.body.code).sort()).toEqual([200, 422]);
+    expect(answers.map((a) => a.body.code).sort()).toEqual([200, 409]);
     const row = await server.db.selectFrom('comments').select('like_num').where('id', '=', record.id).executeTakeFirstOrThrow();
     expect(row.like_num).toBe(1);
   });

@@ -164,7 +164,8 @@ describe('comments, likes and collections on videos', () => {
     const { token } = await newUser(server.db);
     const steps: [string, Record<string, number>, number, string][] = [
       ['/video/fabulous/fab', { type: 1 }, 200, '点赞成功'],
-      ['/video/fabulous/fab', { type: 1 }, 422, '你已经赞过这个视频了'],
+      // the state holds as asked: HTTP says so, the envelope's 409 tells the app nothing was changed
+      ['/video/fabulous/fab', { type: 1 }, 200, '你已经赞过这个视频了'],
       ['/video/fabulous/fab', { type: 0 }, 200, '已取消点赞'],
       ['/video/collect/collect', {}, 200, '收藏成功'],
       ['/video/collect/collect', {}, 422, '你已经收藏过这个视频了'],

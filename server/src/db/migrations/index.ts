@@ -8,6 +8,7 @@ import { news } from './0003_news.js';
 import { interactions } from './0004_interactions.js';
 import { counts } from './0005_counts.js';
 import { listIndexes } from './0006_list_indexes.js';
+import { repeatedWrites } from './0007_repeated_writes.js';
 import { moments } from './0010_moments.js';
 import { freshMoments } from './0011_fresh_moments.js';
 import { questions } from './0020_questions.js';
@@ -24,6 +25,7 @@ export function migrations(features: DialectFeatures): Record<string, Migration>
     '0004_interactions': interactions(),
     '0005_counts': counts(features),
     '0006_list_indexes': listIndexes(),
+    '0007_repeated_writes': repeatedWrites(),
     '0010_moments': moments(features),
     '0011_fresh_moments': freshMoments(),
     '0020_questions': questions(features),

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { Codes } from '@kelvora/contract';
 import { isForeignKeyViolation } from '../../db/dialect.js';
 import type { Database, UserRow } from '../../db/schema.js';
 import { groupedWrite } from '../../db/write-group.js';
@@ -37,15 +38,18 @@ async function writeOn<T>(db: Kysely<Database>, target: ContentKey, write: (trx:
   }
 }
 
-/** `type` 1 likes, 0 withdraws; asking for the state that already holds is refused and changes nothing. */
+/**
+ * `type` 1 likes, 0 withdraws. Asking for the state that already holds changes nothing and is refused with
+ * `alreadySo`, which tells the app that the state it asked for is the server's (a tap sent twice, a stale screen).
+ */
 export async function setLike(db: Kysely<Database>, user: UserRow, target: ContentKey, type: 0 | 1, now: number): Promise<string> {
   return writeOn(db, target, async (trx, kind) => {
     if (type === 1) {
-      if (!(await insertLike(trx, target, user.id, now))) throw AppError.invalid(`你已经赞过${kind.names.self}了`);
+      if (!(await insertLike(trx, target, user.id, now))) throw new AppError(Codes.alreadySo, `你已经赞过${kind.names.self}了`);
       await kind.likesChanged?.(trx, target.id, 1);
       return '点赞成功';
     }
-    if (!(await deleteLike(trx, target, user.id))) throw AppError.invalid(`你还没有赞过${kind.names.self}`);
+    if (!(await deleteLike(trx, target, user.id))) throw new AppError(Codes.alreadySo, `你还没有赞过${kind.names.self}`);
     await kind.likesChanged?.(trx, target.id, -1);
     return '已取消点赞';
   });
