@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { codesSent, nextCode } from './accounts';
+import { codesSent, freshPhone, nextCode } from './accounts';
 import { openApp } from './app';
 
 /** The API as the app calls it, for journeys that prepare data faster than typing it would. */
@@ -51,4 +51,17 @@ export async function signInOnDevice(page: Page, who: ApiUser, hash: string): Pr
   );
   await openApp(page, hash);
   await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
+}
+
+/** A new account of the community under `nickname`, with its id. */
+export interface Member {
+  api: ApiUser;
+  nickname: string;
+  id: number;
+}
+
+export async function member(nickname: string): Promise<Member> {
+  const api = await registerByApi(freshPhone(), 'Kelvora2026');
+  const { user } = await api.call<{ user: { id: number } }>('POST', '/account/profile/info/edit-user', { nickname });
+  return { api, nickname, id: user.id };
 }

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import sharp from 'sharp';
 
 /** The route of the page on top of the stack, as the address bar shows it. */
 export async function currentRoute(page: Page): Promise<string> {
@@ -46,4 +47,13 @@ export async function swipeLeft(page: Page, box: { x: number; y: number; width: 
   for (let step = 1; step <= 8; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - step * 25, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** A photo-like picture: a gradient with a disc, so thumbnails and placeholders have something to show. */
+export function photo(hue: string, width: number, height: number): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hue}"/><stop offset="1" stop-color="#fff"/></linearGradient></defs>
+    <rect width="100%" height="100%" fill="url(#g)"/><circle cx="${width / 2}" cy="${height / 2}" r="${Math.min(width, height) / 4}" fill="#fa6400"/>
+  </svg>`;
+  return sharp(Buffer.from(svg)).jpeg().toBuffer();
 }

@@ -1,51 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
-import sharp from 'sharp';
 import { expect, test } from '../support/test';
-import { expectRoute, openApp, shoot, swipeLeft, topPage } from '../support/app';
-import { freshPhone } from '../support/accounts';
-import { registerByApi, type ApiUser } from '../support/api';
+import { expectRoute, openApp, photo, shoot, swipeLeft, topPage } from '../support/app';
+import { member, signInOnDevice, type Member } from '../support/api';
 
 test.use({ geolocation: { latitude: 31.2, longitude: 121.5 }, permissions: ['geolocation'] });
 
-interface Member {
-  api: ApiUser;
-  nickname: string;
-  id: number;
-}
-
-async function member(nickname: string): Promise<Member> {
-  const api = await registerByApi(freshPhone(), 'Kelvora2026');
-  const { user } = await api.call<{ user: { id: number } & Record<string, unknown> }>('POST', '/account/profile/info/edit-user', { nickname });
-  return { api, nickname, id: user.id };
-}
-
 /** Puts a member's session on the device, as signing in would, and opens the app at `hash`. */
-async function signedIn(page: Page, who: Member, hash: string): Promise<void> {
-  const { user } = await who.api.call<{ user: unknown }>('POST', '/account/profile/info/edit-user', { is_check: 1 });
-  await openApp(page, '#/pages/index/index');
-  await page.evaluate(
-    ([token, record]) => {
-      localStorage.setItem('kelvora:token', JSON.stringify(token));
-      localStorage.setItem('kelvora:userInfo', JSON.stringify(record));
-    },
-    [who.api.token, user] as const,
-  );
-  await open(page, hash);
+function signedIn(page: Page, who: Member, hash: string): Promise<void> {
+  return signInOnDevice(page, who.api, hash);
 }
 
 /** Opens the app afresh at `hash` and waits for the splash to go. */
 async function open(page: Page, hash: string): Promise<void> {
   await openApp(page, hash);
   await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
-}
-
-/** A photo-like picture: a gradient with a disc, so thumbnails and placeholders have something to show. */
-function photo(hue: string, width: number, height: number): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hue}"/><stop offset="1" stop-color="#fff"/></linearGradient></defs>
-    <rect width="100%" height="100%" fill="url(#g)"/><circle cx="${width / 2}" cy="${height / 2}" r="${Math.min(width, height) / 4}" fill="#fa6400"/>
-  </svg>`;
-  return sharp(Buffer.from(svg)).jpeg().toBuffer();
 }
 
 async function addPicture(page: Page, name: string, buffer: Buffer): Promise<void> {

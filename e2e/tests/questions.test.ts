@@ -1,43 +1,11 @@
 import type { Page } from '@playwright/test';
-import sharp from 'sharp';
 import { expect, test } from '../support/test';
-import { expectRoute, openApp, shoot, topPage } from '../support/app';
-import { freshPhone } from '../support/accounts';
-import { registerByApi, type ApiUser } from '../support/api';
-
-interface Member {
-  api: ApiUser;
-  nickname: string;
-  id: number;
-}
-
-async function member(nickname: string): Promise<Member> {
-  const api = await registerByApi(freshPhone(), 'Kelvora2026');
-  const { user } = await api.call<{ user: { id: number } }>('POST', '/account/profile/info/edit-user', { nickname });
-  return { api, nickname, id: user.id };
-}
+import { expectRoute, openApp, photo, shoot, topPage } from '../support/app';
+import { member, signInOnDevice, type Member } from '../support/api';
 
 /** Puts a member's session on the device, as signing in would, and opens the app at `hash`. */
-async function signedIn(page: Page, who: Member, hash: string): Promise<void> {
-  const { user } = await who.api.call<{ user: unknown }>('POST', '/account/profile/info/edit-user', { is_check: 1 });
-  await openApp(page, '#/pages/index/index');
-  await page.evaluate(
-    ([token, record]) => {
-      localStorage.setItem('kelvora:token', JSON.stringify(token));
-      localStorage.setItem('kelvora:userInfo', JSON.stringify(record));
-    },
-    [who.api.token, user] as const,
-  );
-  await openApp(page, hash);
-  await expect(page.locator('#splash')).toBeHidden({ timeout: 5000 });
-}
-
-function photo(width: number, height: number): Promise<Buffer> {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
-    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5ea2eb"/><stop offset="1" stop-color="#fff"/></linearGradient></defs>
-    <rect width="100%" height="100%" fill="url(#g)"/><circle cx="${width / 2}" cy="${height / 2}" r="${Math.min(width, height) / 4}" fill="#f9823b"/>
-  </svg>`;
-  return sharp(Buffer.from(svg)).jpeg().toBuffer();
+function signedIn(page: Page, who: Member, hash: string): Promise<void> {
+  return signInOnDevice(page, who.api, hash);
 }
 
 test('ask with a picture, answer from a second account, vote, comment, adopt and invite a friend', async ({ page }) => {
@@ -62,7 +30,7 @@ test('ask with a picture, answer from a second account, vote, comment, adopt and
   await ask.getByPlaceholder('对问题补充说明，可以更快获得解答…').fill('每次写作业都很慢，字还不好看。');
   const chooser = page.waitForEvent('filechooser');
   await ask.getByRole('button', { name: '添加图片' }).click();
-  await (await chooser).setFiles({ name: 'desk.jpg', mimeType: 'image/jpeg', buffer: await photo(800, 600) });
+  await (await chooser).setFiles({ name: 'desk.jpg', mimeType: 'image/jpeg', buffer: await photo('#5ea2eb', 800, 600) });
   await expect(ask.locator('.upload-img img, img[src^="http"]').first()).toBeVisible();
   await ask.getByRole('button', { name: '选择分类' }).click();
   await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
