@@ -96,6 +96,15 @@ export interface AccountsConfig {
   apple: { audience: string; jwksUrl: string };
   /** Codes sent per phone number or e-mail address, and per client address, in a day. */
   codeLimits: { perTargetDaily: number; perClientDaily: number; intervalSeconds: number };
+  /** Distinct phone numbers one client address may ask codes for or try to sign in, register or recover with, in a day. */
+  numbersPerClientDaily: number;
+  /**
+   * Failed passwords of every address together that lock password sign-in of a number (the address
+   * that sent ten is locked sooner, on its own). Code sign-in stays open.
+   */
+  passwordFailuresPerNumber: { max: number; windowSeconds: number };
+  /** Password checks of numbers without a password (unknown ones) that may use the hashing pool in a window, over all clients; past it they only take the time. */
+  unknownNumberChecks: { max: number; windowSeconds: number };
 }
 
 const DAY_SECONDS = 24 * 3600;
@@ -145,17 +154,35 @@ function accountsConfig(env: Env, nodeEnv: string): AccountsConfig {
       perClientDaily: integer(env, 'CODE_CLIENT_DAILY_LIMIT', 50),
       intervalSeconds: integer(env, 'CODE_INTERVAL_SECONDS', 60),
     },
+    // a school's network may sign a class in from one address; tests try hundreds of numbers from one
+    numbersPerClientDaily: integer(env, 'NUMBERS_CLIENT_DAILY_LIMIT', nodeEnv === 'test' ? 100_000 : 100),
+    passwordFailuresPerNumber: { max: integer(env, 'PASSWORD_FAILURES_PER_NUMBER_HOURLY', 100), windowSeconds: 3600 },
+    unknownNumberChecks: { max: integer(env, 'UNKNOWN_NUMBER_CHECKS_PER_MINUTE', 60), windowSeconds: 60 },
   };
 }
 
 /** Known to everyone who reads this file, so good for development and tests only. */
 export const DEVELOPMENT_CODE_SECRET = 'kelvora-development-code-secret';
 
-/** A key setting: the development value outside production, a random one of 32 characters or more in production. */
-function secretSetting(env: Env, nodeEnv: string, name: 'CODE_SECRET' | 'VIDEO_SECRET', development: string): string {
+/** Whether a server bound to `host` is reachable from this machine only. */
+function isLoopback(host: string): boolean {
+  const name = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return name === 'localhost' || name === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+/**
+ * A key setting: a random one of 32 characters or more in production and wherever other machines can
+ * reach the server (its `host` is not loopback), since anyone who read this file holds the development
+ * value; the development value on a server only this machine reaches.
+ */
+function secretSetting(env: Env, nodeEnv: string, host: string, name: 'CODE_SECRET' | 'VIDEO_SECRET', development: string): string {
   const secret = env[name] || '';
-  if (nodeEnv === 'production' && (secret.length < 32 || secret === development)) {
+  const weak = secret.length < 32 || secret === development;
+  if (nodeEnv === 'production' && weak) {
     throw new StartupError(`${name} must be set to a random value of at least 32 characters in production`);
+  }
+  if (weak && !isLoopback(host)) {
+    throw new StartupError(`${name} must be set to a random value of at least 32 characters when HOST=${host} lets other machines reach the server; its development value is published`);
   }
   return secret || development;
 }
@@ -202,9 +229,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (minVersionText && !minAppVersion) throw new StartupError(`MIN_APP_VERSION must look like 1.0.26, got "${minVersionText}"`);
   const nodeEnv = env.NODE_ENV || 'development';
   const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null;
+  const host = env.HOST || '127.0.0.1';
   return {
     port,
-    host: env.HOST || '127.0.0.1',
+    host,
     nodeEnv,
     dataDir,
     database,
@@ -220,10 +248,10 @@ export function loadConfig(env: Env = process.env): Config {
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000),
     notFoundRateLimit: { max: 120, windowSeconds: 60 },
     credentialCheckLimit: { max: 30, windowSeconds: 60 },
-    codeSecret: secretSetting(env, nodeEnv, 'CODE_SECRET', DEVELOPMENT_CODE_SECRET),
+    codeSecret: secretSetting(env, nodeEnv, host, 'CODE_SECRET', DEVELOPMENT_CODE_SECRET),
     videoPlaySeconds: integer(env, 'VIDEO_PLAY_SECONDS', 2 * 3600),
     accounts: accountsConfig(env, nodeEnv),
-    videoSecret: secretSetting(env, nodeEnv, 'VIDEO_SECRET', DEVELOPMENT_VIDEO_SECRET),
+    videoSecret: secretSetting(env, nodeEnv, host, 'VIDEO_SECRET', DEVELOPMENT_VIDEO_SECRET),
     writeLimits: {
       comment: { max: integer(env, 'COMMENT_LIMIT_PER_MINUTE', 10), windowSeconds: 60 },
       upload: { max: integer(env, 'UPLOAD_LIMIT_PER_MINUTE', 10), windowSeconds: 60 },

@@ -37,6 +37,25 @@ export async function countHit(db: Kysely<Database>, key: string, windowSeconds:
   return { count: Number(row.count), resetAt: Number(row.reset_at) };
 }
 
+const refundHitStatement = prepared((db, p: { key: string; now: number }) =>
+  db
+    .updateTable('rate_counters')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', p.key)
+    .where('count', '>', 0)
+    .where('reset_at', '>', p.now),
+);
+
+/** Takes back one hit of `key` in its current window: the request it counted turned out not to be one that counts. */
+export async function refundHit(db: Kysely<Database>, key: string): Promise<void> {
+  await refundHitStatement.run(db, { key, now: nowSeconds() });
+}
+
+/** Forgets every hit of `key`. */
+export async function clearHits(db: Kysely<Database>, key: string): Promise<void> {
+  await db.deleteFrom('rate_counters').where('key', '=', key).execute();
+}
+
 /** A store for @fastify/rate-limit that keeps its counters in the database instead of process memory. */
 export function databaseRateLimitStore(db: Kysely<Database>): FastifyRateLimitStoreCtor {
   class DatabaseStore implements FastifyRateLimitStore {

@@ -48,13 +48,21 @@ describe('get-code', () => {
     expect(rows[0].code_hash).not.toContain(code);
   });
 
+  // what the number is told only once its code is used (tests/security/enumeration.test.ts)
   it.each([
-    ['a registered number for registration', '1', activePhone, '该手机号已注册，请直接登录'],
-    ['a number cancelled within 180 days for registration', '1', cancelledPhone, '该手机号注销未满180天，暂不能注册'],
-    ['an unknown number for sign-in', '2', async () => newPhone(), '该手机号尚未注册'],
-    ['an unknown number for recovery', '5', async () => newPhone(), '该手机号尚未注册'],
-    ['a cancelled account for sign-in', '2', cancelledPhone, '该账号已注销'],
-    ['a cancelled account for recovery', '5', cancelledPhone, '该账号已注销'],
+    ['a registered number for registration', '1', activePhone],
+    ['a number cancelled within 180 days for registration', '1', cancelledPhone],
+    ['an unknown number for sign-in', '2', newPhone],
+    ['an unknown number for recovery', '5', newPhone],
+    ['a cancelled account for sign-in', '2', cancelledPhone],
+    ['a cancelled account for recovery', '5', cancelledPhone],
+  ])('sends a code for %s as for any number', async (_case, type, phoneFor) => {
+    const cellphone = await phoneFor();
+    expect((await requestCode(server, cellphone, type)).body).toMatchObject({ code: 200, message: '验证码已发送' });
+    expect(messagesTo(server, cellphone)).toHaveLength(1);
+  });
+
+  it.each([
     ['an unknown purpose', '3', async () => newPhone(), '验证码类型不正确'],
     ['a number with 10 digits', '1', async () => '1380013800', '请输入正确的手机号'],
     ['a number with 12 digits', '1', async () => '138001380001', '请输入正确的手机号'],
@@ -71,14 +79,19 @@ describe('get-code', () => {
       expectRefused(await requestCode(server, newPhone(), '6'), 401, 401, '请先登录');
     });
 
-    it.each([
-      ['the number already bound to the account', 'own', '新手机号与当前绑定手机号相同'],
-      ["another account's number", 'other', '该手机号已被其他账号绑定'],
-      ["a cancelled account's number", 'cancelled', '该手机号已被其他账号绑定'],
-    ])('refuses %s', async (_case, whose, message) => {
+    it('refuses the number already bound to the account', async () => {
       const { user, token } = await newUser(server.db, { cellphone: newPhone() });
-      const cellphone = whose === 'own' ? (user.cellphone as string) : whose === 'other' ? await activePhone() : await cancelledPhone();
-      expectRefused(await requestCode(server, cellphone, '6', token), 422, 422, message);
+      expectRefused(await requestCode(server, user.cellphone as string, '6', token), 422, 422, '新手机号与当前绑定手机号相同');
+    });
+
+    it.each([
+      ["another account's number", activePhone],
+      ["a cancelled account's number", cancelledPhone],
+    ])('sends a code for %s as for a free one', async (_case, phoneFor) => {
+      const { token } = await newUser(server.db, { cellphone: newPhone() });
+      const cellphone = await phoneFor();
+      expect((await requestCode(server, cellphone, '6', token)).body.code).toBe(200);
+      expect(messagesTo(server, cellphone)).toHaveLength(1);
     });
 
     it('sends a code for a free number', async () => {

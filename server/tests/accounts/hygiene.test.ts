@@ -46,6 +46,9 @@ describe('the settings', () => {
       wechat: { appId: '', appSecret: '', apiBase: 'https://api.weixin.qq.com' },
       apple: { audience: '', jwksUrl: 'https://appleid.apple.com/auth/keys' },
       codeLimits: { perTargetDaily: 10, perClientDaily: 50, intervalSeconds: 60 },
+      numbersPerClientDaily: 100,
+      passwordFailuresPerNumber: { max: 100, windowSeconds: 3600 },
+      unknownNumberChecks: { max: 60, windowSeconds: 60 },
     });
   });
 

@@ -54,8 +54,13 @@ describe('cancel', () => {
       await server.api.post('/account/user/login/cancel', { token });
       clock.advance(61);
       expectRefused(await server.api.post('/account/user/login/pwd-login', { body: { cellphone, code: '', password: 'kelvora-2024' } }), 422, 422, '该账号已注销');
-      expectRefused(await requestCode(server, cellphone, '2'), 422, 422, '该账号已注销');
-      expectRefused(await requestCode(server, cellphone, '1'), 422, 422, '该手机号注销未满180天，暂不能注册');
+      // codes are sent to any number; what they prove is told once they are used
+      expect((await requestCode(server, cellphone, '2')).body.code).toBe(200);
+      expectRefused(await server.api.post('/account/user/login/mobile-login', { body: { cellphone, code: outboxCode(server, cellphone) } }), 422, 422, '该账号已注销');
+      clock.advance(61);
+      expect((await requestCode(server, cellphone, '1')).body.code).toBe(200);
+      const again = await server.api.post('/account/user/login/register', { body: { cellphone, code: outboxCode(server, cellphone), password: 'kelvora-2025' } });
+      expectRefused(again, 422, 422, '该手机号注销未满180天，暂不能注册');
       expectRefused(await switchTo(token), 422, 422, '该账号登录已失效，请重新登录');
     });
 

@@ -136,8 +136,11 @@ describe('mobile-login', () => {
   it.each([
     ['an unknown number', async () => newPhone(), '该手机号尚未注册'],
     ['a cancelled account', () => accountWithPassword({ status: 1, cancelled_at: Math.floor(Date.now() / 1000) }), '该账号已注销'],
-  ])('refuses %s', async (_case, phoneFor, message) => {
-    expectRefused(await post('/account/user/login/mobile-login', { cellphone: await phoneFor(), code: '1234', password: '' }), 422, 422, message);
+  ])('refuses %s once its code is proved', async (_case, phoneFor, message) => {
+    const cellphone = await phoneFor();
+    expectRefused(await post('/account/user/login/mobile-login', { cellphone, code: '1234', password: '' }), 422, 422, '请先获取验证码');
+    await requestCode(server, cellphone, '2');
+    expectRefused(await post('/account/user/login/mobile-login', { cellphone, code: outboxCode(server, cellphone), password: '' }), 422, 422, message);
   });
 });
 
@@ -171,8 +174,10 @@ describe('reset-pwd', () => {
     expect((await server.api.post('/account/default/reset-pwd', { body: good })).body.code).toBe(200);
   });
 
-  it('refuses an unknown number', async () => {
-    const answer = await server.api.post('/account/default/reset-pwd', { body: { cellphone: newPhone(), code: '1234', password: NEW_PASSWORD, type: 1 } });
-    expectRefused(answer, 422, 422, '该手机号尚未注册');
+  it('refuses an unknown number once its code is proved', async () => {
+    const cellphone = newPhone();
+    const reset = (code: string) => server.api.post('/account/default/reset-pwd', { body: { cellphone, code, password: NEW_PASSWORD, type: 1 } });
+    expectRefused(await reset('1234'), 422, 422, '请先获取验证码');
+    expectRefused(await reset(await recoveryCode(cellphone)), 422, 422, '该手机号尚未注册');
   });
 });

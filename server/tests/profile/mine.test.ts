@@ -286,8 +286,10 @@ describe('binding a first number', () => {
     const { user, token } = await newUser(server.db, { cellphone: null, wx_openid: `wx-${newPhone()}` });
     const taken = newPhone();
     await newUser(server.db, { cellphone: taken });
-    expect((await requestCode(server, taken, '6', token)).body.code).toBe(422);
-    expectRefused(await bind(token, taken, '0000'), 422, 422, /已被|验证码/);
+    // the code goes out as to any number, and only its holder learns that the number is taken
+    expect((await requestCode(server, taken, '6', token)).body.code).toBe(200);
+    expectRefused(await bind(token, taken, outboxCode(server, taken) === '0000' ? '0001' : '0000'), 422, 422, '验证码错误，还可以再试4次');
+    expectRefused(await bind(token, taken, outboxCode(server, taken)), 422, 422, '该手机号已被其他账号绑定');
     expect(await phoneOf(user.id)).toBeNull();
   });
 

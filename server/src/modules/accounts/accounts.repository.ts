@@ -54,10 +54,6 @@ export async function replacePasswordHash(db: Kysely<Database>, id: number, expe
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function clearCounter(db: Kysely<Database>, key: string): Promise<void> {
-  await db.deleteFrom('rate_counters').where('key', '=', key).execute();
-}
-
 export async function schoolName(db: Kysely<Database>, id: number): Promise<string | undefined> {
   return (await db.selectFrom('schools').select('name').where('id', '=', id).executeTakeFirst())?.name;
 }

@@ -50,11 +50,11 @@ export function accountsRoutes(app: FastifyInstance): void {
     await accounts.sendSmsCode(deps, body, user, ip);
     return ok(null, '验证码已发送');
   });
-  route(app, pswLogin, async ({ body }) => ok(await accounts.passwordLogin(deps, body), '登录成功'));
-  route(app, vCodeLogin, async ({ body }) => ok(await accounts.codeLogin(deps, body), '登录成功'));
-  route(app, register, async ({ body }) => ok(await accounts.register(deps, body), '注册成功'));
-  route(app, forgetPsw, async ({ body }) => {
-    await accounts.resetPasswordByCode(deps, body);
+  route(app, pswLogin, async ({ body, ip }) => ok(await accounts.passwordLogin(deps, body, ip), '登录成功'));
+  route(app, vCodeLogin, async ({ body, ip }) => ok(await accounts.codeLogin(deps, body, ip), '登录成功'));
+  route(app, register, async ({ body, ip }) => ok(await accounts.register(deps, body, ip), '注册成功'));
+  route(app, forgetPsw, async ({ body, ip }) => {
+    await accounts.resetPasswordByCode(deps, body, ip);
     return ok(null, '密码已重置，请使用新密码登录');
   });
   route(app, wxLogin, async ({ body }) => ok(await accounts.weChatLogin(deps, body.code), '登录成功'));

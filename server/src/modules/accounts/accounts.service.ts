@@ -7,13 +7,12 @@ import type { Database, SessionRow, UserRow } from '../../db/schema.js';
 import { createSession, findSession, hashToken, revokeSession } from '../../http/auth.js';
 import { AppError } from '../../http/envelope.js';
 import { stableOrigin } from '../../http/origin.js';
-import { countHit } from '../../http/rate-limit.js';
+import { clearHits, countHit, refundHit, tooMany } from '../../http/rate-limit.js';
 import type { AppleVerifier } from '../../providers/apple.js';
 import type { MailSender } from '../../providers/mail.js';
 import type { SmsSender } from '../../providers/sms.js';
 import { fetchWeChatProfile, type WeChatProfile } from '../../providers/wechat.js';
 import {
-  clearCounter,
   insertResetLink,
   insertUser,
   liveResetLink,
@@ -23,8 +22,18 @@ import {
 } from './accounts.repository.js';
 import { holderOf, type Holder } from './identities.js';
 import { revokeSessionsOf } from './sessions.repository.js';
-import { CODE_VALID_MINUTES, checkCode, counterKey, countClientRequest, countTargetRequest, issueCode, useCode, type CodePurpose } from './codes.js';
-import { hashPassword, passwordProblem, verifyNothing, verifyPassword } from './passwords.js';
+import {
+  CODE_VALID_MINUTES,
+  checkCode,
+  counterKey,
+  countClientRequest,
+  countNumberOfClient,
+  countTargetRequest,
+  issueCode,
+  useCode,
+  type CodePurpose,
+} from './codes.js';
+import { hashPassword, passwordProblem, verifyNothing, verifyPassword, waitLikeVerification } from './passwords.js';
 import { userRecord } from './user-record.js';
 
 export interface AccountDeps {
@@ -39,8 +48,10 @@ const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;
 /** The app's own rule: runs of letters and digits joined by single "-", "_" or ".", and a lower-case top-level part. */
 const EMAIL = /^[A-Za-z0-9]+([-_.][A-Za-z0-9]+)*@[A-Za-z0-9]+([-_.][A-Za-z0-9]+)*\.[a-z]{2,}$/;
 const NICKNAME_MAX = 20;
-const PASSWORD_FAILURES_MAX = 10;
-const PASSWORD_LOCK_SECONDS = 15 * 60;
+/** Failed passwords, or failed codes, of one number from one address before that address is locked out of it for a while. */
+const FAILURES_MAX = 10;
+const LOCK_SECONDS = 15 * 60;
+const LOCK_TEXT = `${LOCK_SECONDS / 60}分钟`;
 const RESET_LINK_VALID_MINUTES = 30;
 const SMS_CODE_DIGITS = 4;
 const MAIL_CODE_DIGITS = 6;
@@ -128,73 +139,122 @@ export async function sendSmsCode(deps: AccountDeps, body: { cellphone: string; 
   if (!entry) throw AppError.invalid('验证码类型不正确');
   const phone = checkedPhone(body.cellphone);
   if (entry.purpose === 'bind-phone' && !user) throw AppError.unauthorized();
+  // the user's own number tells nobody anything new
+  if (entry.purpose === 'bind-phone' && user?.cellphone === phone) throw AppError.invalid('新手机号与当前绑定手机号相同');
   await countClientRequest(db, config, ip);
-  await underNumberLimit(db, phone, async () => {
-    const holder = await holderOf(db, 'cellphone', phone);
-    if (entry.purpose === 'register') ensureFreeForRegistration(holder);
-    if (entry.purpose === 'login' || entry.purpose === 'reset') signInAccount(holder);
-    if (entry.purpose === 'bind-phone' && user) {
-      if (user.cellphone === phone) throw AppError.invalid('新手机号与当前绑定手机号相同');
-      ensureFreeForBinding(holder, user);
-    }
-    await countTargetRequest(db, config, phone, '手机号');
-  });
+  await countNumberOfClient(db, config, ip, phone);
+  await countTargetRequest(db, config, phone, '手机号');
+  // sent whether or not the number suits the purpose, so the answer tells nobody which numbers have
+  // accounts; the one who receives the code hears it when using the code (registration, recovery, binding)
   const code = await issueCode(db, config.codeSecret, entry.purpose, phone, SMS_CODE_DIGITS);
   await deps.sms.sendCode({ to: phone, code, purpose: entry.label, validMinutes: CODE_VALID_MINUTES });
 }
 
+interface FailureLimit {
+  key: string;
+  max: number;
+  windowSeconds: number;
+  /** What an attempt past `max` is told. */
+  locked: string;
+  /** A success forgets the failures of this counter (one person who mistyped), or only does not count. */
+  forgetOnSuccess: boolean;
+}
+
+/** The counter of one number's failures from one address: whoever knows a number locks it only for themselves. */
+function perAddress(kind: string, phone: string, ip: string, locked: string): FailureLimit {
+  return { key: counterKey(kind, `${phone} ${ip}`), max: FAILURES_MAX, windowSeconds: LOCK_SECONDS, locked, forgetOnSuccess: true };
+}
+
 /**
- * Runs `attempt` under a per-key counter of failures: too many lock the key for a while (`locked` says
- * so), a success forgets them. Counted before the attempt, so that tries sent at once cannot all pass
- * the gate before any is counted.
+ * Runs `attempt` under counters of failures; past any one's `max` it is refused unrun. Each counts
+ * before the attempt, so that tries sent at once cannot all pass the gate before any is counted, and
+ * takes the count back for what was no failed secret: a refusal at the gate, a success, a busy pool or
+ * any other error that left the secret unchecked. A lock thus lasts its window, however often it is
+ * tried meanwhile, and others' refusals never lock anyone.
  */
-async function underFailureLimit<T>(db: Kysely<Database>, key: string, locked: string, attempt: () => Promise<T>): Promise<T> {
-  if ((await countHit(db, key, PASSWORD_LOCK_SECONDS)).count > PASSWORD_FAILURES_MAX) throw new AppError(Codes.tooMany, locked);
-  const result = await attempt();
-  await clearCounter(db, key);
+async function underFailureLimits<T>(db: Kysely<Database>, limits: FailureLimit[], attempt: () => Promise<T>): Promise<T> {
+  const counted: FailureLimit[] = [];
+  const takeBack = () => Promise.all(counted.map((limit) => refundHit(db, limit.key)));
+  for (const limit of limits) {
+    const hit = await countHit(db, limit.key, limit.windowSeconds);
+    counted.push(limit);
+    if (hit.count > limit.max) {
+      await takeBack();
+      throw tooMany(limit.locked, hit);
+    }
+  }
+  let result: T;
+  try {
+    result = await attempt();
+  } catch (err) {
+    // only a refused secret is a failure: a busy pool (503) checked nothing
+    if (!(err instanceof AppError) || err.code !== Codes.invalid) await takeBack();
+    throw err;
+  }
+  await Promise.all(counted.map((limit) => (limit.forgetOnSuccess ? clearHits(db, limit.key) : refundHit(db, limit.key))));
   return result;
 }
 
 /**
- * Code sign-in, registration, reset and code requests answer differently for known and unknown numbers,
- * as they must; so they share the per-number failure counter of password sign-in (and, through their
- * rows' `checksSecret`, its per-address limit), and a number cannot be probed faster by one than the other.
+ * Code sign-in, registration and recovery check the code before anything about the number, so they
+ * answer alike for known and unknown numbers; their failures count apart from passwords', so failed
+ * passwords never close code sign-in.
  */
-function underNumberLimit<T>(db: Kysely<Database>, phone: string, attempt: () => Promise<T>): Promise<T> {
-  return underFailureLimit(db, counterKey('pwd-fail', phone), '操作太频繁，请15分钟后再试', attempt);
+function underCodeLimit<T>(db: Kysely<Database>, phone: string, ip: string, attempt: () => Promise<T>): Promise<T> {
+  return underFailureLimits(db, [perAddress('code-fail', phone, ip, `操作太频繁，请${LOCK_TEXT}后再试`)], attempt);
 }
 
-/** Runs `check` under the failure counter of `key`; every failure answers with the same `failure` sentence. */
-async function guardedPasswordCheck(db: Kysely<Database>, key: string, failure: string, check: () => Promise<boolean>): Promise<void> {
-  await underFailureLimit(db, key, '密码错误次数过多，请15分钟后再试', async () => {
+const PASSWORD_LOCKED = `密码错误次数过多，请${LOCK_TEXT}后再试`;
+
+/** Runs `check` under `limits`; every failure answers with the same `failure` sentence. */
+async function guardedPasswordCheck(db: Kysely<Database>, limits: FailureLimit[], failure: string, check: () => Promise<boolean>): Promise<void> {
+  await underFailureLimits(db, limits, async () => {
     if (!(await check())) throw AppError.invalid(failure);
   });
 }
 
-export async function passwordLogin(deps: AccountDeps, body: { cellphone: string; password?: string }): Promise<LoginPayload> {
+/**
+ * Checks a password against a number that has none (unknown, or an account without one) for its time.
+ * Such checks share a ceiling over all clients, past which only the time is spent, in a timer: a flood
+ * of random numbers cannot take the hashing pool from the people signing in.
+ */
+async function checkNothing(deps: AccountDeps, password: string): Promise<void> {
+  const { max, windowSeconds } = deps.config.accounts.unknownNumberChecks;
+  if ((await countHit(deps.db, 'check:no-password', windowSeconds)).count > max) return waitLikeVerification();
+  await verifyNothing(password);
+}
+
+export async function passwordLogin(deps: AccountDeps, body: { cellphone: string; password?: string }, ip: string): Promise<LoginPayload> {
   const phone = checkedPhone(body.cellphone);
   const password = body.password ?? '';
   if (!password) throw AppError.invalid('请输入密码');
+  await countNumberOfClient(deps.db, deps.config, ip, phone);
   const holder = await holderOf(deps.db, 'cellphone', phone);
   const hash = holder.state === 'none' ? null : holder.user.password_hash;
+  const number = deps.config.accounts.passwordFailuresPerNumber;
+  const limits = [
+    perAddress('pwd-fail', phone, ip, PASSWORD_LOCKED),
+    { key: counterKey('pwd-fail-number', phone), ...number, locked: '该账号密码错误次数过多，请用验证码登录或稍后再试', forgetOnSuccess: false },
+  ];
   // an unknown number, an account without password and a wrong password look alike, in words and in time
-  await guardedPasswordCheck(deps.db, counterKey('pwd-fail', phone), '手机号或密码错误', async () => {
+  await guardedPasswordCheck(deps.db, limits, '手机号或密码错误', async () => {
     if (hash) return verifyPassword(password, hash);
-    await verifyNothing(password);
+    await checkNothing(deps, password);
     return false;
   });
   if (holder.state !== 'active') throw accountCancelled();
   return loginPayload(deps, holder.user);
 }
 
-export async function codeLogin(deps: AccountDeps, body: { cellphone: string; code?: string }): Promise<LoginPayload> {
+export async function codeLogin(deps: AccountDeps, body: { cellphone: string; code?: string }, ip: string): Promise<LoginPayload> {
   const phone = checkedPhone(body.cellphone);
-  return underNumberLimit(deps.db, phone, () => signInByCode(deps, phone, body.code ?? ''));
+  await countNumberOfClient(deps.db, deps.config, ip, phone);
+  return underCodeLimit(deps.db, phone, ip, () => signInByCode(deps, phone, body.code ?? ''));
 }
 
 async function signInByCode(deps: AccountDeps, phone: string, code: string): Promise<LoginPayload> {
-  const user = signInAccount(await holderOf(deps.db, 'cellphone', phone));
   const codeId = await checkCode(deps.db, deps.config.codeSecret, 'login', phone, code);
+  const user = signInAccount(await holderOf(deps.db, 'cellphone', phone));
   const token = await deps.db.transaction().execute(async (trx) => {
     await useCode(trx, codeId);
     return createSession(trx, user.id);
@@ -202,16 +262,17 @@ async function signInByCode(deps: AccountDeps, phone: string, code: string): Pro
   return loginPayload(deps, user, token);
 }
 
-export async function register(deps: AccountDeps, body: { cellphone: string; code?: string; password?: string }): Promise<LoginPayload> {
+export async function register(deps: AccountDeps, body: { cellphone: string; code?: string; password?: string }, ip: string): Promise<LoginPayload> {
   const phone = checkedPhone(body.cellphone);
   if (!body.code?.trim()) throw AppError.invalid('请输入验证码');
   const password = checkedNewPassword(body.password ?? '');
-  return underNumberLimit(deps.db, phone, () => registerNumber(deps, phone, body.code as string, password));
+  await countNumberOfClient(deps.db, deps.config, ip, phone);
+  return underCodeLimit(deps.db, phone, ip, () => registerNumber(deps, phone, body.code as string, password));
 }
 
 async function registerNumber(deps: AccountDeps, phone: string, code: string, password: string): Promise<LoginPayload> {
-  ensureFreeForRegistration(await holderOf(deps.db, 'cellphone', phone));
   const codeId = await checkCode(deps.db, deps.config.codeSecret, 'register', phone, code);
+  ensureFreeForRegistration(await holderOf(deps.db, 'cellphone', phone));
   // hashing takes a while; it happens outside the transaction so that it holds no lock meanwhile
   const passwordHash = await hashPassword(password);
   const { user, token } = await deps.db.transaction().execute(async (trx) => {
@@ -223,14 +284,15 @@ async function registerNumber(deps: AccountDeps, phone: string, code: string, pa
   return loginPayload(deps, user, token);
 }
 
-export async function resetPasswordByCode(deps: AccountDeps, body: { cellphone: string; code?: string; password: string }): Promise<void> {
+export async function resetPasswordByCode(deps: AccountDeps, body: { cellphone: string; code?: string; password: string }, ip: string): Promise<void> {
   const phone = checkedPhone(body.cellphone);
   if (!body.code?.trim()) throw AppError.invalid('请输入验证码');
   const password = checkedNewPassword(body.password);
   const code = body.code;
-  await underNumberLimit(deps.db, phone, async () => {
-    const user = signInAccount(await holderOf(deps.db, 'cellphone', phone));
+  await countNumberOfClient(deps.db, deps.config, ip, phone);
+  await underCodeLimit(deps.db, phone, ip, async () => {
     const codeId = await checkCode(deps.db, deps.config.codeSecret, 'reset', phone, code);
+    const user = signInAccount(await holderOf(deps.db, 'cellphone', phone));
     const passwordHash = await hashPassword(password);
     await deps.db.transaction().execute(async (trx) => {
       await useCode(trx, codeId);
@@ -337,7 +399,8 @@ export async function changePassword(
   const oldPassword = body.old_password ?? '';
   if (!oldPassword) throw AppError.invalid('请输入原密码');
   const password = checkedNewPassword(body.password, body.repassword);
-  await guardedPasswordCheck(deps.db, counterKey('pwd-fail-user', String(user.id)), '原密码错误', () => verifyPassword(oldPassword, hash));
+  const limit: FailureLimit = { key: counterKey('pwd-fail-user', String(user.id)), max: FAILURES_MAX, windowSeconds: LOCK_SECONDS, locked: PASSWORD_LOCKED, forgetOnSuccess: true };
+  await guardedPasswordCheck(deps.db, [limit], '原密码错误', () => verifyPassword(oldPassword, hash));
   const passwordHash = await hashPassword(password);
   await deps.db.transaction().execute(async (trx) => {
     // checked against the hash the request read: a parallel change that came first makes the old password wrong

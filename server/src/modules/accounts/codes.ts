@@ -5,7 +5,7 @@ import type { Config } from '../../config.js';
 import type { Database } from '../../db/schema.js';
 import { AppError } from '../../http/envelope.js';
 import { claimAttempt, newestUnusedCode, replaceCode, spendCode } from './codes.repository.js';
-import { countHit, counterKey, tooMany } from '../../http/rate-limit.js';
+import { clearHits, countHit, counterKey, tooMany } from '../../http/rate-limit.js';
 
 export { counterKey } from '../../http/rate-limit.js';
 
@@ -35,6 +35,22 @@ function sameHash(secret: string, code: string, stored: string): boolean {
 export async function countClientRequest(db: Kysely<Database>, config: Config, ip: string): Promise<void> {
   const hit = await countHit(db, counterKey('code:client', ip), DAY_SECONDS);
   if (hit.count > config.accounts.codeLimits.perClientDaily) throw tooMany('当前网络今日获取验证码次数过多，请明天再试', hit);
+}
+
+/**
+ * Counts a number that a client address names (for a code, a sign-in, a registration or a recovery)
+ * against the address's daily ceiling of distinct numbers; the same number again costs nothing. Answers
+ * are alike for known and unknown numbers, and this bounds how many one address can try them on.
+ */
+export async function countNumberOfClient(db: Kysely<Database>, config: Config, ip: string, phone: string): Promise<void> {
+  const pair = counterKey('numbers:pair', `${ip} ${phone}`);
+  if ((await countHit(db, pair, DAY_SECONDS)).count > 1) return;
+  const hit = await countHit(db, counterKey('numbers:client', ip), DAY_SECONDS);
+  if (hit.count > config.accounts.numbersPerClientDaily) {
+    // not taken: the number counts again, and is refused again, the next time it comes
+    await clearHits(db, pair);
+    throw tooMany('当前网络今日使用的手机号过多，请明天再试', hit);
+  }
 }
 
 function waitText(seconds: number): string {

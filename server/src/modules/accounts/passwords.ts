@@ -8,12 +8,20 @@ const KEY_LENGTH = 32;
 const MIN_LENGTH = 8;
 const MAX_LENGTH = 64;
 
+/** How long one derivation at our cost took lately, in milliseconds; a first guess until one has run. */
+let typicalDeriveMs = 200;
+
 function derive(password: string, salt: Buffer, options: { N: number; r: number; p: number }): Promise<Buffer> {
   const params: ScryptOptions = { ...options, maxmem: 256 * options.N * options.r };
   return pools.password.run(
     () =>
       new Promise((resolve, reject) => {
-        scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, params, (err, key) => (err ? reject(err) : resolve(key)));
+        const started = performance.now();
+        scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, params, (err, key) => {
+          if (options.N === COST.N && options.r === COST.r) typicalDeriveMs = 0.8 * typicalDeriveMs + 0.2 * (performance.now() - started);
+          if (err) reject(err);
+          else resolve(key);
+        });
       }),
   );
 }
@@ -43,6 +51,14 @@ export async function verifyNothing(password: string): Promise<void> {
     throw err;
   });
   await verifyPassword(password, await decoy);
+}
+
+/**
+ * Spends the time of one verification in a timer, holding no thread: the answer to a number without a
+ * password once the checks of such numbers have reached their ceiling.
+ */
+export function waitLikeVerification(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.round(typicalDeriveMs)));
 }
 
 /** Favourites of Chinese users that the international list misses. */

@@ -82,8 +82,9 @@ export async function bindPhone(db: Kysely<Database>, codeSecret: string, user: 
   if (mode === 'change' && !user.cellphone) throw AppError.invalid('您还没有绑定手机号，请先绑定');
   const phone = checkedPhone(body.cellphone);
   if (phone === user.cellphone) throw AppError.invalid('新手机号与当前绑定手机号相同');
-  ensureFreeForBinding(await holderOf(db, 'cellphone', phone), user);
+  // the code first: only whoever holds the number learns that another account has it
   const codeId = await checkCode(db, codeSecret, 'bind-phone', phone, body.code);
+  ensureFreeForBinding(await holderOf(db, 'cellphone', phone), user);
   await claimIdentity(
     db,
     user,
