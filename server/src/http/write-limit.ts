@@ -28,7 +28,10 @@ export async function countWrite(db: Kysely<Database>, config: Config, kind: Wri
     userId === null ? null : await countHit(trx, `write:${kind}:${userId}`, windowSeconds),
     perAddress === undefined ? null : await countHit(trx, counterKey(`write:${kind}:client`, ip), windowSeconds),
   ]);
-  const over = [account && account.count > max ? account : null, address && address.count > perAddress! ? address : null].filter((hit) => hit !== null);
+  const over = [
+    { hit: account, limit: max },
+    { hit: address, limit: perAddress ?? Infinity },
+  ].flatMap(({ hit, limit }) => (hit && hit.count > limit ? [hit] : []));
   if (over.length > 0) {
     const resetAt = Math.max(...over.map((hit) => hit.resetAt));
     throw new AppError(Codes.tooMany, '操作太频繁，请稍后再试', { retryAfter: Math.max(1, resetAt - nowSeconds()) });
