@@ -248,7 +248,7 @@ export function loadConfig(env: Env = process.env): Config {
       comment: { max: integer(env, 'COMMENT_LIMIT_PER_MINUTE', 10), windowSeconds: 60 },
       upload: { max: integer(env, 'UPLOAD_LIMIT_PER_MINUTE', 10), windowSeconds: 60 },
       // a preview and a download ask twice for each sheet; a school's classroom may share one address
-      copybook: { max: integer(env, 'COPYBOOK_LIMIT_PER_MINUTE', 12), windowSeconds: 60, perAddress: integer(env, 'COPYBOOK_ADDRESS_LIMIT_PER_MINUTE', 40) },
+      copybook: { max: integer(env, 'COPYBOOK_LIMIT_PER_MINUTE', 10), windowSeconds: 60, perAddress: integer(env, 'COPYBOOK_ADDRESS_LIMIT_PER_MINUTE', 20) },
     },
     copybook: {
       keptMaxBytes: integer(env, 'COPYBOOK_KEPT_MB', 1024) * 1024 * 1024,
