@@ -11,6 +11,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import zlib from 'node:zlib';
+import { loadConfig } from '../../server/src/config.js';
 import { layoutSheet, type Sheet, type SheetRequest } from '../../server/src/modules/copybook/layout.js';
 import { renderPdf } from '../../server/src/modules/copybook/pdf.js';
 import { RenderPool } from '../../server/src/modules/copybook/render-pool.js';
@@ -65,8 +66,8 @@ const gzipKb = (text: string) => zlib.gzipSync(text, { level: 6 }).length / 1024
 const practicePreviewKb = gzipKb(previewHtml(layoutSheet(practice(0))));
 const copyingPreviewKb = gzipKb(previewHtml(layoutSheet(copying(0))));
 
-// ten sheets at once through the threads, the main thread's delay watched meanwhile
-const pool = new RenderPool({ threads: 4, queue: 32 });
+// ten sheets at once through the threads as the server sets them up (heap cap, recycling), the main thread's delay watched meanwhile
+const pool = new RenderPool({ ...loadConfig({}).copybook.render, threads: 4, queue: 32 });
 await pool.render(practice(0));
 const delay = monitorEventLoopDelay({ resolution: 5 });
 delay.enable();

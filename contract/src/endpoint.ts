@@ -26,7 +26,10 @@ export interface EndpointDef<
   needsPhone?: boolean;
   /** The route checks a password, a code or a token: each request counts against the client address's limit. */
   checksSecret?: boolean;
-  /** The route writes on the account's behalf: each request counts against the account's limit of this kind of write. */
+  /**
+   * The route writes on the account's behalf: each request counts against the account's limit of this kind of
+   * write, and, where the kind's setting has one, against the client address's limit, signed in or not.
+   */
   writeLimit?: WriteKind;
   /**
    * The route creates content: the same request again from the same account within a few seconds (a double
@@ -36,7 +39,7 @@ export interface EndpointDef<
 }
 
 /** The kinds of writes an account may make only so often; each has its limit among the server's settings. */
-export type WriteKind = 'comment' | 'upload';
+export type WriteKind = 'comment' | 'upload' | 'copybook';
 
 /** A row's path under the API root: rows written without the leading "/" are joined with one, as the client does. */
 export function rootedPath(path: string): string {

@@ -44,12 +44,13 @@ export interface Config {
   videoSecret: string;
   /** How long a signed play address stays valid. */
   videoPlaySeconds: number;
-  /** Writes each account may make in a window, by kind (comments, uploads). */
-  writeLimits: Record<WriteKind, { max: number; windowSeconds: number }>;
+  /** Writes each account may make in a window, by kind (comments, uploads, copybook sheets). */
+  writeLimits: Record<WriteKind, WriteLimit>;
   /** How long the same content-creating request from the same account counts as a repeat of the first (`http/repeats.ts`). */
   repeatWindowSeconds: number;
   /** Bytes of pictures one account may upload in a day. */
   uploadQuotaBytesDaily: number;
+  copybook: CopybookConfig;
   /** Password hashing and picture work each run in a bounded pool of their own; `queue` may wait, the rest gets 503. */
   pools: { password: PoolSize; image: PoolSize; retryAfterSeconds: number };
   /** How long a session lives: since its last use, and at most since it was made. */
@@ -64,6 +65,25 @@ export interface Config {
   /** How long a stopping process lets requests in flight finish before it ends anyway. */
   shutdownGraceMs: number;
   workers: number;
+}
+
+export interface WriteLimit {
+  max: number;
+  windowSeconds: number;
+  /** Writes one client address may make in the same window, signed in or not; unset, addresses are not counted. */
+  perAddress?: number;
+}
+
+/** Generated sheets kept on disk, and the threads that draw them. */
+export interface CopybookConfig {
+  /** Bytes of kept sheet files (PDF and preview) in all; past it the least recently used go first. */
+  keptMaxBytes: number;
+  /** How long a sheet is kept after it was last asked for or fetched. */
+  keptSeconds: number;
+  /** How long a sheet asked for only once is kept after its last fetch. */
+  onceKeptSeconds: number;
+  /** Render threads: at most `threads` at once, `queue` waiting, each heap capped at `heapMb`, replaced after `jobsPerThread` sheets. */
+  render: { threads: number; queue: number; heapMb: number; jobsPerThread: number };
 }
 
 export interface PoolSize {
@@ -255,6 +275,19 @@ export function loadConfig(env: Env = process.env): Config {
     writeLimits: {
       comment: { max: integer(env, 'COMMENT_LIMIT_PER_MINUTE', 10), windowSeconds: 60 },
       upload: { max: integer(env, 'UPLOAD_LIMIT_PER_MINUTE', 10), windowSeconds: 60 },
+      // a preview and a download ask twice for each sheet; a school's classroom may share one address
+      copybook: { max: integer(env, 'COPYBOOK_LIMIT_PER_MINUTE', 10), windowSeconds: 60, perAddress: integer(env, 'COPYBOOK_ADDRESS_LIMIT_PER_MINUTE', 20) },
+    },
+    copybook: {
+      keptMaxBytes: integer(env, 'COPYBOOK_KEPT_MB', 1024) * 1024 * 1024,
+      keptSeconds: integer(env, 'COPYBOOK_KEPT_DAYS', 30) * DAY_SECONDS,
+      onceKeptSeconds: integer(env, 'COPYBOOK_ONCE_KEPT_HOURS', 1) * 3600,
+      render: {
+        threads: Math.max(1, integer(env, 'COPYBOOK_THREADS', Math.min(4, os.availableParallelism() - 1))),
+        queue: integer(env, 'COPYBOOK_QUEUE', 32),
+        heapMb: integer(env, 'COPYBOOK_THREAD_HEAP_MB', 256),
+        jobsPerThread: integer(env, 'COPYBOOK_THREAD_JOBS', 100),
+      },
     },
     repeatWindowSeconds: integer(env, 'REPEAT_WINDOW_SECONDS', 10),
     uploadQuotaBytesDaily: integer(env, 'UPLOAD_QUOTA_MB_DAILY', 200) * 1024 * 1024,

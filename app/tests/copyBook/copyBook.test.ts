@@ -176,6 +176,21 @@ describe('the copybook form', () => {
     expect(routes()).toEqual(['pages/copyBook/index']);
   });
 
+  it('shows the server\'s message when generating is refused for now, and opens nothing and downloads nothing', async () => {
+    await type(wordsInput(), '春');
+    fake.server.on('GET', GENERATE, { status: 429, body: { code: 429, message: '操作太频繁，请稍后再试', data: null, status: 200 } });
+    await page().find('.copy-book__preview').trigger('click');
+    await settle();
+    await page().find('.copy-book__download').trigger('click');
+    await settle();
+    expect(fake.toasts).toEqual([
+      { title: '操作太频繁，请稍后再试', icon: 'none' },
+      { title: '操作太频繁，请稍后再试', icon: 'none' },
+    ]);
+    expect(routes()).toEqual(['pages/copyBook/index']);
+    expect(fake.downloads).toEqual([]);
+  });
+
   it.each([
     ['an empty title', '', '春眠'],
     ['no characters', '生字', '  '],

@@ -28,18 +28,22 @@ export const chineseSubmit = endpoint({
   name: 'chineseSubmit',
   method: 'GET',
   path: '/word/default/generate',
-  auth: 'none',
+  // signed in, a request counts against the account as well as the address
+  auth: 'optional',
   query: CopybookForm,
   data: CopybookFile,
+  writeLimit: 'copybook',
 });
 
 export const copySubmit = endpoint({
   name: 'copySubmit',
   method: 'GET',
   path: '/word/default/copy-generate',
-  auth: 'none',
+  // signed in, a request counts against the account as well as the address
+  auth: 'optional',
   query: CopybookForm,
   data: CopybookFile,
+  writeLimit: 'copybook',
 });
 
 /** Which typed characters come from the font rather than from stroke data, so the form can say so. */

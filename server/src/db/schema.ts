@@ -468,6 +468,19 @@ export interface VideoPlaysTable {
   played_at: number;
 }
 
+/** A generated copybook sheet, its files kept under `copybook/<key>.pdf` and `.html` while `bytes` is above 0. */
+export interface CopybookSheetsTable {
+  key: string;
+  /** The normalised form as JSON, to draw the sheet again. */
+  request: string;
+  bytes: number;
+  /** Times the sheet was asked for by a generation request. */
+  uses: number;
+  created_at: number;
+  /** The last generation request or fetch of either file. */
+  used_at: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   users: UsersTable;
@@ -515,6 +528,7 @@ export interface Database {
   videos: VideosTable;
   video_banners: VideoBannersTable;
   video_plays: VideoPlaysTable;
+  copybook_sheets: CopybookSheetsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -198,7 +198,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
       // a repeat of a write already answered spends none of the account's writes
       const earlier = repeat && def.writeLimit ? await earlierWrite(services.db, repeat) : null;
       if (earlier) return reply.code(200).send(envelope(Codes.ok, earlier.message, earlier.data));
-      if (def.writeLimit && ctx.user) await countWrite(services.db, services.config, def.writeLimit, ctx.user.id);
+      if (def.writeLimit) await countWrite(services.db, services.config, def.writeLimit, { userId: ctx.user?.id ?? null, ip: ctx.ip });
       const run = (db: Kysely<Database>) =>
         handler({
           ...ctx,

@@ -25,8 +25,8 @@ export const APP_VERSION = 'V1.0.26';
 
 export interface ServerOptions {
   env?: Env;
-  /** Settings that have no environment variable. */
-  config?: Partial<Config>;
+  /** Settings that have no environment variable; write limits not named keep the suite's own. */
+  config?: Partial<Omit<Config, 'writeLimits'>> & { writeLimits?: Partial<Config['writeLimits']> };
   logStream?: DestinationStream;
   /** Endpoints that only a test mounts, with their routes; answers from them are checked like the others. */
   testEndpoints?: readonly EndpointDef[];
@@ -92,9 +92,14 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     }),
     // the suite signs in far more often from 127.0.0.1 than a person could; the test of this limit sets its own
     credentialCheckLimit: { max: 100_000, windowSeconds: 60 },
-    // and writes far faster than an account may; the tests of these limits set their own
-    writeLimits: { comment: { max: 100_000, windowSeconds: 60 }, upload: { max: 100_000, windowSeconds: 60 } },
     ...options.config,
+    // and writes far faster than an account may; the tests of these limits set their own
+    writeLimits: {
+      comment: { max: 100_000, windowSeconds: 60 },
+      upload: { max: 100_000, windowSeconds: 60 },
+      copybook: { max: 100_000, windowSeconds: 60, perAddress: 100_000 },
+      ...options.config?.writeLimits,
+    },
   };
   let recording: string[] | null = null;
   const app = await buildApp(config, {

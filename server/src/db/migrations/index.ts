@@ -15,6 +15,7 @@ import { questions } from './0020_questions.js';
 import { followedQuestions } from './0021_followed_questions.js';
 import { video } from './0030_video.js';
 import { profile } from './0050_profile.js';
+import { copybookSheets } from './0090_copybook_sheets.js';
 
 /** In order; a name, once released, never changes. */
 export function migrations(features: DialectFeatures): Record<string, Migration> {
@@ -32,6 +33,7 @@ export function migrations(features: DialectFeatures): Record<string, Migration>
     '0021_followed_questions': followedQuestions(),
     '0030_video': video(features),
     '0050_profile': profile(features),
+    '0090_copybook_sheets': copybookSheets(),
   };
 }
 

@@ -1,9 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import type { Static } from '@sinclair/typebox';
+import type { Kysely } from 'kysely';
 import type { CopybookCoverage, CopybookFile, CopybookForm } from '@kelvora/contract';
+import { nowSeconds } from '../../clock.js';
+import type { CopybookConfig } from '../../config.js';
+import type { Database } from '../../db/schema.js';
 import { AppError } from '../../http/envelope.js';
 import type { FileStorage } from '../../files/storage.js';
+import { askedFor, dropped, expired, fetched, forgotten, keptBytes, keptWith, leastRecentlyUsed, requestOf, type KeptSheet } from './copybook.repository.js';
 import { closesLine, fontDraws, isPractised, sourceKindOf, type SheetRequest } from './layout.js';
 import type { RenderPool } from './render-pool.js';
 import { sheetKinds } from './templates.js';
@@ -77,44 +82,137 @@ export function cacheKey(request: SheetRequest): string {
 }
 
 const KEY = /^[0-9a-f]{40}$/;
-const pdfKey = (key: string) => `copybook/${key}.pdf`;
-const htmlKey = (key: string) => `copybook/${key}.html`;
+const fileKey = (key: string, ext: 'pdf' | 'html') => `copybook/${key}.${ext}`;
 
 export const showPath = (key: string) => `/word/default/show-pdf?key=${key}`;
 export const pdfPath = (key: string) => `/copybook/${key}.pdf`;
 
-async function stored(storage: FileStorage, key: string): Promise<boolean> {
-  const file = await storage.open(key);
-  file?.stream.destroy();
-  return file !== null;
+/** What keeping sheets takes: where their rows and files live, the threads that draw them, and how much is kept. */
+export interface SheetServices {
+  db: Kysely<Database>;
+  storage: FileStorage;
+  pool: RenderPool;
+  settings: CopybookConfig;
 }
 
 /** Sheets drawn now, per storage and key, so that the same form asked twice at once is drawn once. */
 const drawingFor = new WeakMap<FileStorage, Map<string, Promise<void>>>();
+/** The clean-up running now, per storage: one at a time, so two do not both count the same room. */
+const tidyingFor = new WeakMap<FileStorage, Promise<void>>();
 
-/** The sheet's file and preview, drawn on the first request for this form and reused after that. */
-export async function generate(storage: FileStorage, pool: RenderPool, kind: 0 | 1, query: FormQuery): Promise<CopybookFile> {
+/**
+ * The sheet's file and preview: drawn on the first request for this form, and reused after that while they
+ * are kept. Every request counts as a use of the sheet, which keeps it from being the next to go.
+ */
+export async function generate(services: SheetServices, kind: 0 | 1, query: FormQuery): Promise<CopybookFile> {
   const request = normaliseForm(kind, query);
   const key = cacheKey(request);
-  const answer = { show_pdf: showPath(key), pdf: pdfPath(key) };
-  // the PDF is written last, so its presence says both files are complete
-  if (await stored(storage, pdfKey(key))) return answer;
+  const bytes = await askedFor(services.db, key, JSON.stringify(request), nowSeconds());
+  if (bytes === 0) await drawn(services, key, request);
+  return { show_pdf: showPath(key), pdf: pdfPath(key) };
+}
+
+/**
+ * One of the sheet's files. A sheet whose files went for room but whose row is still there is drawn again,
+ * so an address handed out stays good until the sheet's age is up, whatever was drawn since.
+ */
+export async function openSheetFile(services: SheetServices, key: string, ext: 'pdf' | 'html'): Promise<{ stream: Readable; size: number } | null> {
+  if (!KEY.test(key)) return null;
+  const file = await services.storage.open(fileKey(key, ext));
+  if (file) {
+    await fetched(services.db, key, nowSeconds());
+    return file;
+  }
+  const request = parsedRequest(await requestOf(services.db, key));
+  if (!request) return null;
+  await drawn(services, key, request);
+  return services.storage.open(fileKey(key, ext));
+}
+
+function parsedRequest(text: string | null): SheetRequest | null {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as SheetRequest;
+  } catch {
+    return null;
+  }
+}
+
+/** Draws the sheet and keeps its files, then makes room for them; files kept from before sizes were recorded are taken as they are. */
+async function drawn(services: SheetServices, key: string, request: SheetRequest): Promise<void> {
+  const { storage } = services;
   let drawing = drawingFor.get(storage);
   if (!drawing) drawingFor.set(storage, (drawing = new Map()));
   let job = drawing.get(key);
   if (!job) {
     job = (async () => {
-      const sheet = await pool.render(request);
-      await storage.save(htmlKey(key), Buffer.from(sheet.html));
-      await storage.save(pdfKey(key), Buffer.from(sheet.pdf));
+      const bytes = (await storedBytes(storage, key)) ?? (await draw(services, key, request));
+      await keptWith(services.db, key, bytes, nowSeconds());
+      await tidy(services, key);
     })().finally(() => drawing.delete(key));
     drawing.set(key, job);
   }
   await job;
-  return answer;
 }
 
-export async function openSheetFile(storage: FileStorage, key: string, ext: 'pdf' | 'html'): Promise<{ stream: Readable; size: number } | null> {
-  if (!KEY.test(key)) return null;
-  return storage.open(ext === 'pdf' ? pdfKey(key) : htmlKey(key));
+async function draw({ storage, pool }: SheetServices, key: string, request: SheetRequest): Promise<number> {
+  const sheet = await pool.render(request);
+  const html = Buffer.from(sheet.html);
+  await storage.save(fileKey(key, 'html'), html);
+  // the PDF is written last, so its presence says both files are complete
+  await storage.save(fileKey(key, 'pdf'), Buffer.from(sheet.pdf));
+  return html.length + sheet.pdf.length;
+}
+
+async function storedBytes(storage: FileStorage, key: string): Promise<number | null> {
+  const pdf = await storage.sizeOf(fileKey(key, 'pdf'));
+  const html = pdf === null ? null : await storage.sizeOf(fileKey(key, 'html'));
+  return pdf === null || html === null ? null : pdf + html;
+}
+
+const BATCH = 100;
+
+/**
+ * Removes the sheets past their age, then the least recently used kept files until the rest fit the
+ * setting; `spare` (the sheet just drawn) stays whatever its size. After every drawing, and now and then
+ * (`copybookRoutes`).
+ */
+export function tidy(services: SheetServices, spare = ''): Promise<void> {
+  const { storage } = services;
+  const next = (tidyingFor.get(storage) ?? Promise.resolve()).then(() => tidyNow(services, spare));
+  const settled = next.catch(() => undefined);
+  tidyingFor.set(storage, settled);
+  void settled.then(() => tidyingFor.get(storage) === settled && tidyingFor.delete(storage));
+  return next;
+}
+
+async function tidyNow(services: SheetServices, spare: string): Promise<void> {
+  const { db, settings } = services;
+  const now = nowSeconds();
+  for (let batch = BATCH; batch === BATCH; ) {
+    const old = await expired(db, now - settings.keptSeconds, now - settings.onceKeptSeconds, BATCH);
+    for (const sheet of old) {
+      await removeFiles(services, sheet);
+      await forgotten(db, sheet);
+    }
+    batch = old.length;
+  }
+  let total = await keptBytes(db);
+  while (total > settings.keptMaxBytes) {
+    const oldest = await leastRecentlyUsed(db, spare, BATCH);
+    if (oldest.length === 0) return;
+    for (const sheet of oldest) {
+      if (total <= settings.keptMaxBytes) return;
+      await removeFiles(services, sheet);
+      await dropped(db, sheet);
+      total -= sheet.bytes;
+    }
+  }
+}
+
+// the files go before the row says so: a crash between leaves a row that counts files no longer there, which only makes room early
+async function removeFiles({ storage }: SheetServices, sheet: KeptSheet): Promise<void> {
+  if (sheet.bytes === 0) return;
+  await storage.delete(fileKey(sheet.key, 'pdf'));
+  await storage.delete(fileKey(sheet.key, 'html'));
 }
