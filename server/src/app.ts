@@ -17,7 +17,8 @@ import { AppError, envelope } from './http/envelope.js';
 import { purgeExpiredSessions } from './http/auth.js';
 import { clientErrorHandler } from './http/client-errors.js';
 import { errorHandler, notFoundHandler } from './http/errors.js';
-import { noStoreForPersonalAnswers } from './http/no-store.js';
+import { noStore, noStoreForPersonalAnswers } from './http/no-store.js';
+import { finiteNumbers } from './http/number-range.js';
 import { refuseNulCharacters } from './http/nul.js';
 import { serveAppIndex } from './http/app-index.js';
 import { answerAtRequestOrigin, requestOrigin } from './http/origin.js';
@@ -97,6 +98,7 @@ function sweepSessions(app: FastifyInstance, db: DatabaseHandle['db'], limits: C
 
 /** Builds the whole server without listening; `main.ts` and the tests decide where it listens. */
 export async function buildApp(config: Config, parts: AppParts = {}): Promise<FastifyInstance> {
+  const security = securityHeaderSetter((origin) => helmetOptions(config, origin), (request) => requestOrigin(request, config));
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -113,10 +115,14 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
     // that log no line per request the few lines written say what they are about themselves
     ...(QUIET_LEVELS.has(config.logLevel) && { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: 1024 * 1024,
+    ajv: { plugins: [finiteNumbers] },
     clientErrorHandler,
-    // a broken percent-encoding in the path never reaches a route; answer it in the envelope like any bad request
-    frameworkErrors: (error, _request, reply) => {
+    // a broken percent-encoding in the path never reaches a route, nor any hook: answer it in the envelope
+    // like any bad request, with the headers the hooks give every other answer to an /api address
+    frameworkErrors: (error, request, reply) => {
       const message = error.code === 'FST_ERR_BAD_URL' ? '请求地址的编码不正确' : '请求无效';
+      security.set(request, reply as FastifyReply);
+      noStore(reply as FastifyReply);
       void (reply as FastifyReply).code(400).send(envelope(400, message, null));
     },
     trustProxy: trustProxyOption(config.trustProxy),
@@ -137,7 +143,6 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
   noStoreForPersonalAnswers(app);
   const turnedAway = shedOverload(app, config.overload);
   logSlowRequests(app, config.slowRequestMs);
-  const security = securityHeaderSetter((origin) => helmetOptions(config, origin), (request) => requestOrigin(request, config));
   const outdated = outdatedApp(config);
   // the checks every request meets first, in one hook: each hook is a step of Fastify's hook runner, and
   // a kept answer goes out from here, before the plugins' own hooks (multipart's is async) and the rest,

@@ -19,6 +19,7 @@ const issueTexts: Record<string, (field: string) => string> = {
   maximum: (f) => `参数 ${f} 超出允许的范围`,
   exclusiveMinimum: (f) => `参数 ${f} 超出允许的范围`,
   exclusiveMaximum: (f) => `参数 ${f} 超出允许的范围`,
+  finite: (f) => `参数 ${f} 超出允许的范围`,
   pattern: (f) => `参数 ${f} 的格式不正确`,
   format: (f) => `参数 ${f} 的格式不正确`,
   enum: (f) => `参数 ${f} 的取值无效`,

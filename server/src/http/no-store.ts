@@ -4,12 +4,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
  * Envelopes are made for their reader (tokens, phone numbers, the reader's own marks on content), and
  * whatever answers a signed-in request may be too: no cache on the way or on the device keeps them.
  */
+/** Keeps an answer out of every cache on the way and on the device. */
+export function noStore(reply: FastifyReply): void {
+  reply.header('cache-control', 'no-store');
+}
+
 export function noStoreForPersonalAnswers(app: FastifyInstance): void {
   // a callback hook: an async one costs a promise and a turn of the microtask queue on every answer
   app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) => {
     const apiKey = request.headers['x-api-key'];
     const personal = request.url.startsWith('/api/') || request.signedIn !== null || (typeof apiKey === 'string' && apiKey.trim() !== '');
-    if (personal) reply.header('cache-control', 'no-store');
+    if (personal) noStore(reply);
     done(null, payload);
   });
 }

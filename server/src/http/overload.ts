@@ -42,13 +42,17 @@ function drop(reply: FastifyReply, done: HookHandlerDoneFunction): void {
  * others wait their turn here, in the order they came, holding nothing. A request whose client has gone
  * while it waited is dropped when its turn comes, so a backlog left by clients that gave up costs a
  * check each instead of its queries. Without this the database's own queue is the waiting line, and a
- * request waiting there has already started work that nothing can stop.
+ * request waiting there has already started work that nothing can stop. A request at work keeps its
+ * place until its answer is made (onSend) or it is dropped; a route that took its reply over after
+ * admission would have to leave the line itself.
  */
 class Admission {
   active = 0;
   queued = 0;
   readonly #waiting: Admitted[] = [];
   #head = 0;
+  /** The requests waiting per connection, for the one listener each connection gets. */
+  readonly #waitingOn = new WeakMap<Socket, Set<Admitted>>();
 
   constructor(
     private readonly maxActive: number,
@@ -65,27 +69,51 @@ class Admission {
     if (!canStart && this.full) return false;
     const admitted: Admitted = { request, reply, done, state: canStart ? 'active' : 'waiting' };
     request.admission = admitted;
-    // fires when the answer is out or the client has gone: a request that waits leaves the line then, but
-    // one at work keeps its place until its handler is done (onSend), since its work goes on meanwhile;
-    // a reply taken over by its route says nothing else
-    request.raw.once('close', () => {
-      if (admitted.state === 'waiting' || reply.sent) this.leave(admitted);
-    });
     if (canStart) {
       this.active++;
       done();
     } else {
       this.queued++;
       this.#waiting.push(admitted);
+      this.#watch(admitted);
     }
     return true;
+  }
+
+  /**
+   * A waiting request leaves the line as soon as its connection closes. Its socket says so, not the request:
+   * Node closes a request once its body has been read, which for one that waits is long before its turn.
+   * One listener per connection, however many of its pipelined requests wait.
+   */
+  #watch(admitted: Admitted): void {
+    const socket = admitted.request.raw.socket as Socket | null;
+    if (!socket) return;
+    let waiting = this.#waitingOn.get(socket);
+    if (!waiting) {
+      const mine = new Set<Admitted>();
+      waiting = mine;
+      this.#waitingOn.set(socket, mine);
+      socket.once('close', () => {
+        this.#waitingOn.delete(socket);
+        for (const gone of mine) this.leave(gone);
+      });
+    }
+    waiting.add(admitted);
+  }
+
+  #unwatch(admitted: Admitted): void {
+    const socket = admitted.request.raw.socket as Socket | null;
+    if (socket) this.#waitingOn.get(socket)?.delete(admitted);
   }
 
   /** The request's work is over (answered, dropped or abandoned): its place goes to the next one waiting. */
   leave(admitted: Admitted): void {
     const was = admitted.state;
     admitted.state = 'finished';
-    if (was === 'waiting') this.queued--;
+    if (was === 'waiting') {
+      this.queued--;
+      this.#unwatch(admitted);
+    }
     if (was !== 'active') return;
     this.active--;
     this.#next();
@@ -100,6 +128,7 @@ class Admission {
       }
       if (admitted.state !== 'waiting') continue;
       this.queued--;
+      this.#unwatch(admitted);
       if (clientGone(admitted.request)) {
         admitted.state = 'finished';
         drop(admitted.reply, admitted.done);

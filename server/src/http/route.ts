@@ -14,6 +14,7 @@ import { AppError, envelope, type Ok } from './envelope.js';
 import { atRequestOrigin, requestOrigin } from './origin.js';
 import { requirePhone } from './phone.js';
 import { earlierWrite, fingerprintOf, once, type RepeatKey } from './repeats.js';
+import { withinNumberRange } from './number-range.js';
 import { refuseLooseScalars } from './strict-body.js';
 import { countWrite } from './write-limit.js';
 import { countCredentialCheck } from './rate-limit.js';
@@ -84,6 +85,15 @@ function gate(services: AppServices, def: Gate, generation: () => number | null)
     // a POST without argument arrives without body; validate it as the empty object it stands for
     if (def.body && request.body === undefined) request.body = {};
     if (def.body && def.strictBody) refuseLooseScalars(def.body, request.body);
+  };
+}
+
+/** What Fastify validates a request of an endpoint or a page by, with numbers held to the range they are stored in. */
+function requestSchema(def: { params?: TSchema; query?: TSchema; body?: TSchema }) {
+  return {
+    ...(def.params && { params: withinNumberRange(def.params) }),
+    ...(def.query && { querystring: withinNumberRange(def.query) }),
+    ...(def.body && { body: withinNumberRange(def.body) }),
   };
 }
 
@@ -171,7 +181,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
   app.route({
     method: def.method,
     url: `/api${rootedPath(def.path)}`,
-    schema: { ...(def.query && { querystring: def.query }), ...(def.body && { body: def.body }) },
+    schema: requestSchema(def),
     // kept answers go out from the app's onRequest hook, before validation and the session gate, which they passed when they were made
     ...(shared && def.auth !== 'required' && { config: { keptAnswers: { cache: shared, generation, keyOf, served: options.served } } }),
     preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body, strictBody: true }, generation),
@@ -311,7 +321,7 @@ export function page<P extends TObject | undefined = undefined, Q extends TObjec
   app.route({
     method: def.method,
     url: def.url,
-    schema: { ...(def.params && { params: def.params }), ...(def.query && { querystring: def.query }), ...(def.body && { body: def.body }) },
+    schema: requestSchema(def),
     attachValidation: def.invalid !== undefined,
     ...(def.missingPage && { config: { missingPage: def.missingPage } }),
     preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body }, generationOf(app)),

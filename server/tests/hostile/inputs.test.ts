@@ -173,6 +173,33 @@ describe('hostile input to every endpoint', () => {
     }
   });
 
+  // numbers the validator reads from text and JSON that no column holds: not finite, or beyond 2^53 or 32 bits;
+  // `raw` ones go into a JSON body as written, which JSON.parse reads as Infinity or a rounded integer
+  const BEYOND: { text: string; raw?: true }[] = [
+    ...['Infinity', '-Infinity', 'NaN', '1e400', '-1e400', '9'.repeat(400), `-${'9'.repeat(400)}`, '9007199254740993', '2147483648', '-2147483649'].map((text) => ({ text })),
+    ...['1e400', '-1e400', '9'.repeat(400), '9007199254740993', '2147483648'].map((text) => ({ text, raw: true as const })),
+  ];
+  const admitsNumber = (schema: Schema) => (schema.anyOf ?? [schema]).some((s) => s.type === 'integer' || s.type === 'number');
+  const onlyNumbers = (schema: Schema) => (schema.anyOf ?? [schema]).every((s) => s.type === 'integer' || s.type === 'number');
+  const numbered = endpoints.filter((row) => row.name !== 'upload' && Object.values(((row.body ?? row.query) as Schema | undefined)?.properties ?? {}).some(admitsNumber));
+  it.each(numbered.map((row) => [row.name, row] as const))('%s: each number field beyond what a column holds', async (_name, row) => {
+    const fields = Object.entries(((row.body ?? row.query) as Schema).properties ?? {});
+    const right = Object.fromEntries(fields.map(([name, schema]) => [name, fitting(name, schema, ids)]));
+    for (const [name, schema] of fields.filter(([, schema]) => admitsNumber(schema))) {
+      for (const value of BEYOND.filter((v) => !v.raw || row.body)) {
+        const args = { ...right, [name]: value.text };
+        let answer: Answer | undefined;
+        const rawBody = value.raw ? JSON.stringify(args).replace(JSON.stringify(value.text), value.text) : undefined;
+        await judge(row, args, async (token) => (answer = await (rawBody ? server.api.post(row.path, { rawBody, contentType: 'application/json', token }) : send(server, row, args, token))));
+        // a field that also takes text may take these as text; one that takes only numbers refuses them, naming itself
+        if (onlyNumbers(schema)) {
+          expect(answer?.status, `${row.name} ${name}=${value.text.slice(0, 20)}`).toBe(422);
+          expect(answer?.body.message, `${row.name} ${name}=${value.text.slice(0, 20)}`).toContain(name);
+        }
+      }
+    }
+  });
+
   const upload = endpoints.find((row) => row.name === 'upload') as EndpointDef;
   it('upload: malformed multipart and files that are not what they say', async () => {
     const png = await smallPng();

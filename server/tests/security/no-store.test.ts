@@ -22,6 +22,17 @@ describe('answers kept out of caches', () => {
     for (const answer of answers) expect(answer.headers.get('cache-control')).toBe('no-store');
   });
 
+  it('marks the refusal of a malformed address no-store too, an envelope with the headers of every other answer', async () => {
+    const refused = await server.fetch('/api/news%zz', { headers: headersWith('') });
+    const answered = await server.fetch('/api/news/category');
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({ code: 400, message: '请求地址的编码不正确', data: null, status: 200 });
+    expect(refused.headers.get('cache-control')).toBe('no-store');
+    for (const name of ['content-security-policy', 'x-content-type-options', 'strict-transport-security', 'x-frame-options']) {
+      expect(refused.headers.get(name), name).toBe(answered.headers.get(name));
+    }
+  });
+
   it('marks pages and files no-store when the request is signed in, and leaves public caching to the rest', async () => {
     const { token } = await newUser(server.db);
     const signedIn = await server.fetch('/assets/default-avatar.svg', { headers: headersWith(token) });
