@@ -23,7 +23,6 @@ import {
   findQuestion,
   findQuestions,
   findVote,
-  followedAmong,
   followsAndVotes,
   followsPage,
   imagesOf,
@@ -42,7 +41,6 @@ import {
   setVote,
   updateAnswer,
   updateQuestion,
-  votesAmong,
   type AnswerOrder,
   type QuestionFilter,
   type QuestionOrder,
@@ -165,14 +163,15 @@ async function questionRecords(db: Db, given: readonly QuestionRow[], viewer: Vi
   const ids = rows.map((r) => r.id);
   const me = viewer.user;
   const leadIds = expand.answer ? rows.map((r) => r.lead_answer_id).filter((id): id is number => id !== null) : [];
-  const [pictures, followed, found] = await Promise.all([imagesOf(db, 'question', ids), me ? followedAmong(db, me.id, ids) : new Set<number>(), findAnswers(db, leadIds)]);
+  const [pictures, found] = await Promise.all([imagesOf(db, 'question', ids), findAnswers(db, leadIds)]);
   const leads = hidden.length === 0 ? found : found.filter((a) => !hidden.includes(a.user_id));
   const leadIdsFound = leads.map((a) => a.id);
-  const [askers, answerPictures, votes] = await Promise.all([
+  const [askers, answerPictures, { followed, votes }] = await Promise.all([
     // askers and answerers in one look-up
     findAuthors(db, [...new Set([...(expand.user ? rows.map((r) => r.user_id) : []), ...leads.map((a) => a.user_id)])]),
     imagesOf(db, 'answer', leadIdsFound),
-    me ? votesAmong(db, me.id, leadIdsFound) : new Map<number, number>(),
+    // the viewer's follows and votes in one look-up, once the leading answers are known
+    me ? followsAndVotes(db, me.id, ids, leadIdsFound) : { followed: new Set<number>(), votes: new Map<number, number>() },
   ]);
   const byId = new Map(rows.map((r) => [r.id, r]));
   const answerCtx: AnswerContext = { questions: byId, followed, authors: askers, pictures: answerPictures, votes };
