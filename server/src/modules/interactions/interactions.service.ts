@@ -40,8 +40,9 @@ async function writeOn<T>(db: Kysely<Database>, target: ContentKey, write: (trx:
 }
 
 /**
- * `type` 1 likes, 0 withdraws; a like of content on the other side of a block is refused, its withdrawal is not. Asking for the state that already holds changes nothing and is refused with
+ * `type` 1 likes, 0 withdraws. Asking for the state that already holds changes nothing and is refused with
  * `alreadySo`, which tells the app that the state it asked for is the server's (a tap sent twice, a stale screen).
+ * A like of content of someone on the other side of a block is refused; withdrawing one never is.
  */
 export async function setLike(db: Kysely<Database>, user: UserRow, target: ContentKey, type: 0 | 1, now: number): Promise<string> {
   if (type === 1) await refuseBlockedWrite(db, user, target);

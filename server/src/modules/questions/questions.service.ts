@@ -459,7 +459,10 @@ export async function answerDetail(db: Db, id: number, viewer: Viewer): Promise<
   return record;
 }
 
-/** A user's answers, newest first, each with its question; none for a viewer on the other side of a block, nor the answers to such a viewer's blocked ones' questions. */
+/**
+ * A user's answers, newest first, each with its question. None to a viewer on the other side of a block with
+ * that user, and none to questions of users on the other side of the viewer's blocks.
+ */
 export async function answersOf(db: Db, userId: number, viewer: Viewer): Promise<AnswerRecord[]> {
   const [rows, hidden] = await Promise.all([answersBy(db, userId), hiddenUsers(db, viewer.user)]);
   if (hidden.includes(userId)) return [];
