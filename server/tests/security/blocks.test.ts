@@ -229,6 +229,20 @@ describe('a block between two users', () => {
     expect(await profile(f.blocker.who.user.id, f.third)).toMatchObject({ code: 200 });
   });
 
+  it('leaves the other side\'s questions out of the followed questions, for follows made before the block', async () => {
+    const [blocker, blocked, third] = [await person(server), await person(server), await person(server)];
+    const category = await newQuestionCategory(server.db);
+    const [ofBlocker, ofBlocked] = [await ask(server, blocker.token, category), await ask(server, blocked.token, category)];
+    const follow = (who: Person, id: number) => get('/question/default/follow', { question_id: id })(who);
+    for (const [who, id] of [[blocker, ofBlocked], [blocked, ofBlocker], [third, ofBlocker], [third, ofBlocked]] as const) expect((await follow(who, id)).code).toBe(200);
+    await block(server, blocker, blocked.user.id);
+    const followed = async (who: Person) =>
+      (await server.api.get<{ items: { question: { id: number } }[] }>('/question/default/follow-list', { token: who.token })).body.data.items.map((i) => i.question.id);
+    expect(await followed(blocker)).toEqual([]);
+    expect(await followed(blocked)).toEqual([]);
+    expect((await followed(third)).sort()).toEqual([ofBlocker, ofBlocked].sort());
+  });
+
   it('leaves each out of the other\'s invitation list', async () => {
     const candidates = async (viewer: Person) =>
       (await server.api.get<Items>('/question/default/invite-list', { query: { question_id: f.listedQuestion, expand: 'avatar' }, token: viewer.token })).body.data.items.map((u) => u.id);

@@ -382,15 +382,18 @@ export async function unfollowQuestions(db: Db, user: UserRow, idsText: string):
  */
 export async function followedQuestions(db: Db, user: UserRow, viewer: Viewer, page: number | undefined): Promise<PageOf<FollowedQuestion>> {
   const window = pageWindow(page);
-  const { rows, total } = await followsPage(db, user.id, window.offset, window.limit);
+  const [{ rows, total }, hidden] = await Promise.all([followsPage(db, user.id, window.offset, window.limit), hiddenUsers(db, user)]);
   const ids = rows.map((r) => r.question_id);
-  const [questions, answers] = await Promise.all([findQuestions(db, ids), latestAnswers(db, ids)]);
+  const [found, latest] = await Promise.all([findQuestions(db, ids), latestAnswers(db, ids)]);
+  // follows made before a block stay, but the other side's questions and answers are not shown
+  const questions = found.filter((q) => !hidden.includes(q.user_id));
+  const answers = latest.filter((a) => !hidden.includes(a.user_id));
   const pictures = await imagesOf(db, 'answer', answers.map((a) => a.id));
   const byId = new Map(questions.map((q) => [q.id, q]));
   const answerOf = new Map(answers.map((a) => [a.question_id, a]));
   const items = rows.flatMap((row): FollowedQuestion[] => {
     const question = byId.get(row.question_id);
-    // deleted between the two reads
+    // deleted between the two reads, or of the other side of a block
     if (!question) return [];
     const answer = answerOf.get(question.id);
     return [
