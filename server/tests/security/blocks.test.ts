@@ -37,9 +37,13 @@ interface Content {
   answerComment: number;
   /** The third user's answer to their question. */
   answerToTheirs: number;
+  /** The neutral user's reply to their reply. */
+  replyToTheirs: number;
 }
 
 interface Fixture {
+  /** Wrote the article comment and the answer both reply under. */
+  neutral: Person;
   blocker: Content;
   blocked: Content;
   /** Blocked nobody; answered in the category, so a candidate for invitations. */
@@ -68,10 +72,12 @@ const text = (what: string) => `${what}${++made}`;
 
 async function contentOf(f: Omit<Fixture, 'blocker' | 'blocked' | 'answerOn'>, who: Person): Promise<Content> {
   const question = await ask(server, who.token, f.category);
+  const articleReply = await created('/news/comment/create', who, { news_id: f.article, content: text('回复'), parent_id: f.neutralComment });
   return {
     who,
     articleComment: await created('/news/comment/create', who, { news_id: f.article, content: text('文章评论') }),
-    articleReply: await created('/news/comment/create', who, { news_id: f.article, content: text('回复'), parent_id: f.neutralComment }),
+    articleReply,
+    replyToTheirs: await created('/news/comment/create', f.neutral, { news_id: f.article, content: text('回复'), parent_id: articleReply }),
     videoComment: await created('/video/comment/create', who, { video_id: f.video, content: text('视频评论') }),
     post: await newPost(server, who),
     question,
@@ -87,6 +93,7 @@ async function fixture(): Promise<Fixture> {
   const category = await newQuestionCategory(server.db);
   const neutralQuestion = await ask(server, neutral.token, category);
   const base = {
+    neutral,
     third,
     article,
     neutralComment: await created('/news/comment/create', neutral, { news_id: article, content: '路人的评论' }),
@@ -160,6 +167,13 @@ const opens = async (path: string, query: Record<string, string | number>, viewe
 const reads: [string, Read][] = [
   ['article comments', (f, o, v) => listed('/news/comment', { news_id: f.article, expand: COMMENT_EXPAND }, o.articleComment, v)],
   ['replies of a comment', (f, o, v) => listed('/news/comment/child-list', { parent_id: f.neutralComment, expand: COMMENT_EXPAND }, o.articleReply, v)],
+  [
+    'the comment a reply answers',
+    async (f, o, v) => {
+      const answer = await server.api.get<{ items: { id: number; parent?: { id: number } | null }[] }>('/news/comment/child-list', { query: { parent_id: f.neutralComment, expand: COMMENT_EXPAND }, token: v?.token });
+      return answer.body.data.items.some((reply) => reply.id === o.replyToTheirs && reply.parent?.id === o.articleReply);
+    },
+  ],
   ['one comment', (_f, o, v) => opens('/news/comment/view', { id: o.articleComment }, v)],
   ['video comments', (f, o, v) => listed('/video/comment/index', { video_id: f.video, expand: COMMENT_EXPAND }, o.videoComment, v)],
   ['friends circle', async (_f, o, v) => (await allRecommended(server, v)).some((p) => p.id === o.post)],

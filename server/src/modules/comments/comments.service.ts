@@ -92,9 +92,13 @@ function recordsOf(rows: readonly CommentRow[], viewer: Viewer, expand: CommentE
   }));
 }
 
-/** Wire records for a page of comments, with three batched look-ups whatever the number of rows. */
-export async function toCommentRecords(db: Kysely<Database>, rows: readonly CommentRow[], viewer: Viewer, expand: CommentExpand): Promise<CommentRecord[]> {
-  const parents = new Map((await findComments(db, expand.parent ? unique(rows.map((r) => r.parent_id)) : [])).map((p) => [p.id, p]));
+/**
+ * Wire records for a page of comments, with three batched look-ups whatever the number of rows. A reply to a
+ * comment of one of `hidden` (the other side of the viewer's blocks) embeds no parent.
+ */
+export async function toCommentRecords(db: Kysely<Database>, rows: readonly CommentRow[], viewer: Viewer, expand: CommentExpand, hidden: readonly number[] = []): Promise<CommentRecord[]> {
+  const found = await findComments(db, expand.parent ? unique(rows.map((r) => r.parent_id)) : []);
+  const parents = new Map(found.filter((p) => !hidden.includes(p.user_id)).map((p) => [p.id, p]));
   const authorIds = unique([...(expand.user ? rows.map((r) => r.user_id) : []), ...(expand.parentUser ? [...parents.values()].map((p) => p.user_id) : [])]);
   const [authors, liked] = await Promise.all([
     findAuthors(db, authorIds),
@@ -117,7 +121,7 @@ export async function topLevelComments(db: Kysely<Database>, target: ContentKey,
   const [kind, hidden] = await Promise.all([requireContent(db, target.kind, target.id), hiddenUsers(db, listing.viewer.user)]);
   if (await isHiddenContent(db, hidden, target)) throw AppError.notFound(kind.names.missing);
   const { rows, total } = await listTopLevel(db, target, listing.window, hidden);
-  return pageOf(await toCommentRecords(db, rows, listing.viewer, listing.expand), total, listing.window);
+  return pageOf(await toCommentRecords(db, rows, listing.viewer, listing.expand, hidden), total, listing.window);
 }
 
 async function existingComment(db: Kysely<Database>, id: number, message = '评论不存在'): Promise<CommentRow> {
@@ -141,7 +145,7 @@ async function readableComment(db: Kysely<Database>, id: number, viewer: Viewer)
 export async function replies(db: Kysely<Database>, parentId: number, listing: CommentListing): Promise<PageOf<CommentRecord>> {
   const { comment: parent, hidden } = await readableComment(db, parentId, listing.viewer);
   const { rows, total } = await listReplies(db, parent, listing.window, hidden);
-  return pageOf(await toCommentRecords(db, rows, listing.viewer, listing.expand), total, listing.window);
+  return pageOf(await toCommentRecords(db, rows, listing.viewer, listing.expand, hidden), total, listing.window);
 }
 
 export async function commentView(db: Kysely<Database>, id: number, viewer: Viewer, expand: CommentExpand): Promise<CommentView> {

@@ -140,7 +140,7 @@ export async function toMomentRecords(
   if (expand.likeListUser) likers.forEach((l) => userIds.add(l.user_id));
   const [users, comments] = await Promise.all([
     findAuthors(db, [...userIds]),
-    toCommentRecords(db, commentRows, viewer, parseCommentExpand(expand.commentExpand)),
+    toCommentRecords(db, commentRows, viewer, parseCommentExpand(expand.commentExpand), hidden),
   ]);
   const imagesByPost = groupBy(images, (i) => i.moment_id);
   const likersByPost = groupBy(likers, (l) => l.target_id);
