@@ -98,11 +98,11 @@ describe('blocking', () => {
     expect((await unblock()).body).toMatchObject({ code: 422, message: '你没有屏蔽该用户' });
   });
 
-  it('says on the profile whether the viewer blocked its user, only to the one who blocked', async () => {
+  it('says on the profile whether the viewer blocked its user, only to the one who blocked; to the blocked one the blocker is not there', async () => {
     const [me, other] = [await person(server), await person(server)];
     await block(server, me, other.user.id);
     expect((await profile(other.user.id, me)).data.is_shield).toBe(1);
-    expect((await profile(me.user.id, other)).data.is_shield).toBe(0);
+    expect(await profile(me.user.id, other)).toMatchObject({ code: 404, message: '用户不存在' });
     expect((await profile(other.user.id)).data.is_shield).toBe(0);
     await server.api.get('/account/default/un-shield', { query: { blocked_uid: other.user.id }, token: me.token });
     expect((await profile(other.user.id, me)).data.is_shield).toBe(0);

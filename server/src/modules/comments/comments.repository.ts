@@ -83,9 +83,11 @@ function repliesOf(db: Kysely<Database>, comment: CommentRow): CommentQuery {
   return db.selectFrom('comments').where(comment.parent_id === null ? 'root_id' : 'parent_id', '=', comment.id);
 }
 
-/** Replies under a comment, newest first; the total is the comment's kept `reply_num`. */
-export async function listReplies(db: Kysely<Database>, comment: CommentRow, window: PageWindow): Promise<{ rows: CommentRow[]; total: number }> {
-  return { rows: await pageOfRows(repliesOf(db, comment), window), total: comment.reply_num };
+/** Replies under a comment, newest first, without those of `hidden` authors; the total is the comment's kept `reply_num`. */
+export async function listReplies(db: Kysely<Database>, comment: CommentRow, window: PageWindow, hidden: readonly number[] = []): Promise<{ rows: CommentRow[]; total: number }> {
+  let query = repliesOf(db, comment);
+  if (hidden.length > 0) query = query.where('user_id', 'not in', hidden);
+  return { rows: await pageOfRows(query, window), total: comment.reply_num };
 }
 
 /** The ids of a comment and every reply below it, at any depth. */

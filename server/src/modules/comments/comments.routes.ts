@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { delateComment, type CommentEndpoints } from '@kelvora/contract';
 import { ok } from '../../http/envelope.js';
-import { route, type AppServices } from '../../http/route.js';
-import type { Viewer } from '../../http/viewer.js';
+import { route } from '../../http/route.js';
 import { pageWindow } from '../content/paging.js';
 import { likeRoute } from '../interactions/interactions.routes.js';
 import { COMMENT_KIND, commentView, deleteOwnComment, parseCommentExpand, replies, topLevelComments, writeComment } from './comments.service.js';
@@ -19,17 +18,12 @@ interface CreateBody {
   [field: string]: unknown;
 }
 
-export interface CommentRouteOptions {
-  /** Authors the viewer does not see in the list (a kind whose users can block each other). */
-  hiddenAuthors?: (db: AppServices['db'], viewer: Viewer) => Promise<readonly number[]>;
-}
-
 /**
  * The comment handlers, written once and mounted for one kind from its contract rows: the list and the
  * composer find the content under the kind's own field (`news_id`, `video_id`, …); replies, one comment
  * and comment likes are the same for every kind.
  */
-export function commentRoutes(app: FastifyInstance, rows: CommentEndpoints, options: CommentRouteOptions = {}): void {
+export function commentRoutes(app: FastifyInstance, rows: CommentEndpoints): void {
   const targetOf = (input: ListQuery | CreateBody) => ({ kind: rows.kind, id: input[rows.target] as number });
   const listing = (query: ListQuery, viewer: Parameters<typeof topLevelComments>[2]['viewer']) => ({
     viewer,
@@ -44,8 +38,7 @@ export function commentRoutes(app: FastifyInstance, rows: CommentEndpoints, opti
     rows.list,
     async ({ db, query, viewer }) => {
       const q = query as ListQuery;
-      const hidden = (await options.hiddenAuthors?.(db, viewer)) ?? [];
-      return ok(await topLevelComments(db, targetOf(q), { ...listing(q, viewer), hidden }));
+      return ok(await topLevelComments(db, targetOf(q), listing(q, viewer)));
     },
     shared,
   );

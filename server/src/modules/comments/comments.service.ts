@@ -9,6 +9,7 @@ import { contentKind, requireContent, type ContentKind } from '../content/kinds.
 import { pageOf, type PageWindow } from '../content/paging.js';
 import type { ContentKey } from '../interactions/interactions.repository.js';
 import { deleteLikesOf, likedBy } from '../interactions/interactions.service.js';
+import { hiddenUsers, isHiddenContent, refuseBlockedWrite } from '../relations/relations.service.js';
 import {
   adjustCommentLikes,
   commentIdsOn,
@@ -91,9 +92,13 @@ function recordsOf(rows: readonly CommentRow[], viewer: Viewer, expand: CommentE
   }));
 }
 
-/** Wire records for a page of comments, with three batched look-ups whatever the number of rows. */
-export async function toCommentRecords(db: Kysely<Database>, rows: readonly CommentRow[], viewer: Viewer, expand: CommentExpand): Promise<CommentRecord[]> {
-  const parents = new Map((await findComments(db, expand.parent ? unique(rows.map((r) => r.parent_id)) : [])).map((p) => [p.id, p]));
+/**
+ * Wire records for a page of comments, with three batched look-ups whatever the number of rows. A reply to a
+ * comment of one of `hidden` (the other side of the viewer's blocks) embeds no parent.
+ */
+export async function toCommentRecords(db: Kysely<Database>, rows: readonly CommentRow[], viewer: Viewer, expand: CommentExpand, hidden: readonly number[] = []): Promise<CommentRecord[]> {
+  const found = await findComments(db, expand.parent ? unique(rows.map((r) => r.parent_id)) : []);
+  const parents = new Map(found.filter((p) => !hidden.includes(p.user_id)).map((p) => [p.id, p]));
   const authorIds = unique([...(expand.user ? rows.map((r) => r.user_id) : []), ...(expand.parentUser ? [...parents.values()].map((p) => p.user_id) : [])]);
   const [authors, liked] = await Promise.all([
     findAuthors(db, authorIds),
@@ -106,15 +111,17 @@ export interface CommentListing {
   viewer: Viewer;
   expand: CommentExpand;
   window: PageWindow;
-  /** Authors whose top-level comments the viewer does not see (blocks, for kinds that honour them). */
-  hidden?: readonly number[];
 }
 
-/** The top-level comments of one piece of content, newest first; content that is not there is a 404 of its kind. */
+/**
+ * The top-level comments of one piece of content, newest first, without those of the users on the other side
+ * of a block with the viewer; content that is not there, or is theirs, is a 404 of its kind.
+ */
 export async function topLevelComments(db: Kysely<Database>, target: ContentKey, listing: CommentListing): Promise<PageOf<CommentRecord>> {
-  await requireContent(db, target.kind, target.id);
-  const { rows, total } = await listTopLevel(db, target, listing.window, listing.hidden);
-  return pageOf(await toCommentRecords(db, rows, listing.viewer, listing.expand), total, listing.window);
+  const [kind, hidden] = await Promise.all([requireContent(db, target.kind, target.id), hiddenUsers(db, listing.viewer.user)]);
+  if (await isHiddenContent(db, hidden, target)) throw AppError.notFound(kind.names.missing);
+  const { rows, total } = await listTopLevel(db, target, listing.window, hidden);
+  return pageOf(await toCommentRecords(db, rows, listing.viewer, listing.expand, hidden), total, listing.window);
 }
 
 async function existingComment(db: Kysely<Database>, id: number, message = '评论不存在'): Promise<CommentRow> {
@@ -123,14 +130,26 @@ async function existingComment(db: Kysely<Database>, id: number, message = '评�
   return comment;
 }
 
+/** Whether the content a comment is on is still there: comments under content that went (a deleted answer) stay in the table, out of reach. */
+async function onLiveContent(db: Kysely<Database>, comment: CommentRow): Promise<boolean> {
+  return (await contentKind(comment.target_table)?.exists(db, comment.target_id)) ?? false;
+}
+
+/** A comment the viewer may read: on content still there, and neither it nor its content of someone on the other side of a block. */
+async function readableComment(db: Kysely<Database>, id: number, viewer: Viewer): Promise<{ comment: CommentRow; hidden: number[] }> {
+  const [comment, hidden] = await Promise.all([existingComment(db, id), hiddenUsers(db, viewer.user)]);
+  if (!(await onLiveContent(db, comment)) || (await isHiddenContent(db, hidden, { kind: COMMENT_KIND, id }))) throw AppError.notFound('评论不存在');
+  return { comment, hidden };
+}
+
 export async function replies(db: Kysely<Database>, parentId: number, listing: CommentListing): Promise<PageOf<CommentRecord>> {
-  const parent = await existingComment(db, parentId);
-  const { rows, total } = await listReplies(db, parent, listing.window);
-  return pageOf(await toCommentRecords(db, rows, listing.viewer, listing.expand), total, listing.window);
+  const { comment: parent, hidden } = await readableComment(db, parentId, listing.viewer);
+  const { rows, total } = await listReplies(db, parent, listing.window, hidden);
+  return pageOf(await toCommentRecords(db, rows, listing.viewer, listing.expand, hidden), total, listing.window);
 }
 
 export async function commentView(db: Kysely<Database>, id: number, viewer: Viewer, expand: CommentExpand): Promise<CommentView> {
-  const comment = await existingComment(db, id);
+  const { comment } = await readableComment(db, id, viewer);
   const [record] = await toCommentRecords(db, [comment], viewer, expand);
   return { ...record, comment_num: comment.reply_num };
 }
@@ -161,6 +180,8 @@ export async function writeComment(db: Kysely<Database>, author: UserRow, viewer
   const content = commentText(input.content);
   const target = contentKind(input.target.kind);
   if (!target) throw AppError.notFound('评论的内容不存在');
+  // a reply is a write on the comment answered and on the content under it
+  await refuseBlockedWrite(db, author, input.parentId === undefined ? input.target : { kind: COMMENT_KIND, id: input.parentId });
   const { row, parent, parentAuthor } = await groupedWrite(db, async (trx) => {
     let place = input.target;
     let parent: CommentRow | null = null;
@@ -172,6 +193,7 @@ export async function writeComment(db: Kysely<Database>, author: UserRow, viewer
       const named = await existingComment(trx, input.parentId, '回复的评论不存在');
       if (named.target_id !== input.target.id) throw AppError.invalid(target.names.foreignParent);
       place = { kind: named.target_table, id: named.target_id };
+      if (!(await onLiveContent(trx, named))) throw AppError.notFound(contentKind(place.kind)?.names.missing ?? target.names.missing);
       await lockThread(trx, named.root_id ?? named.id);
       // a delete that held the thread before us may have taken the parent with it
       parent = await existingComment(trx, named.id, '回复的评论不存在');
@@ -224,7 +246,15 @@ export async function deleteCommentsOn(db: Kysely<Database>, target: ContentKey)
 export const commentKind: ContentKind = {
   kind: COMMENT_KIND,
   names: { missing: '评论不存在', self: '这条评论', foreignParent: '回复的评论不属于这条评论' },
-  exists: async (db, id) => (await findComment(db, id)) !== undefined,
+  exists: async (db, id) => {
+    const comment = await findComment(db, id);
+    return comment !== undefined && (await onLiveContent(db, comment));
+  },
+  async owners(db, id) {
+    const comment = await findComment(db, id);
+    if (!comment) return [];
+    return [comment.user_id, ...((await contentKind(comment.target_table)?.owners?.(db, comment.target_id)) ?? [])];
+  },
   // the same lock a delete takes first, so that a like and a delete of one thread take turns instead of deadlocking
   async lock(db, id) {
     const comment = await findComment(db, id);

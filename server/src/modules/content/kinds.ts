@@ -43,6 +43,11 @@ export interface ContentKind {
   kind: string;
   names: KindNames;
   exists(db: Db, id: number): Promise<boolean>;
+  /**
+   * The users whose content this is, for blocks (`relations`): its author, and the authors of what it is
+   * part of (a comment's content, an answer's question). Not given for the operators' content; none when not there.
+   */
+  owners?(db: Db, id: number): Promise<number[]>;
   /** Makes writes on one piece of content take turns (comments lock their thread); runs first in a write. */
   lock?(db: Db, id: number): Promise<void>;
   commentsChanged?(db: Db, id: number, delta: number): Promise<void>;

@@ -5,6 +5,7 @@ import type { Database, UserRow } from '../../db/schema.js';
 import { groupedWrite } from '../../db/write-group.js';
 import { AppError } from '../../http/envelope.js';
 import { contentKind, requireContent, type ContentKind } from '../content/kinds.js';
+import { refuseBlockedWrite } from '../relations/relations.service.js';
 import {
   deleteCollection,
   deleteLike,
@@ -41,8 +42,10 @@ async function writeOn<T>(db: Kysely<Database>, target: ContentKey, write: (trx:
 /**
  * `type` 1 likes, 0 withdraws. Asking for the state that already holds changes nothing and is refused with
  * `alreadySo`, which tells the app that the state it asked for is the server's (a tap sent twice, a stale screen).
+ * A like of content of someone on the other side of a block is refused; withdrawing one never is.
  */
 export async function setLike(db: Kysely<Database>, user: UserRow, target: ContentKey, type: 0 | 1, now: number): Promise<string> {
+  if (type === 1) await refuseBlockedWrite(db, user, target);
   return writeOn(db, target, async (trx, kind) => {
     if (type === 1) {
       if (!(await insertLike(trx, target, user.id, now))) throw new AppError(Codes.alreadySo, `你已经赞过${kind.names.self}了`);
@@ -56,6 +59,7 @@ export async function setLike(db: Kysely<Database>, user: UserRow, target: Conte
 }
 
 export async function collect(db: Kysely<Database>, user: UserRow, target: ContentKey, now: number): Promise<string> {
+  await refuseBlockedWrite(db, user, target);
   return writeOn(db, target, async (trx, kind) => {
     if (!(await insertCollection(trx, user.id, target, now))) throw AppError.invalid(`你已经收藏过${kind.names.self}了`);
     await kind.collectionsChanged?.(trx, target.id, 1);

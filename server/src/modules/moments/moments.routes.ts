@@ -19,8 +19,8 @@ import type { Viewer } from '../../http/viewer.js';
 import { commentRoutes } from '../comments/comments.routes.js';
 import { oneWithMarks, pageWindow, pageWithMarks } from '../content/paging.js';
 import { likePairRoutes } from '../interactions/interactions.routes.js';
-import { hiddenUsers } from '../relations/relations.service.js';
-import { MOMENT_KIND, followed, momentDetail, momentsWithMarks, parseMomentExpand, seesAllPosts, postsOf, publish, recommended, removeMoment, type Listing } from './moments.service.js';
+import { hasNoBlocks } from '../relations/relations.service.js';
+import { MOMENT_KIND, followed, momentDetail, momentsWithMarks, parseMomentExpand, postsOf, publish, recommended, removeMoment, type Listing } from './moments.service.js';
 
 type Marks = Pick<MarksContext<EndpointDef>, 'db' | 'user'>;
 
@@ -36,7 +36,7 @@ export function momentsRoutes(app: FastifyInstance): void {
   const markedPage = {
     ...shared,
     viewerMarks: ({ db, user }: Marks, page: PageOf<MomentRecord>) => pageWithMarks(page, (items) => momentsWithMarks(db, user, items)),
-    marksOnly: ({ db, user }: Marks) => seesAllPosts(db, user),
+    marksOnly: ({ db, user }: Marks) => hasNoBlocks(db, user),
   };
   route(app, publishInformation, async ({ db, body, user, now }) => {
     await publish(db, user, body, now);
@@ -52,8 +52,8 @@ export function momentsRoutes(app: FastifyInstance): void {
   route(app, detail, async ({ db, query, viewer }) => ok(await momentDetail(db, query.id, viewer, parseMomentExpand(query.expand))), {
     ...shared,
     viewerMarks: ({ db, user }, record) => oneWithMarks(record, (items) => momentsWithMarks(db, user, items)),
-    marksOnly: ({ db, user }) => seesAllPosts(db, user),
+    marksOnly: ({ db, user }) => hasNoBlocks(db, user),
   });
   likePairRoutes(app, { like: clickLike, unlike: clickUnLike }, MOMENT_KIND);
-  commentRoutes(app, momentCommentEndpoints, { hiddenAuthors: (db, viewer) => hiddenUsers(db, viewer.user) });
+  commentRoutes(app, momentCommentEndpoints);
 }

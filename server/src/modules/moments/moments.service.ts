@@ -140,7 +140,7 @@ export async function toMomentRecords(
   if (expand.likeListUser) likers.forEach((l) => userIds.add(l.user_id));
   const [users, comments] = await Promise.all([
     findAuthors(db, [...userIds]),
-    toCommentRecords(db, commentRows, viewer, parseCommentExpand(expand.commentExpand)),
+    toCommentRecords(db, commentRows, viewer, parseCommentExpand(expand.commentExpand), hidden),
   ]);
   const imagesByPost = groupBy(images, (i) => i.moment_id);
   const likersByPost = groupBy(likers, (l) => l.target_id);
@@ -169,11 +169,6 @@ export async function toMomentRecords(
     }),
     ...(expand.commentList && { commentList: commentsByPost.get(row.id) ?? [] }),
   }));
-}
-
-/** Whether the viewer sees posts as a signed-out reader does but for its likes: it is on no side of a block. */
-export async function seesAllPosts(db: Db, user: UserRow): Promise<boolean> {
-  return (await hiddenUsers(db, user)).length === 0;
 }
 
 /** Posts built for nobody (the kept answers) with this viewer's likes of them and of their comments; the same list when it likes none of them. */
@@ -234,15 +229,17 @@ export async function followed(db: Db, listing: Listing): Promise<PageOf<MomentR
   return pageOf(await toMomentRecords(db, rows, listing.viewer, listing.expand, hidden), total, listing.window);
 }
 
-/** One user's posts, newest first. */
+/** One user's posts, newest first; none for a viewer on the other side of a block with that user. */
 export async function postsOf(db: Db, uid: number, listing: Listing): Promise<PageOf<MomentRecord>> {
   const [hidden, { rows, total }] = await Promise.all([hiddenUsers(db, listing.viewer.user), userPage(db, uid, listing.window)]);
+  if (hidden.includes(uid)) return pageOf([], 0, listing.window);
   return pageOf(await toMomentRecords(db, rows, listing.viewer, listing.expand, hidden), total, listing.window);
 }
 
+/** A post of a user on the other side of a block with the viewer is not there for the viewer. */
 export async function momentDetail(db: Db, id: number, viewer: Viewer, expand: MomentExpand): Promise<MomentRecord> {
   const [row, hidden] = await Promise.all([findMoment(db, id), hiddenUsers(db, viewer.user)]);
-  if (!row) throw AppError.notFound('动态不存在');
+  if (!row || hidden.includes(row.user_id)) throw AppError.notFound('动态不存在');
   const [record] = await toMomentRecords(db, [row], viewer, expand, hidden, DETAIL_DEPTH);
   return record;
 }
@@ -343,6 +340,10 @@ export const momentKind: ContentKind = {
   kind: MOMENT_KIND,
   names: { missing: '动态不存在', self: '这条动态', foreignParent: '回复的评论不属于这条动态' },
   exists: momentExists,
+  owners: async (db, id) => {
+    const row = await findMoment(db, id);
+    return row ? [row.user_id] : [];
+  },
   lock: lockMoment,
   commentsChanged: (db, id, delta) => countChanged(db, id, 'comment_num', delta),
   likesChanged: (db, id, delta) => countChanged(db, id, 'like_num', delta),

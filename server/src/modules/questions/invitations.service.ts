@@ -5,6 +5,7 @@ import type { Database, UserRow } from '../../db/schema.js';
 import { AppError } from '../../http/envelope.js';
 import type { Viewer } from '../../http/viewer.js';
 import { pageOf, type PageWindow } from '../content/paging.js';
+import { hiddenUsers, refuseBlockedUsers } from '../relations/relations.service.js';
 import { followedUsers } from './friends.repository.js';
 import { atomically } from './questions.service.js';
 import { activeAnswerers, existingUsers, findQuestion, insertInvitations, invitedOrAnswered, lockQuestion } from './questions.repository.js';
@@ -24,10 +25,11 @@ async function liveQuestion(db: Db, id: number) {
   return question;
 }
 
-/** Users active in the question's category who could answer it: not the asker, the viewer, the invited or the answerers. */
+/** Users active in the question's category who could answer it: not the asker, the viewer, the invited, the answerers or anyone on the other side of the viewer's blocks. */
 export async function recommendedAnswerers(db: Db, viewer: UserRow, questionId: number, key: string | undefined, window: PageWindow): Promise<PageOf<RecommendedAnswerer>> {
-  const question = await liveQuestion(db, questionId);
-  const rows = window.page === 1 ? await activeAnswerers(db, question, viewer.id, key?.trim(), RECOMMENDED_MAX) : [];
+  const [question, hidden] = await Promise.all([liveQuestion(db, questionId), hiddenUsers(db, viewer)]);
+  const found = window.page === 1 ? await activeAnswerers(db, question, viewer.id, key?.trim(), RECOMMENDED_MAX) : [];
+  const rows = found.filter((r) => !hidden.includes(r.id));
   const items = rows.map((r) => ({
     id: r.id,
     nickname: r.nickname,
@@ -50,6 +52,7 @@ const sortKey = (nickname: string) => pinyin(nickname, { toneType: 'none', separ
 /** Followed users who may still be invited, under their index letters, the letters in order and "#" last. */
 export async function friendsByLetter(db: Db, viewer: UserRow, questionId: number, key: string | undefined, defaultAvatar: string): Promise<FriendsByLetter> {
   const question = await liveQuestion(db, questionId);
+  // a block ends the follows both ways, so nobody here is on the other side of one
   const friends = await followedUsers(db, viewer.id, key?.trim());
   const taken = await invitedOrAnswered(db, question.id, friends.map((f) => f.id));
   const groups = new Map<string, { entry: LetterFriend; key: string }[]>();
@@ -79,6 +82,8 @@ export async function invite(db: Db, viewer: Viewer & { user: UserRow }, questio
     const question = await lockQuestion(trx, questionId);
     if (!question) throw AppError.notFound(MISSING_QUESTION);
     if (ids.includes(question.user_id)) throw AppError.invalid('不能邀请提问者回答自己的问题');
+    // neither to someone on the other side of a block, nor to the question of one
+    await refuseBlockedUsers(trx, viewer.user, [...ids, question.user_id]);
     const users = await existingUsers(trx, ids);
     if (users.size !== ids.length) throw AppError.notFound('邀请的用户不存在');
     const fresh = await insertInvitations(trx, question.id, viewer.user.id, ids, viewer.now);

@@ -23,7 +23,6 @@ import {
   findQuestion,
   findQuestions,
   findVote,
-  followedAmong,
   followsAndVotes,
   followsPage,
   imagesOf,
@@ -42,7 +41,6 @@ import {
   setVote,
   updateAnswer,
   updateQuestion,
-  votesAmong,
   type AnswerOrder,
   type QuestionFilter,
   type QuestionOrder,
@@ -51,6 +49,7 @@ import { answerPage } from './answer.page.js';
 import { answerQuality, questionHotScore } from './scores.js';
 import { attitudeOf } from './marks.js';
 import { interleave } from '../news/news.service.js';
+import { hiddenUsers, refuseBlockedWrite } from '../relations/relations.service.js';
 
 type Db = Kysely<Database>;
 
@@ -155,18 +154,24 @@ async function answerRecords(db: Db, rows: readonly AnswerRow[], questions: Map<
   return rows.map((row) => answerRecord(row, { questions, followed, authors, pictures, votes }, viewer, embed));
 }
 
-/** Wire records of questions with their pictures, askers and leading answers, in a fixed number of queries. */
-async function questionRecords(db: Db, rows: readonly QuestionRow[], viewer: Viewer, expand: QuestionExpand): Promise<QuestionRecord[]> {
+/**
+ * Wire records of questions with their pictures, askers and leading answers, in a fixed number of queries. The
+ * questions of `hidden` users (the other side of the viewer's blocks) are left out, and so are their leading answers.
+ */
+async function questionRecords(db: Db, given: readonly QuestionRow[], viewer: Viewer, expand: QuestionExpand, hidden: readonly number[]): Promise<QuestionRecord[]> {
+  const rows = hidden.length === 0 ? given : given.filter((r) => !hidden.includes(r.user_id));
   const ids = rows.map((r) => r.id);
   const me = viewer.user;
   const leadIds = expand.answer ? rows.map((r) => r.lead_answer_id).filter((id): id is number => id !== null) : [];
-  const [pictures, followed, leads] = await Promise.all([imagesOf(db, 'question', ids), me ? followedAmong(db, me.id, ids) : new Set<number>(), findAnswers(db, leadIds)]);
+  const [pictures, found] = await Promise.all([imagesOf(db, 'question', ids), findAnswers(db, leadIds)]);
+  const leads = hidden.length === 0 ? found : found.filter((a) => !hidden.includes(a.user_id));
   const leadIdsFound = leads.map((a) => a.id);
-  const [askers, answerPictures, votes] = await Promise.all([
+  const [askers, answerPictures, { followed, votes }] = await Promise.all([
     // askers and answerers in one look-up
     findAuthors(db, [...new Set([...(expand.user ? rows.map((r) => r.user_id) : []), ...leads.map((a) => a.user_id)])]),
     imagesOf(db, 'answer', leadIdsFound),
-    me ? votesAmong(db, me.id, leadIdsFound) : new Map<number, number>(),
+    // the viewer's follows and votes in one look-up, once the leading answers are known
+    me ? followsAndVotes(db, me.id, ids, leadIdsFound) : { followed: new Set<number>(), votes: new Map<number, number>() },
   ]);
   const byId = new Map(rows.map((r) => [r.id, r]));
   const answerCtx: AnswerContext = { questions: byId, followed, authors: askers, pictures: answerPictures, votes };
@@ -213,8 +218,8 @@ export interface ListRequest {
 }
 
 async function orderedPage(db: Db, filter: QuestionFilter, order: QuestionOrder, req: ListRequest, viewer: Viewer): Promise<PageOf<QuestionRecord>> {
-  const [rows, totals] = await Promise.all([listQuestions(db, filter, order, req.window.offset, req.window.limit), questionTotals(db, filter.categoryId)]);
-  return pageOf(await questionRecords(db, rows, viewer, parseExpand(req.expand)), totals.answered + totals.unanswered, req.window);
+  const [rows, totals, hidden] = await Promise.all([listQuestions(db, filter, order, req.window.offset, req.window.limit), questionTotals(db, filter.categoryId), hiddenUsers(db, viewer.user)]);
+  return pageOf(await questionRecords(db, rows, viewer, parseExpand(req.expand), hidden), totals.answered + totals.unanswered, req.window);
 }
 
 /** A category's questions, newest first. */
@@ -233,7 +238,7 @@ export async function hotList(db: Db, req: ListRequest, viewer: Viewer): Promise
  */
 export async function recommendList(db: Db, req: ListRequest, viewer: Viewer): Promise<PageOf<QuestionRecord>> {
   const filter = await boardFilter(db, req.categoryId);
-  const totals = await questionTotals(db, filter.categoryId);
+  const [totals, hidden] = await Promise.all([questionTotals(db, filter.categoryId), hiddenUsers(db, viewer.user)]);
   const slots = interleave(totals.unanswered, totals.answered, req.window.offset, req.window.limit);
   const range = async (stream: 0 | 1) => {
     const indexes = slots.filter((s) => s.stream === stream).map((s) => s.index);
@@ -248,14 +253,17 @@ export async function recommendList(db: Db, req: ListRequest, viewer: Viewer): P
   const [waiting, answered] = await Promise.all([range(0), range(1)]);
   // a question answered between the counts and the reads can shift a stream by one; such a gap is dropped
   const rows = slots.map((s) => (s.stream === 0 ? waiting(s.index) : answered(s.index))).filter((r): r is QuestionRow => r !== undefined);
-  return pageOf(await questionRecords(db, rows, viewer, parseExpand(req.expand)), totals.answered + totals.unanswered, req.window);
+  return pageOf(await questionRecords(db, rows, viewer, parseExpand(req.expand), hidden), totals.answered + totals.unanswered, req.window);
 }
 
-/** The question as it stands; the route counts the opening (`views.ts`), so that reading writes nothing. */
+/**
+ * The question as it stands; the route counts the opening (`views.ts`), so that reading writes nothing. A question
+ * of someone on the other side of a block with the viewer is not there for them.
+ */
 export async function questionDetail(db: Db, id: number, viewer: Viewer, expand: string | undefined): Promise<QuestionRecord> {
-  const row = await findQuestion(db, id);
-  if (!row) throw AppError.notFound(MISSING_QUESTION);
-  const [record] = await questionRecords(db, [row], viewer, parseExpand(expand));
+  const [row, hidden] = await Promise.all([findQuestion(db, id), hiddenUsers(db, viewer.user)]);
+  if (!row || hidden.includes(row.user_id)) throw AppError.notFound(MISSING_QUESTION);
+  const [record] = await questionRecords(db, [row], viewer, parseExpand(expand), hidden);
   return record;
 }
 
@@ -326,6 +334,7 @@ const rescore = (q: QuestionRow, change: Partial<QuestionRow>) => {
 };
 
 export async function followQuestion(db: Db, user: UserRow, id: number, now: number): Promise<string> {
+  await refuseBlockedWrite(db, user, { kind: QUESTION_KIND, id });
   return atomically(db, async (trx) => {
     const question = await lockedQuestion(trx, id);
     if (!(await insertFollow(trx, id, user.id, now))) throw AppError.invalid('你已经关注过这个问题了');
@@ -373,15 +382,18 @@ export async function unfollowQuestions(db: Db, user: UserRow, idsText: string):
  */
 export async function followedQuestions(db: Db, user: UserRow, viewer: Viewer, page: number | undefined): Promise<PageOf<FollowedQuestion>> {
   const window = pageWindow(page);
-  const { rows, total } = await followsPage(db, user.id, window.offset, window.limit);
+  const [{ rows, total }, hidden] = await Promise.all([followsPage(db, user.id, window.offset, window.limit), hiddenUsers(db, user)]);
   const ids = rows.map((r) => r.question_id);
-  const [questions, answers] = await Promise.all([findQuestions(db, ids), latestAnswers(db, ids)]);
+  const [found, latest] = await Promise.all([findQuestions(db, ids), latestAnswers(db, ids)]);
+  // follows made before a block stay, but the other side's questions and answers are not shown
+  const questions = found.filter((q) => !hidden.includes(q.user_id));
+  const answers = latest.filter((a) => !hidden.includes(a.user_id));
   const pictures = await imagesOf(db, 'answer', answers.map((a) => a.id));
   const byId = new Map(questions.map((q) => [q.id, q]));
   const answerOf = new Map(answers.map((a) => [a.question_id, a]));
   const items = rows.flatMap((row): FollowedQuestion[] => {
     const question = byId.get(row.question_id);
-    // deleted between the two reads
+    // deleted between the two reads, or of the other side of a block
     if (!question) return [];
     const answer = answerOf.get(question.id);
     return [
@@ -407,6 +419,7 @@ export interface NewAnswer {
 export async function answerQuestion(db: Db, user: UserRow, input: NewAnswer, now: number): Promise<{ id: number }> {
   const content = (input.answer_content ?? '').trim();
   if (chars(content) > ANSWER_MAX_CHARS) throw AppError.invalid(`回答不能超过${ANSWER_MAX_CHARS}个字`);
+  await refuseBlockedWrite(db, user, { kind: QUESTION_KIND, id: input.question_id });
   return atomically(db, async (trx) => {
     const question = await lockedQuestion(trx, input.question_id);
     const pictures = await ownPictures(trx, user, input.images);
@@ -432,32 +445,38 @@ export async function answerQuestion(db: Db, user: UserRow, input: NewAnswer, no
 
 const ANSWER_ORDERS: Record<1 | 2, AnswerOrder> = { 1: 'hot', 2: 'quality' };
 
+/** The answers of a question, without those of the users on the other side of a block with the viewer. */
 export async function answerList(db: Db, questionId: number, order: 1 | 2 | undefined, window: PageWindow, viewer: Viewer): Promise<PageOf<AnswerRecord>> {
-  const question = await findQuestion(db, questionId);
-  if (!question) throw AppError.notFound(MISSING_QUESTION);
-  const rows = await listAnswers(db, questionId, ANSWER_ORDERS[order ?? 1], window.offset, window.limit);
+  const [question, hidden] = await Promise.all([findQuestion(db, questionId), hiddenUsers(db, viewer.user)]);
+  if (!question || hidden.includes(question.user_id)) throw AppError.notFound(MISSING_QUESTION);
+  const rows = (await listAnswers(db, questionId, ANSWER_ORDERS[order ?? 1], window.offset, window.limit)).filter((r) => !hidden.includes(r.user_id));
   return pageOf(await answerRecords(db, rows, new Map([[question.id, question]]), viewer, { user: true, question: false }), question.answer_count, window);
 }
 
-/** The answer as it stands; the route counts the opening, like a question's. */
+/** The answer as it stands; the route counts the opening, like a question's. Nobody on the other side of a block sees it, nor an answer to their question. */
 export async function answerDetail(db: Db, id: number, viewer: Viewer): Promise<AnswerRecord> {
-  const row = await findAnswer(db, id);
+  const [row, hidden] = await Promise.all([findAnswer(db, id), hiddenUsers(db, viewer.user)]);
   const question = row && (await findQuestion(db, row.question_id));
-  if (!row || !question) throw AppError.notFound(MISSING_ANSWER);
+  if (!row || !question || hidden.includes(row.user_id) || hidden.includes(question.user_id)) throw AppError.notFound(MISSING_ANSWER);
   const [record] = await answerRecords(db, [row], new Map([[question.id, question]]), viewer, { user: true, question: true });
   return record;
 }
 
-/** A user's answers, newest first, each with its question. */
+/**
+ * A user's answers, newest first, each with its question. None to a viewer on the other side of a block with
+ * that user, and none to questions of users on the other side of the viewer's blocks.
+ */
 export async function answersOf(db: Db, userId: number, viewer: Viewer): Promise<AnswerRecord[]> {
-  const rows = await answersBy(db, userId);
+  const [rows, hidden] = await Promise.all([answersBy(db, userId), hiddenUsers(db, viewer.user)]);
+  if (hidden.includes(userId)) return [];
   const questions = await findQuestions(db, [...new Set(rows.map((r) => r.question_id))]);
-  const byId = new Map(questions.map((q) => [q.id, q]));
+  const byId = new Map(questions.filter((q) => !hidden.includes(q.user_id)).map((q) => [q.id, q]));
   return answerRecords(db, rows.filter((r) => byId.has(r.question_id)), byId, viewer, { user: true, question: true });
 }
 
 /** The asker adopts one answer of another user; an earlier best answer loses its mark. */
 export async function adoptAnswer(db: Db, user: UserRow, questionId: number, answerId: number): Promise<string> {
+  await refuseBlockedWrite(db, user, { kind: ANSWER_KIND, id: answerId });
   return atomically(db, async (trx) => {
     const question = await lockedQuestion(trx, questionId);
     if (question.user_id !== user.id) throw AppError.forbidden('只能采纳自己问题的回答');
@@ -475,8 +494,9 @@ export async function adoptAnswer(db: Db, user: UserRow, questionId: number, ans
 
 const VOTE_MESSAGES: Record<Attitude, string> = { 0: '已取消', 1: '已赞同', 2: '已反对' };
 
-/** One vote per user and answer; the counters move with it in the same transaction. */
+/** One vote per user and answer; the counters move with it in the same transaction. Withdrawing one is never refused by a block. */
 export async function vote(db: Db, user: UserRow, answerId: number, attitude: Attitude, now: number): Promise<string> {
+  if (attitude !== 0) await refuseBlockedWrite(db, user, { kind: ANSWER_KIND, id: answerId });
   return atomically(db, async (trx) => {
     // the counter update takes the answer's row first, so two votes of one user take turns
     const locked = await adjustAnswer(trx, answerId, {});
@@ -501,6 +521,12 @@ export const answerKind: ContentKind = {
   kind: ANSWER_KIND,
   names: { missing: MISSING_ANSWER, self: '这个回答', foreignParent: '回复的评论不属于这个回答' },
   exists: answersExist,
+  // an answer is also its question's asker's: who cannot see the question cannot see its answers
+  async owners(db, id) {
+    const answer = await findAnswer(db, id);
+    const question = answer && (await findQuestion(db, answer.question_id));
+    return answer ? [answer.user_id, ...(question ? [question.user_id] : [])] : [];
+  },
   async commentsChanged(db, id, delta) {
     const after = await adjustAnswer(db, id, { comment_num: delta });
     if (after) await updateAnswer(db, id, { quality_score: answerQuality(after) });
@@ -524,6 +550,10 @@ export const questionKind: ContentKind = {
   kind: QUESTION_KIND,
   names: { missing: MISSING_QUESTION, self: '这个问题', foreignParent: '回复的评论不属于这个问题' },
   exists: async (db, id) => (await findQuestion(db, id)) !== undefined,
+  owners: async (db, id) => {
+    const question = await findQuestion(db, id);
+    return question ? [question.user_id] : [];
+  },
   async summaries(db, ids, viewer) {
     const [rows, pictures] = await Promise.all([findQuestions(db, ids), imagesOf(db, 'question', ids)]);
     return new Map(rows.map((r) => [r.id, { kind: QUESTION_KIND, id: r.id, title: r.content, image: pictures.get(r.id)?.[0]?.url ?? '', pub: displayTime(r.created_at, viewer.now) }]));

@@ -3,7 +3,9 @@ import type { BlockEntry, PageOf, ProfileSummary } from '@kelvora/contract';
 import type { Database, UserRow } from '../../db/schema.js';
 import { AppError } from '../../http/envelope.js';
 import type { Viewer } from '../../http/viewer.js';
+import { contentKind } from '../content/kinds.js';
 import { pageOf, type PageWindow } from '../content/paging.js';
+import type { ContentKey } from '../interactions/interactions.repository.js';
 import {
   blockedEitherWay,
   blocksBetween,
@@ -54,6 +56,44 @@ export async function blockedBetween(db: Db, a: number, b: number): Promise<bool
 /** The users whose content the viewer does not see and who do not see the viewer's: blocks count both ways. */
 export async function hiddenUsers(db: Db, viewer: UserRow | null): Promise<number[]> {
   return viewer ? blockedEitherWay(db, viewer.id) : [];
+}
+
+/** Whether the user is on no side of any block, so sees what a signed-out reader sees (the kept answers with its marks). */
+export async function hasNoBlocks(db: Db, user: UserRow): Promise<boolean> {
+  return (await hiddenUsers(db, user)).length === 0;
+}
+
+/** What a write on content of the other side of a block gets, whichever of the two blocked the other. */
+export const BLOCKED_WRITE = '因屏蔽关系，无法进行此操作';
+
+/** The users whose content `target` is (its kind's `owners`): none for operators' content and content that is not there. */
+async function ownersOf(db: Db, target: ContentKey): Promise<number[]> {
+  return (await contentKind(target.kind)?.owners?.(db, target.id)) ?? [];
+}
+
+/**
+ * Refuses a write of `user` on content of someone on the other side of a block with them, either way
+ * (comments, replies, likes, votes, answers). Most users block nobody: for them this is one index read.
+ */
+export async function refuseBlockedWrite(db: Db, user: UserRow, target: ContentKey): Promise<void> {
+  const hidden = await hiddenUsers(db, user);
+  if (hidden.length === 0) return;
+  refuseAmong(hidden, await ownersOf(db, target));
+}
+
+/** Refuses an action of the user's that involves `others` (inviting them) when any is on the other side of a block. */
+export async function refuseBlockedUsers(db: Db, user: UserRow, others: readonly number[]): Promise<void> {
+  refuseAmong(await hiddenUsers(db, user), others);
+}
+
+function refuseAmong(hidden: readonly number[], others: readonly number[]): void {
+  if (others.some((id) => hidden.includes(id))) throw AppError.forbidden(BLOCKED_WRITE);
+}
+
+/** Whether `target` belongs to someone in `hidden` (see `hiddenUsers`), so the viewer is answered as if it were not there. */
+export async function isHiddenContent(db: Db, hidden: readonly number[], target: ContentKey): Promise<boolean> {
+  if (hidden.length === 0) return false;
+  return (await ownersOf(db, target)).some((id) => hidden.includes(id));
 }
 
 /** Following twice changes nothing; oneself, a cancelled account and a user on either side of a block cannot be followed. */
@@ -115,9 +155,10 @@ export async function profileSummary(db: Db, id: number, viewer: Viewer): Promis
     findProfileRow(db, id),
     userCounts(db, id),
     viewer.user ? isFollowing(db, viewer.user.id, id) : Promise.resolve(false),
-    viewer.user ? blocksBetween(db, viewer.user.id, id) : Promise.resolve({ aBlockedB: false }),
+    viewer.user ? blocksBetween(db, viewer.user.id, id) : Promise.resolve({ aBlockedB: false, bBlockedA: false }),
   ]);
-  if (!row) throw AppError.notFound('用户不存在');
+  // whoever blocked the viewer is not there for them; the one who blocked keeps the page, to undo it there
+  if (!row || blocks.bBlockedA) throw AppError.notFound('用户不存在');
   return {
     id: row.id,
     nickname: row.nickname,

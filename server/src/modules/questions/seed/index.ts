@@ -2,6 +2,7 @@ import { userNamed, type SeedContext } from '../../../seed/context.js';
 import { coverSvg, storePictures } from '../../../seed/pictures.js';
 import type { UserRow } from '../../../db/schema.js';
 import { insertComment } from '../../comments/comments.repository.js';
+import { blockedBetween } from '../../relations/relations.service.js';
 import { insertImages } from '../questions.repository.js';
 import { ANSWER_KIND, adoptAnswer, answerKind, answerQuestion, askQuestion, followQuestion, vote } from '../questions.service.js';
 import board from './board.json' with { type: 'json' };
@@ -30,6 +31,11 @@ export async function seedQuestions(ctx: SeedContext): Promise<void> {
     return user;
   };
   const active = [...byName.values()];
+  // the demo block (seeded with the friends circle) refuses what its two would do to each other's questions and answers; the draws stay as they were
+  const apart = async (user: UserRow, ...owners: number[]) => {
+    for (const owner of owners) if (await blockedBetween(db, user.id, owner)) return true;
+    return false;
+  };
   const pictureNames = board.questions.flatMap((q, k) => Array.from({ length: q.pictures }, (_, i) => `question-${k}-${i}`));
   const urls = await storePictures(
     pictureNames.map((name, i) => ({ name, svg: coverSvg(PICTURE.width, PICTURE.height, PALETTES[i % PALETTES.length], rng) })),
@@ -43,13 +49,15 @@ export async function seedQuestions(ctx: SeedContext): Promise<void> {
     // drawn pictures are no one's uploads
     await insertImages(db, 'question', id, Array.from({ length: q.pictures }, (_, i) => ({ id: null, url: urls.get(`question-${k}-${i}`) ?? '' })));
     await db.updateTable('questions').set({ hits: rng.int(20, 900) }).where('id', '=', id).execute();
-    for (const follower of rng.sample(active.filter((u) => u.id !== asker.id), rng.int(0, 5))) await followQuestion(db, follower, id, askedAt + HOUR);
+    for (const follower of rng.sample(active.filter((u) => u.id !== asker.id), rng.int(0, 5))) {
+      if (!(await apart(follower, asker.id))) await followQuestion(db, follower, id, askedAt + HOUR);
+    }
     for (const [j, a] of q.answers.entries()) {
       const answeredAt = askedAt + (j + 1) * HOUR;
       const author = person(a.author);
       const answer = await answerQuestion(db, author, { question_id: id, answer_content: a.content }, answeredAt);
       const voters = rng.sample(active.filter((u) => u.id !== author.id), Math.min(a.agree, active.length - 1));
-      for (const voter of voters) await vote(db, voter, answer.id, 1, answeredAt + HOUR);
+      for (const voter of voters) if (!(await apart(voter, author.id, asker.id))) await vote(db, voter, answer.id, 1, answeredAt + HOUR);
       for (const text of rng.sample(board.comments, rng.int(0, 2))) {
         const commenter = rng.pick(active.filter((u) => u.id !== author.id));
         await insertComment(db, { target_table: ANSWER_KIND, target_id: answer.id, user_id: commenter.id, parent_id: null, root_id: null, content: text, created_at: answeredAt + 2 * HOUR });
