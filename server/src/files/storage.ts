@@ -22,6 +22,8 @@ export interface FileStorage {
   open(key: string, range?: ByteRange): Promise<{ stream: Readable; size: number } | null>;
   /** The size of the stored file, or null when there is none under the key. */
   sizeOf(key: string): Promise<number | null>;
+  /** Deletes the stored file; none under the key is no error. */
+  remove(key: string): Promise<void>;
 }
 
 /** Inclusive byte positions, as HTTP ranges count them. */
@@ -90,6 +92,10 @@ export class LocalFileStorage implements FileStorage {
     const size = await this.sizeOf(key);
     if (size === null) return null;
     return { stream: fs.createReadStream(this.pathOf(key), range), size };
+  }
+
+  async remove(key: string): Promise<void> {
+    await fsp.rm(this.pathOf(key), { force: true });
   }
 
   async sizeOf(key: string): Promise<number | null> {
