@@ -37,7 +37,7 @@ describe('a bounded pool', () => {
 });
 
 describe('password hashing and picture work', () => {
-  const server = useServer({ env: { PASSWORD_POOL_SIZE: '1', PASSWORD_POOL_QUEUE: '2', IMAGE_POOL_SIZE: '1', IMAGE_POOL_MEGAPIXELS: '1' } });
+  const server = useServer({ env: { PASSWORD_POOL_SIZE: '1', PASSWORD_POOL_QUEUE: '2', IMAGE_POOL_SIZE: '1', IMAGE_POOL_MEGAPIXELS: '4' } });
 
   it('turn away sign-ins past the password queue with 503 and Retry-After while pictures and reads go on', async () => {
     const cellphone = newPhone();
