@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { PicturePool } from '../../src/http/pool.js';
 import { newUser } from '../support/factories.js';
 import { useServer } from '../support/harness.js';
+import { animatedGif } from '../hostile/support.js';
 
 const MP = 1_000_000;
 
@@ -71,13 +72,6 @@ describe('the picture pool', () => {
     expect(await pool.forAccount(7, async () => 'after')).toBe('after');
   });
 });
-
-/** An animated GIF of `pages` frames of side `side` in a few kilobytes: alternate frames so none is merged away. */
-async function animatedGif(side: number, pages: number): Promise<Buffer> {
-  const raw = Buffer.alloc(side * side * pages * 3);
-  for (let p = 0; p < pages; p += 1) raw.fill(p % 2 ? 250 : 10, p * side * side * 3, (p + 1) * side * side * 3);
-  return sharp(raw, { raw: { width: side, height: side * pages, channels: 3, pageHeight: side } }).gif({ colours: 2 }).toBuffer();
-}
 
 describe('heavy pictures of several accounts', () => {
   // ten megapixels an animation: two of them and every other account's smaller work leave room for one photo

@@ -83,7 +83,8 @@ export async function editProfile(deps: UploadDeps, user: UserRow, changes: Prof
     if ((await holdOwnFile(trx, user.id, newAvatar)) === undefined) throw avatarGone();
     return updateUser(trx, user.id, update);
   });
-  await dropFormerAvatar(db, storage, user.id, user.avatar_url);
+  // the avatar is changed whatever becomes of the former file: what stays behind, the sweep takes later
+  await dropFormerAvatar(db, storage, user.id, user.avatar_url).catch(() => undefined);
   return userRecord(db, config, updated);
 }
 
