@@ -39,6 +39,8 @@ export class BoundedPool {
 const MIN_JOB_PIXELS = 1_000_000;
 /** A waiting job lets smaller ones pass it this many times at most, so a big picture is not put off for ever. */
 const MAX_PASSES = 8;
+/** Pieces of one account's picture work that may wait behind the one it has in the pool. */
+const ACCOUNT_WAITING = 2;
 
 interface PictureJob {
   cost: number;
@@ -51,14 +53,16 @@ interface PictureJob {
  * stays within `pixels`, so a few huge animations fill the pool as a few hundred photos would, and a job
  * past it is refused at once with 503 and `Retry-After` (one bigger than the whole budget still runs alone).
  * Smaller jobs wait in front of bigger ones, a bounded number of times. Each account has one piece of picture
- * work here at a time (`forAccount`): a second, while the first runs or waits, is refused with 429, so one
- * account's pictures never fill the pool for everyone.
+ * work here at a time (`forAccount`): the next ones wait their turn outside the pool (a few pictures picked one
+ * after another are all taken) and past `ACCOUNT_WAITING` are refused with 429, so one account's pictures never
+ * fill the pool for everyone nor hold more than a few uploads in memory.
  */
 export class PicturePool {
   private charged = 0;
   private running = 0;
   private readonly waiting: PictureJob[] = [];
-  private readonly busyAccounts = new Set<number>();
+  /** Per account with work here: the turns of the pieces waiting behind the one in the pool. */
+  private readonly accounts = new Map<number, (() => void)[]>();
 
   constructor(
     private readonly size: PicturePoolSize,
@@ -66,12 +70,20 @@ export class PicturePool {
   ) {}
 
   async forAccount<T>(userId: number, work: () => Promise<T>): Promise<T> {
-    if (this.busyAccounts.has(userId)) throw new AppError(Codes.tooMany, '上一张图片还在处理，请稍后再试', { retryAfter: this.retryAfterSeconds });
-    this.busyAccounts.add(userId);
+    const line = this.accounts.get(userId);
+    if (line) {
+      if (line.length >= ACCOUNT_WAITING) throw new AppError(Codes.tooMany, '上一张图片还在处理，请稍后再试', { retryAfter: this.retryAfterSeconds });
+      await new Promise<void>((turn) => line.push(turn));
+    } else {
+      this.accounts.set(userId, []);
+    }
     try {
       return await work();
     } finally {
-      this.busyAccounts.delete(userId);
+      // the turn passes straight to the account's next piece, so the account stays marked without a gap
+      const next = this.accounts.get(userId)?.shift();
+      if (next) next();
+      else this.accounts.delete(userId);
     }
   }
 

@@ -60,15 +60,21 @@ describe('the picture pool', () => {
     expect(started).toEqual(['first', ...Array.from({ length: 8 }, (_, i) => `small${i + 1}`), 'big', 'small9', 'small10']);
   });
 
-  it('gives each account one piece of picture work at a time: a second is refused with 429', async () => {
+  it('gives each account one piece of picture work at a time: two more wait their turn, the next is refused with 429', async () => {
     const pool = new PicturePool({ concurrency: 4, pixels: 100 * MP }, 2);
-    const held = heldJob('first', []);
-    const first = pool.forAccount(7, held.work);
-    expect(await pool.forAccount(7, async () => 'second').catch(refusal)).toEqual({ status: 429, retryAfter: 2 });
+    const started: string[] = [];
+    const first = heldJob('first', started);
+    const second = heldJob('second', started);
+    const runs = [pool.forAccount(7, first.work), pool.forAccount(7, second.work), pool.forAccount(7, async () => void started.push('third'))];
+    expect(await pool.forAccount(7, async () => 'fourth').catch(refusal)).toEqual({ status: 429, retryAfter: 2 });
     expect(await pool.forAccount(8, async () => 'another account')).toBe('another account');
-    held.release();
-    expect(await first).toBe('first');
+    expect(started).toEqual(['first']);
+    first.release();
     await settle();
+    expect(started).toEqual(['first', 'second']);
+    second.release();
+    await Promise.all(runs);
+    expect(started).toEqual(['first', 'second', 'third']);
     expect(await pool.forAccount(7, async () => 'after')).toBe('after');
   });
 });
@@ -85,9 +91,9 @@ describe('heavy pictures of several accounts', () => {
     let done = false;
     const answers: Record<number, number> = {};
     const messages = new Set<string>();
-    // two streams an account, each sending the next as soon as the last is answered, until the photos are through
+    // four streams an account, each sending the next as soon as the last is answered, until the photos are through
     const flood = attackers.flatMap(({ token }) =>
-      [0, 1].map(async () => {
+      [0, 1, 2, 3].map(async () => {
         while (!done) {
           const answer = await server.api.upload('/file/upload', { bytes: heavy, name: 'a.gif' }, { token });
           answers[answer.status] = (answers[answer.status] ?? 0) + 1;
