@@ -30,12 +30,10 @@ async function avatarOf(who: Person): Promise<string | null> {
 /** The user's file rows, oldest first. */
 const filesOf = (who: Person) => server.db.selectFrom('files').select(['id', 'url', 'storage_key', 'thumb_key', 'preview_key']).where('user_id', '=', who.user.id).orderBy('id').execute();
 
-/** Whether each stored size of the file (original, thumbnail, preview) is still served. */
-async function served(file: { storage_key: string; thumb_key: string | null; preview_key: string | null }): Promise<boolean[]> {
+/** Whether each stored size of the file (original, thumbnail, preview) is still in the storage. */
+async function stored(file: { storage_key: string; thumb_key: string | null; preview_key: string | null }): Promise<boolean[]> {
   const keys = [file.storage_key, file.thumb_key, file.preview_key].filter((k): k is string => k !== null);
-  const found = [];
-  for (const key of keys) found.push((await server.fetch(`/files/${key}`)).status === 200);
-  return found;
+  return Promise.all(keys.map(async (key) => (await server.app.services.storage.sizeOf(key)) !== null));
 }
 
 const backdate = (id: number, seconds: number) => server.db.updateTable('files').set({ created_at: nowSeconds() - seconds }).where('id', '=', id).execute();
@@ -61,17 +59,17 @@ describe('the avatar', () => {
     const square = await upload(me, 400, 400);
     expect((await setAvatar(me, wide.id)).body.code).toBe(200);
     const [, , crop] = await filesOf(me);
-    expect(await served(crop)).toEqual([true]);
+    expect(await stored(crop)).toEqual([true]);
 
     expect((await setAvatar(me, square.id)).body.code).toBe(200);
     expect((await filesOf(me)).map((f) => f.id)).toEqual([wide.id, square.id]);
-    expect(await served(crop)).toEqual([false]);
+    expect(await stored(crop)).toEqual([false]);
 
     // the square picture is now in a post as well: the next avatar leaves it
     await newPost(server, me, '换头像之前发的', [square.id]);
     expect((await setAvatar(me, wide.id)).body.code).toBe(200);
     expect((await filesOf(me)).map((f) => f.id).slice(0, 2)).toEqual([wide.id, square.id]);
-    expect(await served((await filesOf(me))[1])).toEqual([true, true]);
+    expect(await stored((await filesOf(me))[1])).toEqual([true, true]);
   });
 
   it('counts a new cut against the upload limit and the daily quota, and a refused cut keeps the avatar', async () => {
@@ -134,12 +132,12 @@ describe('the sweep of unused uploads', () => {
     const left = new Set((await server.db.selectFrom('files').select('id').execute()).map((r) => r.id));
     expect(made.map(({ name, id }) => [name, left.has(id)])).toEqual(made.map(({ name, kept }) => [name, kept]));
     for (const m of made) {
-      const sizes = await served(rows.find((r) => r.id === m.id)!);
+      const sizes = await stored(rows.find((r) => r.id === m.id)!);
       expect([m.name, sizes.length > 0 && sizes.every((s) => s === m.kept)]).toEqual([m.name, true]);
     }
     expect([left.has(source.id), left.has(crop.id)]).toEqual([false, true]);
     expect(new URL(`http://x${(await avatarOf(cutter)) ?? ''}`).pathname).toBe(new URL(`http://x${crop.url}`).pathname);
-    expect(await served(crop)).toEqual([true]);
+    expect(await stored(crop)).toEqual([true]);
     // and a second sweep finds nothing more
     expect(await sweep()).toBe(0);
   });
