@@ -12,6 +12,7 @@ import type { DestinationStream } from 'pino';
 import type { Config } from './config.js';
 import { openDatabase, type DatabaseHandle } from './db/dialect.js';
 import { localUploads, type FileStorage } from './files/storage.js';
+import { keepSweepingUploads } from './files/upkeep.js';
 import { BROTLI_QUALITY, COMPRESS_THRESHOLD, serveKept } from './http/answer-cache.js';
 import { AppError, envelope } from './http/envelope.js';
 import { purgeExpiredSessions } from './http/auth.js';
@@ -140,6 +141,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
 
   configurePools(config.pools);
   sweepSessions(app, database.db, config.sessions);
+  keepSweepingUploads(app);
   noStoreForPersonalAnswers(app);
   const turnedAway = shedOverload(app, config.overload);
   logSlowRequests(app, config.slowRequestMs);

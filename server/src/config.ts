@@ -51,8 +51,10 @@ export interface Config {
   /** Bytes of pictures one account may upload in a day. */
   uploadQuotaBytesDaily: number;
   copybook: CopybookConfig;
-  /** Password hashing and picture work each run in a bounded pool of their own; `queue` may wait, the rest gets 503. */
-  pools: { password: PoolSize; image: PoolSize; retryAfterSeconds: number };
+  /** How long an upload nothing uses is kept before the sweep deletes it. */
+  unattachedUploadSeconds: number;
+  /** Password hashing and picture work each run in a bounded pool of their own; `queue` (pictures: `pixels`) may wait, the rest gets 503. */
+  pools: { password: PoolSize; image: PicturePoolSize; retryAfterSeconds: number };
   /** How long a session lives: since its last use, and at most since it was made. */
   sessions: { idleSeconds: number; absoluteSeconds: number };
   /**
@@ -89,6 +91,12 @@ export interface CopybookConfig {
 export interface PoolSize {
   concurrency: number;
   queue: number;
+}
+
+export interface PicturePoolSize {
+  concurrency: number;
+  /** Pixels of picture work running and waiting together. */
+  pixels: number;
 }
 
 export interface OverloadConfig {
@@ -291,9 +299,10 @@ export function loadConfig(env: Env = process.env): Config {
     },
     repeatWindowSeconds: integer(env, 'REPEAT_WINDOW_SECONDS', 10),
     uploadQuotaBytesDaily: integer(env, 'UPLOAD_QUOTA_MB_DAILY', 200) * 1024 * 1024,
+    unattachedUploadSeconds: integer(env, 'UNATTACHED_UPLOAD_HOURS', 24) * 3600,
     pools: {
       password: { concurrency: Math.max(1, integer(env, 'PASSWORD_POOL_SIZE', 2)), queue: integer(env, 'PASSWORD_POOL_QUEUE', 16) },
-      image: { concurrency: Math.max(1, integer(env, 'IMAGE_POOL_SIZE', 1)), queue: integer(env, 'IMAGE_POOL_QUEUE', 4) },
+      image: { concurrency: Math.max(1, integer(env, 'IMAGE_POOL_SIZE', 1)), pixels: integer(env, 'IMAGE_POOL_MEGAPIXELS', 100) * 1_000_000 },
       retryAfterSeconds: 2,
     },
     sessions: {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, sql, type ColumnDefinitionBuilder, type LogEvent } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, type ColumnDefinitionBuilder, type LogEvent } from 'kysely';
 import type { DatabaseConfig } from '../config.js';
 import type { Database } from './schema.js';
 import { Checkpointer } from './checkpointer.js';
@@ -161,6 +161,14 @@ export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) =
     durableUpTo: (mark) => dialect.durableUpTo(mark),
     features: { autoId: (col) => col.primaryKey().autoIncrement(), fullText: sqliteFullText, rowTrigger: sqliteRowTrigger },
   };
+}
+
+/**
+ * Holds the rows a select reads until its transaction ends, where rows are locked one by one (PostgreSQL);
+ * SQLite's transactions begin immediate, one writer holding the whole file, and know no such clause.
+ */
+export function lockingRows<Q extends { forUpdate(): Q }>(db: Kysely<Database>, query: Q): Q {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? query.forUpdate() : query;
 }
 
 function codeOf(error: unknown): string {

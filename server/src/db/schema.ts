@@ -57,6 +57,8 @@ export interface FilesTable {
   preview_key: string | null;
   /** A thumbhash of the picture in base64. */
   placeholder: string | null;
+  /** The upload this avatar was cut from, so the same picture is cut once. */
+  crop_of: number | null;
 }
 
 /** Fixed-window counters shared by every server instance. */

@@ -5,8 +5,10 @@ import { Codes } from '@kelvora/contract';
 import type { Config } from '../config.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { AppError } from '../http/envelope.js';
+import { pools } from '../http/pool.js';
+import { countWrite } from '../http/write-limit.js';
 import { imageTypes, pictureVariants, reencodeImage, sniffImageType, squareImage, type CleanImage, type ImageType } from './images.js';
-import { bytesUploadedSince, deleteFile, fileKeysAmong, insertFile, ownFile } from './files.repository.js';
+import { bytesUploadedSince, cropOf, deleteFile, fileKeysAmong, insertFile, ownFile } from './files.repository.js';
 import type { FileStorage } from './storage.js';
 
 const DAY_SECONDS = 24 * 3600;
@@ -26,15 +28,22 @@ export interface UploadDeps {
   storage: FileStorage;
 }
 
+/** The pictures the user kept in the last day and `bytes` more stay within the daily quota. */
+async function checkQuota(deps: UploadDeps, userId: number, bytes: number, now: number): Promise<void> {
+  if ((await bytesUploadedSince(deps.db, userId, now - DAY_SECONDS)) + bytes > deps.config.uploadQuotaBytesDaily) {
+    throw new AppError(Codes.tooMany, '今日上传已达上限，请明天再试', { retryAfter: 3600 });
+  }
+}
+
 /** Keeps an uploaded picture, cleaned of its metadata, and answers where it is served. */
 export async function storeUpload(deps: UploadDeps, user: UserRow, bytes: Buffer, now: number): Promise<{ url: string; id: number }> {
   const type = sniffImageType(bytes);
   if (!type) throw AppError.invalid('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片');
-  // the pictures kept in the last day and this one as sent: the quota holds before any work is spent on it
-  if ((await bytesUploadedSince(deps.db, user.id, now - DAY_SECONDS)) + bytes.length > deps.config.uploadQuotaBytesDaily) {
-    throw new AppError(Codes.tooMany, '今日上传已达上限，请明天再试', { retryAfter: 3600 });
-  }
-  return keepPicture(deps, user.id, await reencodeImage(bytes, type), type, now);
+  return pools.image.forAccount(user.id, async () => {
+    // this one as sent: the quota holds before any work is spent on it
+    await checkQuota(deps, user.id, bytes.length, now);
+    return keepPicture(deps, user.id, await reencodeImage(bytes, type), type, now);
+  });
 }
 
 /**
@@ -48,7 +57,7 @@ export async function keepPicture(
   image: CleanImage,
   type: ImageType,
   now: number,
-  options: { durable: boolean } = { durable: true },
+  options: { durable?: boolean; cropOf?: number } = {},
 ): Promise<{ url: string; id: number }> {
   const variants = await pictureVariants(image);
   const key = newStorageKey(type);
@@ -69,10 +78,11 @@ export async function keepPicture(
       preview_key: preview?.key ?? null,
       placeholder: variants.placeholder,
       created_at: now,
+      crop_of: options.cropOf ?? null,
     });
   const files = [{ key, bytes: image.bytes }, thumb, preview].filter((f) => f !== null);
   const keys = files.map((f) => f.key);
-  if (!options.durable) {
+  if (options.durable === false) {
     // the seed: its one transaction either keeps every row or none, and a file without a row is never served by name
     await Promise.all(files.map((f) => deps.storage.save(f.key, f.bytes)));
     return { url, id: await row() };
@@ -123,16 +133,28 @@ const AVATAR_SIDE = 300;
 
 /**
  * The address of a square avatar made from a picture `user` uploaded: a square one serves as it is, any other is
- * cut to its centre square and kept as a picture of its own. Undefined when the picture is not the user's.
+ * cut to its centre square once and kept as a picture of its own, which later choices of the same picture take
+ * again. A new cut is an upload of its own: it counts against the account's uploads and daily quota.
+ * Undefined when the picture is not the user's.
  */
-export async function squareAvatar(deps: UploadDeps, user: UserRow, fileId: number, now: number): Promise<string | undefined> {
+export async function squareAvatar(deps: UploadDeps, user: UserRow, fileId: number, now: number, ip: string): Promise<string | undefined> {
   const file = await ownFile(deps.db, user.id, fileId);
   if (!file) return undefined;
   if (file.width === file.height) return file.url;
-  const stored = await deps.storage.open(file.storage_key);
-  if (!stored) return undefined;
-  const chunks: Buffer[] = [];
-  for await (const chunk of stored.stream) chunks.push(chunk as Buffer);
-  const square = await squareImage(Buffer.concat(chunks), AVATAR_SIDE);
-  return (await keepPicture(deps, user.id, square, 'jpeg', now)).url;
+  return (
+    (await cropOf(deps.db, user.id, fileId)) ??
+    pools.image.forAccount(user.id, async () => {
+      // a choice of the same picture that arrived together may have cut it meanwhile
+      const kept = await cropOf(deps.db, user.id, fileId);
+      if (kept) return kept;
+      await countWrite(deps.db, deps.config, 'upload', { userId: user.id, ip });
+      const stored = await deps.storage.open(file.storage_key);
+      if (!stored) return undefined;
+      const chunks: Buffer[] = [];
+      for await (const chunk of stored.stream) chunks.push(chunk as Buffer);
+      const square = await squareImage(Buffer.concat(chunks), AVATAR_SIDE);
+      await checkQuota(deps, user.id, square.bytes.length, now);
+      return (await keepPicture(deps, user.id, square, 'jpeg', now, { cropOf: fileId })).url;
+    })
+  );
 }

@@ -36,42 +36,47 @@ export interface CleanImage {
 const MAX_SIDE = 2048;
 const MAX_INPUT_PIXELS = 40_000_000;
 
-/**
- * Decodes and encodes the picture again in its own format: turned upright by its orientation tag,
- * with every metadata block (camera, GPS position) left behind.
- */
-export function reencodeImage(bytes: Buffer, type: ImageType): Promise<CleanImage> {
-  return pools.image.run(() => reencode(bytes, type));
-}
-
 const tooManyPixels = () => AppError.invalid('图片尺寸过大，无法处理');
+const broken = () => AppError.invalid('图片已损坏，无法识别');
 
-async function reencode(bytes: Buffer, type: ImageType): Promise<CleanImage> {
-  const { animated, encode } = imageTypes[type];
+/** Pixels a decode of the picture goes through: every frame of an animation when `animated`. Read from the header only. */
+async function pixelsOf(bytes: Buffer, animated: boolean): Promise<number> {
   let meta;
   try {
     meta = await sharp(bytes, { animated }).metadata();
   } catch {
-    throw AppError.invalid('图片已损坏，无法识别');
+    throw broken();
   }
-  // every frame of an animation is decoded and encoded again: their pixels together count against the cap
   const frameHeight = meta.pageHeight ?? meta.height ?? 0;
-  if ((meta.width ?? 0) * frameHeight * (meta.pages ?? 1) > MAX_INPUT_PIXELS) throw tooManyPixels();
-  try {
-    // every phone that shows the picture decodes it: cap its size, and refuse decompression bombs outright
-    const image = sharp(bytes, { animated, limitInputPixels: MAX_INPUT_PIXELS })
-      .rotate()
-      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
-    const { data, info } = await encode(image).toBuffer({ resolveWithObject: true });
-    return { bytes: data, width: info.width, height: info.pageHeight ?? info.height };
-  } catch {
-    throw AppError.invalid('图片已损坏，无法识别');
-  }
+  return (meta.width ?? 0) * frameHeight * (animated ? (meta.pages ?? 1) : 1);
+}
+
+/**
+ * Decodes and encodes the picture again in its own format: turned upright by its orientation tag,
+ * with every metadata block (camera, GPS position) left behind.
+ */
+export async function reencodeImage(bytes: Buffer, type: ImageType): Promise<CleanImage> {
+  const { animated, encode } = imageTypes[type];
+  // every frame of an animation is decoded and encoded again: their pixels together count against the cap and the pool
+  const pixels = await pixelsOf(bytes, animated);
+  if (pixels > MAX_INPUT_PIXELS) throw tooManyPixels();
+  return pools.image.run(pixels, async () => {
+    try {
+      // every phone that shows the picture decodes it: cap its size, and refuse decompression bombs outright
+      const image = sharp(bytes, { animated, limitInputPixels: MAX_INPUT_PIXELS })
+        .rotate()
+        .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
+      const { data, info } = await encode(image).toBuffer({ resolveWithObject: true });
+      return { bytes: data, width: info.width, height: info.pageHeight ?? info.height };
+    } catch {
+      throw broken();
+    }
+  });
 }
 
 /** The centre square of a picture, `side` pixels wide at most, as JPEG. */
-export function squareImage(bytes: Buffer, side: number): Promise<CleanImage> {
-  return pools.image.run(async () => {
+export async function squareImage(bytes: Buffer, side: number): Promise<CleanImage> {
+  return pools.image.run(await pixelsOf(bytes, false), async () => {
     try {
       const { data, info } = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
         .resize({ width: side, height: side, fit: 'cover', position: 'centre', withoutEnlargement: true })
@@ -79,7 +84,7 @@ export function squareImage(bytes: Buffer, side: number): Promise<CleanImage> {
         .toBuffer({ resolveWithObject: true });
       return { bytes: data, width: info.width, height: info.height };
     } catch {
-      throw AppError.invalid('图片已损坏，无法识别');
+      throw broken();
     }
   });
 }
@@ -106,7 +111,8 @@ export interface PictureVariants {
  * is its own. `image` is clean (already re-encoded), so an animation gives its first frame.
  */
 export function pictureVariants(image: CleanImage): Promise<PictureVariants> {
-  return pools.image.run(() => makeVariants(image));
+  // made from the first frame only
+  return pools.image.run(image.width * image.height, () => makeVariants(image));
 }
 
 async function makeVariants({ bytes, width, height }: CleanImage): Promise<PictureVariants> {
@@ -121,6 +127,6 @@ async function makeVariants({ bytes, width, height }: CleanImage): Promise<Pictu
     const hash = rgbaToThumbHash(small.info.width, small.info.height, small.data);
     return { thumb, preview, placeholder: Buffer.from(hash).toString('base64') };
   } catch {
-    throw AppError.invalid('图片已损坏，无法识别');
+    throw broken();
   }
 }

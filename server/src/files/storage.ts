@@ -23,7 +23,7 @@ export interface FileStorage {
   /** The size of the stored file, or null when there is none under the key. */
   sizeOf(key: string): Promise<number | null>;
   /** Removes the stored file; a key with none is no error. A reader that has the file open reads it to its end. */
-  delete(key: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 /** Inclusive byte positions, as HTTP ranges count them. */
@@ -94,7 +94,7 @@ export class LocalFileStorage implements FileStorage {
     return { stream: fs.createReadStream(this.pathOf(key), range), size };
   }
 
-  async delete(key: string): Promise<void> {
+  async remove(key: string): Promise<void> {
     await fsp.rm(this.pathOf(key), { force: true });
   }
 

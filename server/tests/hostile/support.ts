@@ -26,6 +26,13 @@ export function smallPng(): Promise<Buffer> {
   return sharp({ create: { width: 8, height: 8, channels: 3, background: '#5ea2eb' } }).png().toBuffer();
 }
 
+/** An animated GIF of `pages` frames of side `side` in a few kilobytes: alternate frames so none is merged away. */
+export async function animatedGif(side: number, pages: number): Promise<Buffer> {
+  const raw = Buffer.alloc(side * side * pages * 3);
+  for (let p = 0; p < pages; p += 1) raw.fill(p % 2 ? 250 : 10, p * side * side * 3, (p + 1) * side * side * 3);
+  return sharp(raw, { raw: { width: side, height: side * pages, channels: 3, pageHeight: side } }).gif({ colours: 2 }).toBuffer();
+}
+
 /** Tables a request must not touch when it is refused; counters, codes and logs of refused requests may grow. */
 export const WRITTEN_TABLES = ['users', 'sessions', 'files', 'comments', 'likes', 'collections', 'news', 'share_logs', 'reading_logs', 'moments', 'moment_images', 'follows', 'blocks', 'reports', ...QUESTION_TABLES, 'school_requests'] as const;
 

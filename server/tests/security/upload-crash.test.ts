@@ -94,7 +94,8 @@ describe('an upload interrupted by a crash', () => {
     const done = await server.api.upload('/file/upload', { bytes: await png(), name: 'ok.png' }, { token });
     expect(done.body.code).toBe(200);
     await uploadFrozenAt('saveAside', token);
-    await uploadFrozenAt('commit', token);
+    // another account's: a frozen upload holds its account's turn at picture work, as it would until the crash
+    await uploadFrozenAt('commit', (await newUser(server.db)).token);
     // the crash before the row left the original's bytes aside; the one after the first rename left its two sizes aside
     expect(await rowKeys()).toHaveLength(6);
     expect(filesOnDisk().filter((f) => f.endsWith('.upload-part'))).toHaveLength(3);

@@ -5,13 +5,7 @@ import { hashPassword } from '../../src/modules/accounts/passwords.js';
 import { newUser } from '../support/factories.js';
 import { useServer } from '../support/harness.js';
 import { newPhone } from '../accounts/support.js';
-
-/** An animated GIF of `pages` frames of side `side` in a few kilobytes: alternate frames so none is merged away. */
-async function animatedGif(side: number, pages: number): Promise<Buffer> {
-  const raw = Buffer.alloc(side * side * pages * 3);
-  for (let p = 0; p < pages; p += 1) raw.fill(p % 2 ? 250 : 10, p * side * side * 3, (p + 1) * side * side * 3);
-  return sharp(raw, { raw: { width: side, height: side * pages, channels: 3, pageHeight: side } }).gif({ colours: 2 }).toBuffer();
-}
+import { animatedGif } from '../hostile/support.js';
 
 describe('a bounded pool', () => {
   it('runs at most its size at once, queues a few and turns the rest away with 503 and a wait', async () => {
@@ -37,7 +31,7 @@ describe('a bounded pool', () => {
 });
 
 describe('password hashing and picture work', () => {
-  const server = useServer({ env: { PASSWORD_POOL_SIZE: '1', PASSWORD_POOL_QUEUE: '2', IMAGE_POOL_SIZE: '1', IMAGE_POOL_QUEUE: '1' } });
+  const server = useServer({ env: { PASSWORD_POOL_SIZE: '1', PASSWORD_POOL_QUEUE: '2', IMAGE_POOL_SIZE: '1', IMAGE_POOL_MEGAPIXELS: '4' } });
 
   it('turn away sign-ins past the password queue with 503 and Retry-After while pictures and reads go on', async () => {
     const cellphone = newPhone();

@@ -9,10 +9,12 @@ import { interactions } from './0004_interactions.js';
 import { counts } from './0005_counts.js';
 import { listIndexes } from './0006_list_indexes.js';
 import { repeatedWrites } from './0007_repeated_writes.js';
+import { fileUpkeep } from './0008_file_upkeep.js';
 import { moments } from './0010_moments.js';
 import { freshMoments } from './0011_fresh_moments.js';
 import { questions } from './0020_questions.js';
 import { followedQuestions } from './0021_followed_questions.js';
+import { questionPictureFiles } from './0025_question_picture_files.js';
 import { video } from './0030_video.js';
 import { profile } from './0050_profile.js';
 import { copybookSheets } from './0090_copybook_sheets.js';
@@ -27,10 +29,12 @@ export function migrations(features: DialectFeatures): Record<string, Migration>
     '0005_counts': counts(features),
     '0006_list_indexes': listIndexes(),
     '0007_repeated_writes': repeatedWrites(),
+    '0008_file_upkeep': fileUpkeep(),
     '0010_moments': moments(features),
     '0011_fresh_moments': freshMoments(),
     '0020_questions': questions(features),
     '0021_followed_questions': followedQuestions(),
+    '0025_question_picture_files': questionPictureFiles(),
     '0030_video': video(features),
     '0050_profile': profile(features),
     '0090_copybook_sheets': copybookSheets(),

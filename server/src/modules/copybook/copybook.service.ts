@@ -213,6 +213,6 @@ async function tidyNow(services: SheetServices, spare: string): Promise<void> {
 // the files go before the row says so: a crash between leaves a row that counts files no longer there, which only makes room early
 async function removeFiles({ storage }: SheetServices, sheet: KeptSheet): Promise<void> {
   if (sheet.bytes === 0) return;
-  await storage.delete(fileKey(sheet.key, 'pdf'));
-  await storage.delete(fileKey(sheet.key, 'html'));
+  await storage.remove(fileKey(sheet.key, 'pdf'));
+  await storage.remove(fileKey(sheet.key, 'html'));
 }

@@ -23,7 +23,7 @@ import { bindPhone, editProfile, gradeList, provinceList, regionsBelow, requestS
 
 export function profileRoutes(app: FastifyInstance): void {
   route(app, init, async ({ db, config, user }) => ok(await userRecord(db, config, user)));
-  route(app, editUser, async ({ db, config, storage, user, body, now }) => ok({ user: await editProfile({ db, config, storage }, user, body, now) }, '修改成功'));
+  route(app, editUser, async ({ db, config, storage, user, body, now, ip }) => ok({ user: await editProfile({ db, config, storage }, user, body, now, ip) }, '修改成功'));
   route(app, bindPhoneNum, async ({ db, config, user, body }) => {
     await bindPhone(db, config.codeSecret, user, body, 'bind');
     return ok(null, '手机号绑定成功');

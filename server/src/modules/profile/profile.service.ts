@@ -9,6 +9,8 @@ import { checkCode, useCode } from '../accounts/codes.js';
 import { requirePhone } from '../../http/phone.js';
 import { userRecord } from '../accounts/user-record.js';
 import { squareAvatar, type UploadDeps } from '../../files/files.service.js';
+import { holdOwnFile } from '../../files/files.repository.js';
+import { dropFormerAvatar } from '../../files/upkeep.js';
 import { gradeText, insertSchoolRequest, regionChain, regionsUnder, schoolPlace } from './profile.repository.js';
 
 type ProfileChanges = BodyOf<typeof editUser>;
@@ -47,7 +49,7 @@ async function checkedSchool(db: Kysely<Database>, changes: ProfileChanges): Pro
 }
 
 /** Applies the changes that all pass their checks, or none of them. */
-export async function editProfile(deps: UploadDeps, user: UserRow, changes: ProfileChanges, now: number): Promise<UserRecord> {
+export async function editProfile(deps: UploadDeps, user: UserRow, changes: ProfileChanges, now: number, ip: string): Promise<UserRecord> {
   const { db, config, storage } = deps;
   const fields = profileFields.filter((f) => changes[f] !== undefined);
   if (fields.length === 0) throw AppError.invalid('请填写要修改的内容');
@@ -68,12 +70,22 @@ export async function editProfile(deps: UploadDeps, user: UserRow, changes: Prof
   }
   const schoolId = await checkedSchool(db, changes);
   if (schoolId !== undefined) update.school_id = schoolId;
+  const avatarGone = () => AppError.invalid('头像图片不存在，请重新上传');
   if (changes.avatar_id !== undefined) {
-    const url = await squareAvatar({ db, config, storage }, user, changes.avatar_id, now);
-    if (url === undefined) throw AppError.invalid('头像图片不存在，请重新上传');
+    const url = await squareAvatar({ db, config, storage }, user, changes.avatar_id, now, ip);
+    if (url === undefined) throw avatarGone();
     update.avatar_url = url;
   }
-  return userRecord(db, config, await updateUser(db, user.id, update));
+  const newAvatar = update.avatar_url;
+  if (!newAvatar || newAvatar === user.avatar_url) return userRecord(db, config, await updateUser(db, user.id, update));
+  const updated = await db.transaction().execute(async (trx) => {
+    // held until the avatar names it, so that no sweep or other change of avatar deletes it in between
+    if ((await holdOwnFile(trx, user.id, newAvatar)) === undefined) throw avatarGone();
+    return updateUser(trx, user.id, update);
+  });
+  // the avatar is changed whatever becomes of the former file: what stays behind, the sweep takes later
+  await dropFormerAvatar(db, storage, user.id, user.avatar_url).catch(() => undefined);
+  return userRecord(db, config, updated);
 }
 
 /** Binds a first number (`mode` "bind") or replaces the bound one ("change") with an SMS code of purpose "6". */
