@@ -31,6 +31,9 @@ export const chineseSubmit = endpoint({
   auth: 'none',
   query: CopybookForm,
   data: CopybookFile,
+  writes: true,
+  needsPhone: false,
+  writeLimit: 'copybook',
 });
 
 export const copySubmit = endpoint({
@@ -40,6 +43,9 @@ export const copySubmit = endpoint({
   auth: 'none',
   query: CopybookForm,
   data: CopybookFile,
+  writes: true,
+  needsPhone: false,
+  writeLimit: 'copybook',
 });
 
 /** Which typed characters come from the font rather than from stroke data, so the form can say so. */

@@ -157,7 +157,7 @@ function durably(app: FastifyInstance): <T>(answer: () => Promise<T>) => Promise
 /**
  * Mounts one endpoint of the contract at /api + its path: the contract's schemas validate the request,
  * `auth` decides about the session, the row's flags apply the rate limit of secret checks, the phone rule
- * for writers, the account's write limit and, for rows that drop repeats, one run per request within the
+ * for writers, the write limit of the account (signed out: of the client address) and, for rows that drop repeats, one run per request within the
  * window (`http/repeats.ts`); the handler's result becomes the envelope.
  */
 export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handler: Handler<E>, options: RouteOptions<E> = {}): void {
@@ -198,7 +198,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
       // a repeat of a write already answered spends none of the account's writes
       const earlier = repeat && def.writeLimit ? await earlierWrite(services.db, repeat) : null;
       if (earlier) return reply.code(200).send(envelope(Codes.ok, earlier.message, earlier.data));
-      if (def.writeLimit && ctx.user) await countWrite(services.db, services.config, def.writeLimit, ctx.user.id);
+      if (def.writeLimit) await countWrite(services.db, services.config, def.writeLimit, ctx.user ? { userId: ctx.user.id } : { ip: ctx.ip });
       const run = (db: Kysely<Database>) =>
         handler({
           ...ctx,
