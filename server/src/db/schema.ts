@@ -468,6 +468,14 @@ export interface VideoPlaysTable {
   played_at: number;
 }
 
+/** One row per question or answer (`kind`), viewer ("u:7" or "a:<address>") and UTC day: the views counted. */
+export interface ContentViewsTable {
+  kind: string;
+  target_id: number;
+  viewer: string;
+  day: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   users: UsersTable;
@@ -515,6 +523,7 @@ export interface Database {
   videos: VideosTable;
   video_banners: VideoBannersTable;
   video_plays: VideoPlaysTable;
+  content_views: ContentViewsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

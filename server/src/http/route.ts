@@ -8,7 +8,9 @@ import { nowSeconds } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database, SessionRow, UserRow } from '../db/schema.js';
 import type { FileStorage } from '../files/storage.js';
-import { AnswerCache, sendEntry } from './answer-cache.js';
+import { AnswerCache, sendEntry, type ServedTo } from './answer-cache.js';
+
+export type { ServedTo } from './answer-cache.js';
 import { findSession, type SignedIn } from './auth.js';
 import { AppError, envelope, type Ok } from './envelope.js';
 import { atRequestOrigin, requestOrigin } from './origin.js';
@@ -113,7 +115,7 @@ export interface RouteOptions<E extends EndpointDef = EndpointDef> {
    * Runs for every request answered with success, whether the answer was kept or made afresh, so that what
    * a read counts (a view) also counts the kept answers. It only gathers in memory: it must not write.
    */
-  served?: (query: QueryOf<E>) => void;
+  served?: (query: QueryOf<E>, to: ServedTo) => void;
   /**
    * With `sharedWhenSignedOut`: the signed-in answer is the kept signed-out one with the viewer's own marks
    * (likes, collections, follows, votes) set. Given the kept `data` (never to be changed), it answers the
@@ -183,7 +185,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
       if (shared && keptAt !== null) {
         const kept = shared.get(key, keptAt, now);
         if (kept) {
-          options.served?.(request.query as QueryOf<E>);
+          options.served?.(request.query as QueryOf<E>, { user: null, ip: request.ip, now });
           return sendEntry(request, reply, kept);
         }
       }
@@ -207,7 +209,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
           body: (request.body ?? {}) as BodyOf<E>,
         });
       const result = await durable(() => (repeat ? once(services.db, repeat, run) : run(services.db)));
-      options.served?.(request.query as QueryOf<E>);
+      options.served?.(request.query as QueryOf<E>, { user: ctx.user, ip: ctx.ip, now });
       const answer = envelope(Codes.ok, result.message, result.data);
       if (!shared || keptAt === null) return reply.code(200).send(answer);
       return sendEntry(request, reply, keep(key, keptAt, ctx.now, atRequestOrigin(request, services.config, answer), request.query));
@@ -250,7 +252,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
       kept = answer;
     }
     const data = await options.viewerMarks(marks, kept.data as DataOf<E>);
-    options.served?.(request.query as QueryOf<E>);
+    options.served?.(request.query as QueryOf<E>, { user: request.signedIn.user, ip: request.ip, now });
     if (data === kept.data) sendEntry(request, reply, entry);
     // the kept data is at this origin already: sent as text, it skips the walk that puts answers there
     else reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope(Codes.ok, kept.message, data)));

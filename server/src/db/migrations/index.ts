@@ -13,6 +13,7 @@ import { moments } from './0010_moments.js';
 import { freshMoments } from './0011_fresh_moments.js';
 import { questions } from './0020_questions.js';
 import { followedQuestions } from './0021_followed_questions.js';
+import { contentViews } from './0022_content_views.js';
 import { video } from './0030_video.js';
 import { profile } from './0050_profile.js';
 
@@ -30,6 +31,7 @@ export function migrations(features: DialectFeatures): Record<string, Migration>
     '0011_fresh_moments': freshMoments(),
     '0020_questions': questions(features),
     '0021_followed_questions': followedQuestions(),
+    '0022_content_views': contentViews(),
     '0030_video': video(features),
     '0050_profile': profile(features),
   };
