@@ -9,8 +9,6 @@ import type { Config } from '../config.js';
 import type { Database, SessionRow, UserRow } from '../db/schema.js';
 import type { FileStorage } from '../files/storage.js';
 import { AnswerCache, sendEntry, type ServedTo } from './answer-cache.js';
-
-export type { ServedTo } from './answer-cache.js';
 import { findSession, type SignedIn } from './auth.js';
 import { AppError, envelope, type Ok } from './envelope.js';
 import { atRequestOrigin, requestOrigin } from './origin.js';
@@ -20,6 +18,8 @@ import { refuseLooseScalars } from './strict-body.js';
 import { countWrite } from './write-limit.js';
 import { countCredentialCheck } from './rate-limit.js';
 import type { Viewer } from './viewer.js';
+
+export type { ServedTo } from './answer-cache.js';
 
 export interface AppServices {
   db: Kysely<Database>;
@@ -159,8 +159,8 @@ function durably(app: FastifyInstance): <T>(answer: () => Promise<T>) => Promise
 /**
  * Mounts one endpoint of the contract at /api + its path: the contract's schemas validate the request,
  * `auth` decides about the session, the row's flags apply the rate limit of secret checks, the phone rule
- * for writers, the write limit of the account (signed out: of the client address) and, for rows that drop repeats, one run per request within the
- * window (`http/repeats.ts`); the handler's result becomes the envelope.
+ * for writers, the write limit of the account (signed out: of the client address) and, for rows that drop
+ * repeats, one run per request within the window (`http/repeats.ts`); the handler's result becomes the envelope.
  */
 export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handler: Handler<E>, options: RouteOptions<E> = {}): void {
   const services = app.services;
