@@ -17,7 +17,7 @@ const answerDetail = async (id: number) => (await server.api.get<AnswerRecord>('
 const questionDetail = async (id: number) => (await server.api.get<QuestionRecord>('/question/default/detail', { query: { question_id: id } })).body.data;
 
 describe('pictures in questions and answers', () => {
-  it('keep only our own, absolute at the origin asked, and drop whatever else loads from an address', async () => {
+  it('keep only our own, absolute at the origin asked, and lose whatever else another host would serve', async () => {
     const [asker, answerer] = [await newUser(server.db), await newUser(server.db)];
     const own = await ownPicturePath(answerer.token);
     const ownAt = `${PUBLIC_URL}${own}`;
@@ -25,16 +25,18 @@ describe('pictures in questions and answers', () => {
     const cases: [string, string][] = [
       ['<p>看图</p><img src="https://tracker.example/p.gif?u=1">', '<p>看图</p>'],
       [`<img src="${own}" alt="图">`, `<img src="${ownAt}" alt="图">`],
-      // written at another host, ours by its path: it loads from us
-      [`<img src="https://old.example${own}" srcset="https://tracker.example/a.png 2x" onerror="x()" width="9">`, `<img src="${ownAt}">`],
-      ['<img src="//tracker.example/files/2024/01/0123456789abcdef0123456789abcdef.png">', ''],
-      ['<img src="javascript:alert(1)"><img src="data:image/png;base64,AAAA"><img>', ''],
-      ['<video poster="https://tracker.example/p.jpg" src="https://tracker.example/v.mp4"></video><iframe src="https://tracker.example"></iframe>文字', '文字'],
-      ['<picture><source srcset="https://tracker.example/a.webp"></picture><svg><image href="https://tracker.example/b.png"/></svg>好', '好'],
+      // written at another host or in another shape, ours by its path: it loads from us
+      [`<img alt="图" src='https://old.example${own}' srcset="https://tracker.example/a.png 2x" width="9">`, `<img src="${ownAt}" alt="图" width="9">`],
+      // hosts in the shapes browsers still read as hosts
+      ['<img src="//tracker.example/p.png"><img src="\\\\tracker.example\\p.png"><img src="https:tracker.example/p.png"><img src="ht\ttps://tracker.example/q.png">', ''],
+      ['<video poster="https://tracker.example/p.jpg" src="https://tracker.example/v.mp4"></video><iframe src="https://tracker.example"></iframe>文字', '<video></video><iframe></iframe>文字'],
+      ['<picture><source srcset="https://tracker.example/a.webp"></picture><svg><image href="https://tracker.example/b.png"/></svg>好', '<picture><source></picture><svg><image></image></svg>好'],
       ['<p style="background:url(https://tracker.example/c.png)">段落</p><style>@import "https://tracker.example/d.css";</style>', '<p>段落</p>'],
-      ['<table background="https://tracker.example/e.png"><tbody><tr><td>格</td></tr></tbody></table>', '<table><tbody><tr><td>格</td></tr></tbody></table>'],
-      // nothing that loads: kept byte for byte, odd markup and all
+      ['<table background="https://tracker.example/e.png"><tr><td>格</td></tr></table>', '<table><tbody><tr><td>格</td></tr></tbody></table>'],
+      ['<base href="https://tracker.example/"><link rel=stylesheet href="https://tracker.example/s.css"><iframe srcdoc="<img src=https://tracker.example/f.png>框"></iframe>', '<base><link rel="stylesheet"><iframe srcdoc="框"></iframe>'],
+      // nothing fetched from another host: kept byte for byte, odd markup, links and relative addresses and all
       ['1<2 且 <b>粗</b> & <a href="https://example.org">链接</a>', '1<2 且 <b>粗</b> & <a href="https://example.org">链接</a>'],
+      ['<img src=x onerror="window.__xss=1"><img src="data:image/png;base64,AAAA">', '<img src=x onerror="window.__xss=1"><img src="data:image/png;base64,AAAA">'],
     ];
     for (const [written, shown] of cases) {
       // each with a word after it, so that none is left empty
