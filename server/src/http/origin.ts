@@ -57,9 +57,13 @@ export function atOrigin(origin: string, text: string): string {
 const PICTURE_IN_HTML = '<img src="/files/';
 const PICTURES_IN_HTML = /<img src="(\/files\/[^"]+)"/g;
 
+/** Texts shorter than this hold no picture of ours: the tag and the shortest stored key take more. */
+const PICTURE_IN_HTML_MIN = PICTURE_IN_HTML.length + '2024/01/0123456789abcdef0123456789abcdef.gif"'.length;
+
 /** A text with our addresses absolute: the whole text when it is one, else the pictures of user HTML in it. */
 function textAtOrigin(origin: string, text: string): string {
-  if (!text.includes(PICTURE_IN_HTML)) return atOrigin(origin, text);
+  // most texts of an answer are short (names, times, counts): the search is skipped for them
+  if (text.length < PICTURE_IN_HTML_MIN || !text.includes(PICTURE_IN_HTML)) return atOrigin(origin, text);
   return text.replace(PICTURES_IN_HTML, (tag, path: string) => (isLocalAddress(path) ? `<img src="${origin}${path}"` : tag));
 }
 
