@@ -58,6 +58,10 @@ export default defineConfig({
       CODE_INTERVAL_SECONDS: '1',
       // the hostile-text journey posts a whole corpus of comments and replies from one account
       COMMENT_LIMIT_PER_MINUTE: '100',
+      // every journey's signed-out shares and copybook sheets come from this one address
+      INTERACTION_LIMIT_PER_MINUTE: '300',
+      COPYBOOK_LIMIT_PER_MINUTE: '200',
+      COPYBOOK_ADDRESS_LIMIT_PER_MINUTE: '200',
     },
   },
 });

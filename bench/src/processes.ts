@@ -103,6 +103,9 @@ export function startServer(s: ServerSettings, logDir: string): Promise<Running>
     MIN_APP_VERSION: APP_VERSION.slice(1),
     // the bench's readers write far faster than one account may; measure the write path, not the limit
     COMMENT_LIMIT_PER_MINUTE: '1000000',
+    INTERACTION_LIMIT_PER_MINUTE: '1000000',
+    COPYBOOK_LIMIT_PER_MINUTE: '1000000',
+    COPYBOOK_ADDRESS_LIMIT_PER_MINUTE: '1000000',
     APP_DIST: s.appDist ?? path.join(s.dataDir, 'no-app'),
     ...(s.workers !== undefined && { WORKERS: String(s.workers) }),
   };

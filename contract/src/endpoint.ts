@@ -22,15 +22,25 @@ export interface EndpointDef<
   data: D;
   /** Whether the body may also come form-encoded (the e-mail binding sends it so). */
   formBody?: boolean;
-  /** The route writes content: an account without a phone number is answered 486 before anything happens. */
+  /**
+   * Whether an account without a phone number is answered 486 before anything happens. Every row that
+   * writes states it either way (`writesData`), so the choice is made per row and can be read here.
+   */
   needsPhone?: boolean;
   /** The route checks a password, a code or a token: each request counts against the client address's limit. */
   checksSecret?: boolean;
   /**
-   * The route writes on the account's behalf: each request counts against the account's limit of this kind of
-   * write, and, where the kind's setting has one, against the client address's limit, signed in or not.
+   * Each request counts against the limit of this kind of write: the account's when signed in, the client
+   * address's signed out, and both where the kind's setting has `perAddress`. Every row that writes names
+   * one, unless `checksSecret` already limits it.
    */
   writeLimit?: WriteKind;
+  /**
+   * Whether the route writes; unstated, every method but GET does. A GET that writes (a like, a follow, a
+   * log) says `true`, a POST that only reads says `false`. Counts gathered once per reader a day (article
+   * readings, plays, views) are no writes of the request.
+   */
+  writes?: boolean;
   /**
    * The route creates content: the same request again from the same account within a few seconds (a double
    * tap, a resend after a lost answer) creates nothing more and is answered with the first one's answer.
@@ -38,8 +48,19 @@ export interface EndpointDef<
   dropsRepeats?: boolean;
 }
 
-/** The kinds of writes an account may make only so often; each has its limit among the server's settings. */
-export type WriteKind = 'comment' | 'upload' | 'copybook';
+/**
+ * The kinds of writes an account (or, signed out, a client address) may make only so often; each has its
+ * limit among the server's settings. `comment`: what others read (comments, posts, questions, answers);
+ * `upload`: stored files; `report`: what the operators read (reports, school requests); `account`: changes
+ * to one's own account; `interaction`: likes, votes, collections, follows, blocks, invitations, deletions
+ * and logs; `copybook`: generated sheets.
+ */
+export type WriteKind = 'comment' | 'upload' | 'report' | 'account' | 'interaction' | 'copybook';
+
+/** Whether a row writes (see `EndpointDef.writes`). */
+export function writesData(def: Pick<EndpointDef, 'method' | 'writes'>): boolean {
+  return def.writes ?? def.method !== 'GET';
+}
 
 /** A row's path under the API root: rows written without the leading "/" are joined with one, as the client does. */
 export function rootedPath(path: string): string {

@@ -70,7 +70,8 @@ test('a post with two pictures and a place: published, seen, liked and commented
   await expectInFeed(page, mine);
   await expect(mine.locator('.moment-pictures img')).toHaveCount(2);
   await expect(mine.locator('.moment-picture--loaded')).toHaveCount(2);
-  await expect(mine.locator('.friends-msg__place')).toHaveText('外滩 · 中山东一路');
+  // an account that names no senior grade may be a child's: its posts show the place's name, never the street
+  await expect(mine.locator('.friends-msg__place')).toHaveText('外滩');
   await expect(mine.getByRole('button', { name: '删除' })).toBeVisible();
   await shoot(page, 'friends-feed');
 

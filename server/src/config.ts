@@ -44,7 +44,7 @@ export interface Config {
   videoSecret: string;
   /** How long a signed play address stays valid. */
   videoPlaySeconds: number;
-  /** Writes each account may make in a window, by kind (comments, uploads, copybook sheets). */
+  /** Writes each account (signed out: each client address) may make in a window, by kind (`WriteKind`). */
   writeLimits: Record<WriteKind, WriteLimit>;
   /** How long the same content-creating request from the same account counts as a repeat of the first (`http/repeats.ts`). */
   repeatWindowSeconds: number;
@@ -283,6 +283,9 @@ export function loadConfig(env: Env = process.env): Config {
     writeLimits: {
       comment: { max: integer(env, 'COMMENT_LIMIT_PER_MINUTE', 10), windowSeconds: 60 },
       upload: { max: integer(env, 'UPLOAD_LIMIT_PER_MINUTE', 10), windowSeconds: 60 },
+      report: { max: integer(env, 'REPORT_LIMIT_PER_HOUR', 10), windowSeconds: 3600 },
+      account: { max: integer(env, 'ACCOUNT_LIMIT_PER_MINUTE', 20), windowSeconds: 60 },
+      interaction: { max: integer(env, 'INTERACTION_LIMIT_PER_MINUTE', 60), windowSeconds: 60 },
       // a preview and a download ask twice for each sheet; a school's classroom may share one address
       copybook: { max: integer(env, 'COPYBOOK_LIMIT_PER_MINUTE', 10), windowSeconds: 60, perAddress: integer(env, 'COPYBOOK_ADDRESS_LIMIT_PER_MINUTE', 20) },
     },

@@ -42,8 +42,6 @@ export function post(id: number, overrides: Partial<MomentRecord> = {}): MomentR
     images: [],
     position: '',
     address: '',
-    lat: null,
-    lot: null,
     created_at: 1714550400,
     created_format: '3分钟前',
     is_like: 0,

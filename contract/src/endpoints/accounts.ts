@@ -31,6 +31,8 @@ export const appleLogin = endpoint({
   /** `token` is Apple's identity token (a JWT); `openid` its subject as the device reported it. */
   body: Type.Object({ openid: Type.Optional(Type.String({ maxLength: 256 })), token: Type.String({ minLength: 1, maxLength: 8192 }) }),
   data: LoginPayload,
+  needsPhone: false,
+  checksSecret: true,
 });
 
 export const wxLogin = endpoint({
@@ -41,6 +43,8 @@ export const wxLogin = endpoint({
   /** The platform's authorisation result as it came; only the one-time `code` matters. */
   body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 512 }) }, { additionalProperties: true }),
   data: LoginPayload,
+  needsPhone: false,
+  checksSecret: true,
 });
 
 export const getVcode = endpoint({
@@ -52,6 +56,7 @@ export const getVcode = endpoint({
   /** `type`: "1" registration, "2" sign-in, "5" password recovery, "6" phone binding. */
   body: Type.Object({ cellphone: Cellphone, type: Type.String({ maxLength: 4 }) }),
   data: Empty,
+  needsPhone: false,
 });
 
 export const pswLogin = endpoint({
@@ -62,6 +67,7 @@ export const pswLogin = endpoint({
   checksSecret: true,
   body: Credentials,
   data: LoginPayload,
+  needsPhone: false,
 });
 
 export const vCodeLogin = endpoint({
@@ -72,6 +78,7 @@ export const vCodeLogin = endpoint({
   checksSecret: true,
   body: Credentials,
   data: LoginPayload,
+  needsPhone: false,
 });
 
 export const register = endpoint({
@@ -82,6 +89,7 @@ export const register = endpoint({
   checksSecret: true,
   body: Credentials,
   data: LoginPayload,
+  needsPhone: false,
 });
 
 export const forgetPsw = endpoint({
@@ -93,6 +101,7 @@ export const forgetPsw = endpoint({
   /** `type` 1: recovery by SMS code. */
   body: Type.Object({ cellphone: Cellphone, code: Type.Optional(CodeText), password: PasswordText, type: Type.Literal(1) }),
   data: Empty,
+  needsPhone: false,
 });
 
 export const logout = endpoint({
@@ -101,6 +110,8 @@ export const logout = endpoint({
   path: '/account/user/login/logout',
   auth: 'optional',
   data: Empty,
+  needsPhone: false,
+  writeLimit: 'account',
 });
 
 export const cancel = endpoint({
@@ -109,6 +120,8 @@ export const cancel = endpoint({
   path: '/account/user/login/cancel',
   auth: 'required',
   data: Empty,
+  needsPhone: false,
+  writeLimit: 'account',
 });
 
 /** Code 422: the saved token is no longer a live session. */
@@ -120,6 +133,7 @@ export const changeAccount = endpoint({
   checksSecret: true,
   body: Type.Object({ token: TokenText }),
   data: UserRecord,
+  needsPhone: false,
 });
 
 /** Code 200 only while `token` is a live session of the account `uid`; the app sends `uid` empty when it has no user record. */
@@ -130,6 +144,7 @@ export const chenckToken = endpoint({
   auth: 'none',
   body: Type.Object({ token: TokenText, uid: Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]) }),
   data: Empty,
+  writes: false,
 });
 
 export const accountInit = endpoint({
@@ -138,6 +153,7 @@ export const accountInit = endpoint({
   path: '/account/user/login/user-account',
   auth: 'required',
   data: AccountOverview,
+  writes: false,
 });
 
 export const setPsw = endpoint({
@@ -170,6 +186,9 @@ export const getEmailCode = endpoint({
   auth: 'optional',
   query: Type.Object({ email: EmailText }),
   data: Empty,
+  writes: true,
+  needsPhone: false,
+  checksSecret: true,
 });
 
 export const bindEmail = endpoint({

@@ -32,6 +32,8 @@ export const chineseSubmit = endpoint({
   auth: 'optional',
   query: CopybookForm,
   data: CopybookFile,
+  writes: true,
+  needsPhone: false,
   writeLimit: 'copybook',
 });
 
@@ -43,6 +45,8 @@ export const copySubmit = endpoint({
   auth: 'optional',
   query: CopybookForm,
   data: CopybookFile,
+  writes: true,
+  needsPhone: false,
   writeLimit: 'copybook',
 });
 

@@ -11,4 +11,5 @@ export const upload = endpoint({
   auth: 'required',
   writeLimit: 'upload',
   data: StoredFile,
+  needsPhone: true,
 });

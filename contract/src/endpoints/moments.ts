@@ -31,6 +31,7 @@ export const publishInformation = endpoint({
   dropsRepeats: true,
   body: PostBody,
   data: Empty,
+  writeLimit: 'comment',
 });
 
 /** Deletes one's own post with its comments and likes; another's post is refused with 403. */
@@ -41,6 +42,9 @@ export const delateInformation = endpoint({
   auth: 'required',
   query: idQuery,
   data: Empty,
+  writes: true,
+  needsPhone: false,
+  writeLimit: 'interaction',
 });
 
 /** Recent posts of everyone, ranked by engagement and freshness, without blocked users' posts either way. */
@@ -71,6 +75,8 @@ export const clickLike = endpoint({
   needsPhone: true,
   query: idQuery,
   data: Empty,
+  writes: true,
+  writeLimit: 'interaction',
 });
 
 export const clickUnLike = endpoint({
@@ -81,6 +87,8 @@ export const clickUnLike = endpoint({
   needsPhone: true,
   query: idQuery,
   data: Empty,
+  writes: true,
+  writeLimit: 'interaction',
 });
 
 /** `index` is the post's place in the sender's list; the server does not use it. */
@@ -153,6 +161,8 @@ export const followUser = endpoint({
   needsPhone: true,
   query: uidQuery,
   data: Empty,
+  writes: true,
+  writeLimit: 'interaction',
 });
 
 export const cancelFollowUser = endpoint({
@@ -163,6 +173,8 @@ export const cancelFollowUser = endpoint({
   needsPhone: true,
   query: uidQuery,
   data: Empty,
+  writes: true,
+  writeLimit: 'interaction',
 });
 
 /** Stored for review with the reporter; the reason is required. */
@@ -173,6 +185,8 @@ export const reportUser = endpoint({
   auth: 'required',
   body: Type.Object({ reason: Type.String({ maxLength: 5000 }), target_id: RowId }),
   data: Empty,
+  needsPhone: true,
+  writeLimit: 'report',
 });
 
 export const shieldUser = endpoint({
@@ -182,6 +196,9 @@ export const shieldUser = endpoint({
   auth: 'required',
   query: Type.Object({ blocked_uid: RowId }),
   data: Empty,
+  writes: true,
+  needsPhone: false,
+  writeLimit: 'interaction',
 });
 
 export const clearShieldUser = endpoint({
@@ -191,6 +208,9 @@ export const clearShieldUser = endpoint({
   auth: 'required',
   query: Type.Object({ blocked_uid: RowId }),
   data: Empty,
+  writes: true,
+  needsPhone: false,
+  writeLimit: 'interaction',
 });
 
 /** The signed-in user's blocks, newest first; `per-page` is honoured up to the paging cap. */

@@ -110,6 +110,8 @@ export const commentFab = endpoint({
   needsPhone: true,
   query: Type.Object({ id: RowId, type: Flag }),
   data: Empty,
+  writes: true,
+  writeLimit: 'interaction',
 });
 
 export const fab = endpoint({
@@ -120,6 +122,8 @@ export const fab = endpoint({
   needsPhone: true,
   query: Type.Object({ id: RowId, type: Flag }),
   data: Empty,
+  writes: true,
+  writeLimit: 'interaction',
 });
 
 export const collect = endpoint({
@@ -130,6 +134,8 @@ export const collect = endpoint({
   needsPhone: true,
   query: Type.Object({ id: RowId }),
   data: Empty,
+  writes: true,
+  writeLimit: 'interaction',
 });
 
 export const cancelCollect = endpoint({
@@ -140,6 +146,8 @@ export const cancelCollect = endpoint({
   needsPhone: true,
   query: Type.Object({ id: RowId }),
   data: Empty,
+  writes: true,
+  writeLimit: 'interaction',
 });
 
 /** Records a reading for the points rules. */
@@ -150,6 +158,9 @@ export const getIntegral = endpoint({
   auth: 'required',
   query: Type.Object({ id: RowId, type: Kind }),
   data: Empty,
+  writes: true,
+  needsPhone: true,
+  writeLimit: 'interaction',
 });
 
 /** Either both `id` and `type` or neither: an empty body is a share of the app itself. */
@@ -160,6 +171,8 @@ export const shareLog = endpoint({
   auth: 'optional',
   body: Type.Object({ id: Type.Optional(RowId), type: Type.Optional(Kind) }),
   data: Empty,
+  needsPhone: true,
+  writeLimit: 'interaction',
 });
 
 /** Deletes a comment of any kind, with the replies under it; only its author may. */
@@ -170,6 +183,9 @@ export const delateComment = endpoint({
   auth: 'required',
   query: Type.Object({ id: RowId }),
   data: Empty,
+  writes: true,
+  needsPhone: false,
+  writeLimit: 'interaction',
 });
 
 /** The comment endpoints of articles, mounted by the comment module like every other kind's. */

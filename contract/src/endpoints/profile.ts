@@ -38,6 +38,9 @@ export const editUser = endpoint({
     is_check: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
   }),
   data: Type.Object({ user: UserRecord }),
+  // accepting the posting rules (`is_check`) comes before any phone binding; the service holds every other field to the phone rule
+  needsPhone: false,
+  writeLimit: 'account',
 });
 
 const PhoneBinding = Type.Object({ cellphone: Type.String({ maxLength: 32 }), code: Type.String({ maxLength: 16 }) });
@@ -50,6 +53,7 @@ export const bindPhoneNum = endpoint({
   checksSecret: true,
   body: PhoneBinding,
   data: Empty,
+  needsPhone: false,
 });
 
 export const changePhoneNum = endpoint({
@@ -60,6 +64,7 @@ export const changePhoneNum = endpoint({
   checksSecret: true,
   body: PhoneBinding,
   data: Empty,
+  needsPhone: false,
 });
 
 /** The signed-in user's own record, fresh from the server. */
@@ -137,6 +142,8 @@ export const addSchool = endpoint({
     student_name: Type.Optional(Type.String({ maxLength: 200 })),
   }),
   data: Empty,
+  needsPhone: true,
+  writeLimit: 'report',
 });
 
 /** The signed-in user's collections of every kind, newest first; `expand` "target" is the only expansion. */
@@ -157,6 +164,9 @@ export const delCollect = endpoint({
   auth: 'required',
   query: Type.Object({ id: Type.String({ minLength: 1, maxLength: 1100, pattern: '^[0-9]+(,[0-9]+)*$' }) }),
   data: Empty,
+  writes: true,
+  needsPhone: false,
+  writeLimit: 'interaction',
 });
 
 /** The users the signed-in user follows, under their pinyin initials. */

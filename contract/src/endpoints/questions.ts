@@ -24,6 +24,9 @@ export const delateQuestion = endpoint({
   auth: 'required',
   query: Type.Object(questionId),
   data: Empty,
+  writes: true,
+  needsPhone: false,
+  writeLimit: 'interaction',
 });
 
 export const getTabList = endpoint({
@@ -87,6 +90,9 @@ export const setBestAnswer = endpoint({
   auth: 'required',
   query: Type.Object({ question_id: RowId, answer_id: RowId }),
   data: Empty,
+  writes: true,
+  needsPhone: true,
+  writeLimit: 'interaction',
 });
 
 export const replyComment2 = endpoint({
@@ -127,6 +133,9 @@ export const followed = endpoint({
   auth: 'required',
   query: Type.Object(questionId),
   data: Empty,
+  writes: true,
+  needsPhone: true,
+  writeLimit: 'interaction',
 });
 
 /** The most follows one request may end. */
@@ -143,6 +152,8 @@ export const cancelFollow = endpoint({
   auth: 'required',
   query: Type.Object({ question_id: Type.String({ pattern: `^[0-9]{1,10}(,[0-9]{1,10}){0,${MAX_UNFOLLOWS - 1}}$` }) }),
   data: Empty,
+  needsPhone: true,
+  writeLimit: 'interaction',
 });
 
 /** The questions the viewer follows, the latest follow first. */
@@ -205,6 +216,8 @@ export const agreeWith = endpoint({
   needsPhone: true,
   query: Type.Object({ answer_id: RowId, attitude: Attitude }),
   data: Empty,
+  writes: true,
+  writeLimit: 'interaction',
 });
 
 export const invitedList = endpoint({
@@ -235,6 +248,8 @@ export const invited = endpoint({
   needsPhone: true,
   query: Type.Object({ question_id: RowId, recipients_uid: Type.String({ maxLength: 1000 }) }),
   data: Empty,
+  writes: true,
+  writeLimit: 'interaction',
 });
 
 export const fabed = endpoint({
@@ -245,6 +260,8 @@ export const fabed = endpoint({
   needsPhone: true,
   query: Type.Object({ id: RowId, type: Flag }),
   data: Empty,
+  writes: true,
+  writeLimit: 'interaction',
 });
 
 /** The comment endpoints of answers, mounted by the comment module like every other kind's. */

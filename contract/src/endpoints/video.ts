@@ -108,6 +108,8 @@ export const setVideoLike = endpoint({
   needsPhone: true,
   query: Type.Object({ id: RowId, type: Flag }),
   data: Empty,
+  writes: true,
+  writeLimit: 'interaction',
 });
 
 export const setVideoCommentLike = endpoint({
@@ -118,6 +120,8 @@ export const setVideoCommentLike = endpoint({
   needsPhone: true,
   query: Type.Object({ id: RowId, type: Flag }),
   data: Empty,
+  writes: true,
+  writeLimit: 'interaction',
 });
 
 export const videoCollect = endpoint({
@@ -128,6 +132,8 @@ export const videoCollect = endpoint({
   needsPhone: true,
   query: Type.Object({ id: RowId }),
   data: Empty,
+  writes: true,
+  writeLimit: 'interaction',
 });
 
 export const videoCancel = endpoint({
@@ -138,6 +144,8 @@ export const videoCancel = endpoint({
   needsPhone: true,
   query: Type.Object({ id: RowId }),
   data: Empty,
+  writes: true,
+  writeLimit: 'interaction',
 });
 
 /** Video comments are deleted like every other kind's, by id alone; this row is the video module's own address for it. */
@@ -148,6 +156,9 @@ export const videoCommentDelete = endpoint({
   auth: 'required',
   query: Type.Object({ id: RowId }),
   data: Empty,
+  writes: true,
+  needsPhone: false,
+  writeLimit: 'interaction',
 });
 
 /**

@@ -41,12 +41,12 @@ export const MomentRecord = Type.Object({
   uid: Type.Integer(),
   content: Type.String(),
   images: Type.Array(MomentPicture),
-  /** Place name and street address of the attached location, empty without one. */
+  /**
+   * Place name and street address of the attached location, empty without one. The address is empty too
+   * where the author may be under 14; the coordinates the post was published with are never sent.
+   */
   position: Type.String(),
   address: Type.String(),
-  /** Latitude and longitude of the place, null without one. */
-  lat: Type.Union([Type.Number(), Type.Null()]),
-  lot: Type.Union([Type.Number(), Type.Null()]),
   created_at: Type.Integer(),
   created_format: Type.String(),
   is_like: Flag,

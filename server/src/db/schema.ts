@@ -483,6 +483,14 @@ export interface CopybookSheetsTable {
   used_at: number;
 }
 
+/** One row per question or answer (`kind`), viewer ("u:7" or "a:<address>") and UTC day: the views counted. */
+export interface ContentViewsTable {
+  kind: string;
+  target_id: number;
+  viewer: string;
+  day: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   users: UsersTable;
@@ -531,6 +539,7 @@ export interface Database {
   video_banners: VideoBannersTable;
   video_plays: VideoPlaysTable;
   copybook_sheets: CopybookSheetsTable;
+  content_views: ContentViewsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

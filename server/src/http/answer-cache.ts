@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { nowSeconds } from '../clock.js';
+import type { UserRow } from '../db/schema.js';
 
 /** Answers below this size go out as they are: compressing them gains too little to pay for itself. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -93,13 +94,20 @@ export function sendEntry(request: FastifyRequest, reply: FastifyReply, entry: E
 const JSON_TYPE = 'application/json; charset=utf-8';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
+/** Whom a served answer went to, for what it counts (a view, once per viewer a day). */
+export interface ServedTo {
+  user: UserRow | null;
+  ip: string;
+  now: number;
+}
+
 export interface KeptAnswers {
   cache: AnswerCache;
   /** The database's generation now, or null where it cannot tell (nothing is kept then). */
   generation: () => number | null;
   /** The address an answer is kept under: the origin it was made for and the request's url. */
   keyOf: (request: FastifyRequest) => string;
-  served?: (query: never) => void;
+  served?: (query: never, to: ServedTo) => void;
 }
 
 declare module 'fastify' {
@@ -124,9 +132,10 @@ export function serveKept(request: FastifyRequest, reply: FastifyReply, security
   if (request.method !== 'GET' || (apiKey !== undefined && apiKey !== '') || headers['content-type']?.toLowerCase().startsWith(FORM_TYPE)) return false;
   const generation = kept.generation();
   if (generation === null) return false;
-  const entry = kept.cache.get(kept.keyOf(request), generation, nowSeconds());
+  const now = nowSeconds();
+  const entry = kept.cache.get(kept.keyOf(request), generation, now);
   if (!entry) return false;
-  (kept.served as ((query: unknown) => void) | undefined)?.(entry.query);
+  (kept.served as ((query: unknown, to: ServedTo) => void) | undefined)?.(entry.query, { user: null, ip: request.ip, now });
   reply.hijack();
   const encoding = entry.bytes >= COMPRESS_THRESHOLD ? encodingFor(headers['accept-encoding']) : null;
   const body = encoding ? (entry.encoded[encoding] ??= compressors[encoding](entry.text)) : entry.text;

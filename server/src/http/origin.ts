@@ -5,7 +5,7 @@ import type { Config } from '../config.js';
  * Addresses of the server's own pictures, files and pages are kept without origin (in the database
  * as in code) and get one only on the way out, so they work at whatever address the app was opened:
  * localhost, 127.0.0.1, the machine's LAN address from a phone, or the public name behind a proxy.
- * Only whole strings of these shapes are local addresses; any other text passes unchanged.
+ * Only whole strings of these shapes are local addresses, and the pictures user HTML names (`<img src="/files/…"`); any other text passes unchanged.
  */
 const LOCAL_ADDRESS = new RegExp(
   `^/(?:${[
@@ -53,9 +53,23 @@ export function atOrigin(origin: string, text: string): string {
   return isLocalAddress(text) ? `${origin}${text}` : text;
 }
 
+/** How user HTML names our pictures once cleaned (`modules/richtext/user-html.ts`): the one place an address sits inside a text. */
+const PICTURE_IN_HTML = '<img src="/files/';
+const PICTURES_IN_HTML = /<img src="(\/files\/[^"]+)"/g;
+
+/** Texts shorter than this hold no picture of ours: the tag and the shortest stored key take more. */
+const PICTURE_IN_HTML_MIN = PICTURE_IN_HTML.length + '2024/01/0123456789abcdef0123456789abcdef.gif"'.length;
+
+/** A text with our addresses absolute: the whole text when it is one, else the pictures of user HTML in it. */
+function textAtOrigin(origin: string, text: string): string {
+  // most texts of an answer are short (names, times, counts): the search is skipped for them
+  if (text.length < PICTURE_IN_HTML_MIN || !text.includes(PICTURE_IN_HTML)) return atOrigin(origin, text);
+  return text.replace(PICTURES_IN_HTML, (tag, path: string) => (isLocalAddress(path) ? `<img src="${origin}${path}"` : tag));
+}
+
 /** Copies only what holds one of our addresses: a list page is walked on every answer, and most of it has none. */
 function withOrigin(origin: string, value: unknown): unknown {
-  if (typeof value === 'string') return atOrigin(origin, value);
+  if (typeof value === 'string') return textAtOrigin(origin, value);
   if (Array.isArray(value)) {
     let copy: unknown[] | null = null;
     for (let i = 0; i < value.length; i++) {

@@ -8,7 +8,7 @@ import { nowSeconds } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database, SessionRow, UserRow } from '../db/schema.js';
 import type { FileStorage } from '../files/storage.js';
-import { AnswerCache, sendEntry } from './answer-cache.js';
+import { AnswerCache, sendEntry, type ServedTo } from './answer-cache.js';
 import { findSession, type SignedIn } from './auth.js';
 import { AppError, envelope, type Ok } from './envelope.js';
 import { atRequestOrigin, requestOrigin } from './origin.js';
@@ -19,6 +19,8 @@ import { refuseLooseScalars } from './strict-body.js';
 import { countWrite } from './write-limit.js';
 import { countCredentialCheck } from './rate-limit.js';
 import type { Viewer } from './viewer.js';
+
+export type { ServedTo } from './answer-cache.js';
 
 export interface AppServices {
   db: Kysely<Database>;
@@ -123,7 +125,7 @@ export interface RouteOptions<E extends EndpointDef = EndpointDef> {
    * Runs for every request answered with success, whether the answer was kept or made afresh, so that what
    * a read counts (a view) also counts the kept answers. It only gathers in memory: it must not write.
    */
-  served?: (query: QueryOf<E>) => void;
+  served?: (query: QueryOf<E>, to: ServedTo) => void;
   /**
    * With `sharedWhenSignedOut`: the signed-in answer is the kept signed-out one with the viewer's own marks
    * (likes, collections, follows, votes) set. Given the kept `data` (never to be changed), it answers the
@@ -167,8 +169,8 @@ function durably(app: FastifyInstance): <T>(answer: () => Promise<T>) => Promise
 /**
  * Mounts one endpoint of the contract at /api + its path: the contract's schemas validate the request,
  * `auth` decides about the session, the row's flags apply the rate limit of secret checks, the phone rule
- * for writers, the account's write limit and, for rows that drop repeats, one run per request within the
- * window (`http/repeats.ts`); the handler's result becomes the envelope.
+ * for writers, the write limit of the account (signed out: of the client address) and, for rows that drop
+ * repeats, one run per request within the window (`http/repeats.ts`); the handler's result becomes the envelope.
  */
 export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handler: Handler<E>, options: RouteOptions<E> = {}): void {
   const services = app.services;
@@ -193,7 +195,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
       if (shared && keptAt !== null) {
         const kept = shared.get(key, keptAt, now);
         if (kept) {
-          options.served?.(request.query as QueryOf<E>);
+          options.served?.(request.query as QueryOf<E>, { user: null, ip: request.ip, now });
           return sendEntry(request, reply, kept);
         }
       }
@@ -217,7 +219,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
           body: (request.body ?? {}) as BodyOf<E>,
         });
       const result = await durable(() => (repeat ? once(services.db, repeat, run) : run(services.db)));
-      options.served?.(request.query as QueryOf<E>);
+      options.served?.(request.query as QueryOf<E>, { user: ctx.user, ip: ctx.ip, now });
       const answer = envelope(Codes.ok, result.message, result.data);
       if (!shared || keptAt === null) return reply.code(200).send(answer);
       return sendEntry(request, reply, keep(key, keptAt, ctx.now, atRequestOrigin(request, services.config, answer), request.query));
@@ -260,7 +262,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
       kept = answer;
     }
     const data = await options.viewerMarks(marks, kept.data as DataOf<E>);
-    options.served?.(request.query as QueryOf<E>);
+    options.served?.(request.query as QueryOf<E>, { user: request.signedIn.user, ip: request.ip, now });
     if (data === kept.data) sendEntry(request, reply, entry);
     // the kept data is at this origin already: sent as text, it skips the walk that puts answers there
     else reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope(Codes.ok, kept.message, data)));

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Codes, endpoints, type EndpointDef } from '@kelvora/contract';
+import { Codes, endpoints, writesData, type EndpointDef } from '@kelvora/contract';
 import type { UserRow } from '../../src/db/schema.js';
 import { hashPassword } from '../../src/modules/accounts/passwords.js';
 import { newUser } from '../support/factories.js';
@@ -23,6 +23,8 @@ interface Rights {
   other?: number;
   /** The kind of object `owner` and `other` act on: a comment unless said. */
   object?: 'moment';
+  /** What an account without a phone gets where the service, not the row, applies the phone rule; else by the row's `needsPhone`. */
+  phoneless?: number;
 }
 
 interface Context {
@@ -86,7 +88,8 @@ const RIGHTS: Record<string, Rights> = {
   getEmailCode: { args: () => ({ email: `someone-${(mails += 1)}@kelvora.test` }), out: 200, user: 200 },
   bindEmail: { args: () => ({ email: 'someone@kelvora.test', code: '0000' }), out: 401, user: 422 },
   rulesDetail: { args: () => ({ type: 'about' }), out: 200, user: 200 },
-  editUser: { args: () => ({ nickname: '新名字' }), out: 401, user: 200 },
+  // a nickname is for others to read; the posting rules alone are accepted without a phone (profile tests)
+  editUser: { args: () => ({ nickname: '新名字' }), out: 401, user: 200, phoneless: Codes.bindPhone },
   bindPhoneNum: { args: () => ({ cellphone: '13800000000', code: '0000' }), out: 401, user: 422 },
   changePhoneNum: { args: () => ({ cellphone: '13800000000', code: '0000' }), out: 401, user: 422 },
   init: { args: () => undefined, out: 401, user: 200 },
@@ -231,6 +234,14 @@ describe('the authorisation matrix', () => {
     // a user of their own for each request, so sign-outs and cancellations touch nobody else
     const stranger = await newUser(server.db, { email: `stranger-${row.name.toLowerCase()}@kelvora.test` });
     expectAnswer(row, 'user', await send(server, row, await args(), stranger.token), rights.user, stranger.user);
+    if (writesData(row) && row.auth !== 'none') {
+      // an account of WeChat or Apple sign-in: the row's phone rule decides, and nothing else differs
+      const phoneless = await newUser(server.db, { cellphone: null, email: `phoneless-${row.name.toLowerCase()}@kelvora.test` });
+      const answer = await send(server, row, await args(), phoneless.token);
+      const expected = rights.phoneless ?? (row.needsPhone ? Codes.bindPhone : rights.user);
+      if (expected === Codes.bindPhone) expect([row.name, answer.status, answer.body.code]).toEqual([row.name, 403, Codes.bindPhone]);
+      else expectAnswer(row, 'without a phone', answer, expected, phoneless.user);
+    }
     if (!owned) return;
     const id = await own();
     expectAnswer(row, 'other', await send(server, row, { id }, other.token), rights.other as number, other.user);

@@ -17,12 +17,13 @@ async function counts() {
 
 describe('publishing', () => {
   it('keeps text, pictures in the order sent and the place, and answers them in the post record', async () => {
-    const author = await person(server);
+    // a senior pupil's street address is shown; a younger author's is not (tests/security/post-places.test.ts)
+    const author = await person(server, { grade: '高二' });
     const [a, b] = [await uploadPicture(server, author, 800, 600), await uploadPicture(server, author, 300, 900)];
     const answer = await publish(server, author, { content: '今天\n天气不错', images: `${b},${a}`, position: '外滩', address: '上海市黄浦区中山东一路', lat: '31.2', lot: '121.5' });
     expect(answer.body).toMatchObject({ code: 200 });
     const [post] = (await server.api.get<{ items: MomentRecord[] }>('/moments/default/index', { query: { uid: author.user.id } })).body.data.items;
-    expect(post).toMatchObject({ uid: author.user.id, content: '今天<br>天气不错', position: '外滩', address: '上海市黄浦区中山东一路', lat: 31.2, lot: 121.5, like_num: 0, comment_num: 0 });
+    expect(post).toMatchObject({ uid: author.user.id, content: '今天<br>天气不错', position: '外滩', address: '上海市黄浦区中山东一路', like_num: 0, comment_num: 0 });
     expect(post.images.map((i) => [i.id, i.width, i.height])).toEqual([
       [b, 300, 900],
       [a, 800, 600],
@@ -34,9 +35,9 @@ describe('publishing', () => {
     expect((await publish(server, author, { content: '只有文字', images: '' })).body.code).toBe(200);
     expect((await publish(server, author, { content: '', images: String(await uploadPicture(server, author)) })).body.code).toBe(200);
     const { items } = (await server.api.get<{ items: MomentRecord[] }>('/moments/default/index', { query: { uid: author.user.id } })).body.data;
-    expect(items.map((p) => [p.content, p.images.length, p.position, p.address, p.lat, p.lot])).toEqual([
-      ['', 1, '', '', null, null],
-      ['只有文字', 0, '', '', null, null],
+    expect(items.map((p) => [p.content, p.images.length, p.position, p.address])).toEqual([
+      ['', 1, '', ''],
+      ['只有文字', 0, '', ''],
     ]);
   });
 

@@ -14,7 +14,8 @@ describe('the seeded friends circle', () => {
     expect(posts.length).toBeGreaterThanOrEqual(20);
     const pictured = posts.filter((p) => p.images.length > 0);
     expect(pictured.length).toBeGreaterThan(5);
-    expect(posts.some((p) => p.position && p.address)).toBe(true);
+    // street addresses only of senior pupils' posts (tests/security/post-places.test.ts); every place keeps its name
+    expect(posts.some((p) => p.position)).toBe(true);
     expect(posts.some((p) => (p.likeList ?? []).length > 0)).toBe(true);
     expect(posts.some((p) => (p.commentList ?? []).some((c) => c.parent_id !== 0 && c.parent?.user?.nickname))).toBe(true);
     for (const p of posts) expect(p.comment_num).toBe(p.commentList?.length);

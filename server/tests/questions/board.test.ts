@@ -286,21 +286,21 @@ describe('answer comments', () => {
 });
 
 describe('an answer as a record and as a page', () => {
-  it('carries its question, the share link, a view per opening, and a page that shows user text as text', async () => {
+  it('carries its question, the share link, a view per reader, and a page that shows user text as text', async () => {
     const cid = await newQuestionCategory(server.db);
     const asker = await newUser(server.db);
     const author = await newUser(server.db);
     const q = await ask(server, asker.token, cid, { question_content: '<script>alert(1)</script>怎么学？' });
-    const a = await answerIt(server, author.token, q, { answer_content: '<img src=x onerror=alert(1)>多练' });
+    const a = await answerIt(server, author.token, q, { answer_content: '<b onclick=alert(1)>多练</b>' });
     await server.api.get('/question/default/follow', { token: author.token, query: { question_id: q } });
     const first = await server.api.get<AnswerRecord>('/question/answer/detail', { token: author.token, query: { answer_id: a, expand: 'images,question,user,user.avatar' } });
-    const second = await server.api.get<AnswerRecord>('/question/answer/detail', { token: author.token, query: { answer_id: a } });
+    const second = await server.api.get<AnswerRecord>('/question/answer/detail', { token: asker.token, query: { answer_id: a } });
     expect(first.body.data).toMatchObject({ question_id: q, question: { id: q, answer_count: 1, is_follow: 1 }, user: { id: author.user.id }, attitude: 0, best_answer: 0 });
     expect(second.body.data.hits).toBe(first.body.data.hits + 1);
     expect(first.body.data.share.href).toMatch(new RegExp(`/question/answer/${a}\\.html$`));
 
     const html = await (await server.fetch(new URL(first.body.data.share.href).pathname)).text();
-    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;多练');
+    expect(html).toContain('&lt;b onclick=alert(1)&gt;多练&lt;/b&gt;');
     expect(html).not.toContain('<script>alert');
     expect((await server.fetch('/question/answer/999999.html')).status).toBe(404);
   });

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { AnswerRecord, QuestionRecord } from '@kelvora/contract';
 import type { Database } from '../../src/db/schema.js';
 import { questionHotScore } from '../../src/modules/questions/scores.js';
-import { ViewCounter } from '../../src/modules/questions/views.js';
+import { ViewCounter, type View } from '../../src/modules/questions/views.js';
 import { newUser } from '../support/factories.js';
 import { useServer } from '../support/harness.js';
 import { answerIt, ask, newQuestionCategory } from './factories.js';
@@ -30,6 +30,8 @@ function flakyDb(state: { down: boolean }): Kysely<Database> {
 const question = (id: number) => server.db.selectFrom('questions').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const answerHits = async (id: number) => (await server.db.selectFrom('answers').select('hits').where('id', '=', id).executeTakeFirstOrThrow()).hits;
 
+const view = (kind: View['kind'], id: number, viewer = 'u:1', day = 20_000): View => ({ kind, id, viewer, day });
+
 async function askedAndAnswered() {
   const [asker, answerer] = [await newUser(server.db), await newUser(server.db)];
   const q = await ask(server, asker.token, await newQuestionCategory(server.db));
@@ -37,19 +39,20 @@ async function askedAndAnswered() {
 }
 
 describe('views of questions and answers', () => {
-  it('count every opening, signed in or out, kept answer or not, and move the hot score', async () => {
+  it('count each viewer once, signed in or out, kept answer or not, and move the hot score', async () => {
     const { q, a, token } = await askedAndAnswered();
     const before = await question(q);
     for (const t of [undefined, undefined, token]) {
       expect((await server.api.get<QuestionRecord>('/question/default/detail', { query: { question_id: q }, token: t })).body.code).toBe(200);
       expect((await server.api.get<AnswerRecord>('/question/answer/detail', { query: { answer_id: a }, token: t })).body.code).toBe(200);
     }
+    // the address twice signed out, once the user
     const after = await question(q);
-    expect([after.hits, await answerHits(a)]).toEqual([3, 3]);
+    expect([after.hits, await answerHits(a)]).toEqual([2, 2]);
     expect(after.hot_score).toBeCloseTo(questionHotScore(after), 9);
     expect(after.hot_score).toBeGreaterThan(before.hot_score);
     // the next opening shows the views written so far
-    expect((await server.api.get<QuestionRecord>('/question/default/detail', { query: { question_id: q } })).body.data.hits).toBe(3);
+    expect((await server.api.get<QuestionRecord>('/question/default/detail', { query: { question_id: q } })).body.data.hits).toBe(2);
     // a missing one counts nothing anywhere
     expect((await server.api.get('/question/default/detail', { query: { question_id: 999_999 } })).body.code).toBe(404);
   });
@@ -57,12 +60,13 @@ describe('views of questions and answers', () => {
   it('are gathered and written in one go', async () => {
     const { q, a } = await askedAndAnswered();
     const counter = new ViewCounter(server.db, recordingLog(), 60_000);
-    for (let i = 0; i < 4; i++) counter.add({ kind: 'question', id: q, n: 1 });
-    counter.add({ kind: 'answer', id: a, n: 2 });
-    expect(counter.size).toBe(2);
+    for (let i = 0; i < 4; i++) counter.add(view('question', q));
+    counter.add(view('answer', a));
+    counter.add(view('answer', a, 'a:10.0.0.1'));
+    expect(counter.size).toBe(3);
     expect((await question(q)).hits).toBe(0);
     await counter.close();
-    expect([(await question(q)).hits, await answerHits(a), counter.size]).toEqual([4, 2, 0]);
+    expect([(await question(q)).hits, await answerHits(a), counter.size]).toEqual([1, 2, 0]);
   });
 
   it('survive a failed write: logged, kept and written with the newer ones', async () => {
@@ -70,15 +74,15 @@ describe('views of questions and answers', () => {
     const state = { down: true };
     const log = recordingLog();
     const counter = new ViewCounter(flakyDb(state), log, 60_000);
-    counter.add({ kind: 'question', id: q, n: 1 });
-    counter.add({ kind: 'answer', id: a, n: 1 });
+    counter.add(view('question', q));
+    counter.add(view('answer', a));
     await counter.flush();
     expect(log.lines).toEqual(['view counts not written; retrying']);
     expect(counter.size).toBe(2);
     expect([(await question(q)).hits, await answerHits(a)]).toEqual([0, 0]);
 
     state.down = false;
-    counter.add({ kind: 'question', id: q, n: 1 });
+    counter.add(view('question', q, 'u:2'));
     await counter.close();
     expect([(await question(q)).hits, await answerHits(a), counter.size]).toEqual([2, 1, 0]);
   });
@@ -86,7 +90,7 @@ describe('views of questions and answers', () => {
   it('are written on their own within the interval', async () => {
     const { q } = await askedAndAnswered();
     const counter = new ViewCounter(server.db, recordingLog(), 20);
-    counter.add({ kind: 'question', id: q, n: 1 });
+    counter.add(view('question', q));
     await expect.poll(async () => (await question(q)).hits).toBe(1);
   });
 });

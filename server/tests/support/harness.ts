@@ -25,7 +25,7 @@ export const APP_VERSION = 'V1.0.26';
 
 export interface ServerOptions {
   env?: Env;
-  /** Settings that have no environment variable; write limits not named keep the suite's own. */
+  /** Settings that have no environment variable; `writeLimits` names only the kinds a test holds to a limit. */
   config?: Partial<Omit<Config, 'writeLimits'>> & { writeLimits?: Partial<Config['writeLimits']> };
   logStream?: DestinationStream;
   /** Endpoints that only a test mounts, with their routes; answers from them are checked like the others. */
@@ -81,25 +81,22 @@ function appHeaders(options: RequestOptions): Record<string, string> {
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
   const postgres = postgresAdminUrl ? await createPostgresDatabase() : null;
+  const loaded = loadConfig({
+    NODE_ENV: 'test',
+    DATA_DIR: tempDir,
+    DATABASE_URL: postgres?.url ?? '',
+    PUBLIC_URL,
+    APP_DIST: path.join(tempDir, 'no-app'),
+    ...options.env,
+  });
+  // the suite writes far faster than an account may; the tests of these limits set their own, the other kinds stay open
+  const openLimits = Object.fromEntries(Object.keys(loaded.writeLimits).map((kind) => [kind, { max: 100_000, windowSeconds: 60 }])) as Config['writeLimits'];
   const config: Config = {
-    ...loadConfig({
-      NODE_ENV: 'test',
-      DATA_DIR: tempDir,
-      DATABASE_URL: postgres?.url ?? '',
-      PUBLIC_URL,
-      APP_DIST: path.join(tempDir, 'no-app'),
-      ...options.env,
-    }),
+    ...loaded,
     // the suite signs in far more often from 127.0.0.1 than a person could; the test of this limit sets its own
     credentialCheckLimit: { max: 100_000, windowSeconds: 60 },
     ...options.config,
-    // and writes far faster than an account may; the tests of these limits set their own
-    writeLimits: {
-      comment: { max: 100_000, windowSeconds: 60 },
-      upload: { max: 100_000, windowSeconds: 60 },
-      copybook: { max: 100_000, windowSeconds: 60, perAddress: 100_000 },
-      ...options.config?.writeLimits,
-    },
+    writeLimits: { ...openLimits, ...options.config?.writeLimits },
   };
   let recording: string[] | null = null;
   const app = await buildApp(config, {

@@ -15,6 +15,8 @@ import { freshMoments } from './0011_fresh_moments.js';
 import { questions } from './0020_questions.js';
 import { followedQuestions } from './0021_followed_questions.js';
 import { questionPictureFiles } from './0025_question_picture_files.js';
+import { contentViews } from './0022_content_views.js';
+import { ownPictures } from './0023_own_pictures.js';
 import { video } from './0030_video.js';
 import { profile } from './0050_profile.js';
 import { copybookSheets } from './0090_copybook_sheets.js';
@@ -35,6 +37,8 @@ export function migrations(features: DialectFeatures): Record<string, Migration>
     '0020_questions': questions(features),
     '0021_followed_questions': followedQuestions(),
     '0025_question_picture_files': questionPictureFiles(),
+    '0022_content_views': contentViews(),
+    '0023_own_pictures': ownPictures(),
     '0030_video': video(features),
     '0050_profile': profile(features),
     '0090_copybook_sheets': copybookSheets(),

@@ -9,6 +9,8 @@ export interface AuthorRow {
   nickname: string;
   avatar_url: string | null;
   status: number;
+  /** The grade's text, empty when not set: what tells others' posts' readers whether the author may be a child. */
+  grade: string;
 }
 
 const commentById = prepared((db, p: { id: number }) => db.selectFrom('comments').selectAll().where('id', '=', p.id));
@@ -145,7 +147,7 @@ export async function findAuthors(db: Kysely<Database>, ids: readonly number[]):
 }
 
 // the authors of nearly every list and detail
-const authorsByIds = prepared((db, p: { ids: number[] }) => db.selectFrom('users').select(['id', 'nickname', 'avatar_url', 'status']).where('id', 'in', p.ids));
+const authorsByIds = prepared((db, p: { ids: number[] }) => db.selectFrom('users').select(['id', 'nickname', 'avatar_url', 'status', 'grade']).where('id', 'in', p.ids));
 
 const addToCommentLikes = prepared((db, p: { id: number; delta: number }) =>
   db

@@ -13,6 +13,7 @@ import type { ContentKind } from '../content/kinds.js';
 import { pageOf, type PageWindow } from '../content/paging.js';
 import { deleteLikesOf, likedBy } from '../interactions/interactions.service.js';
 import { hotScore } from '../news/hot-score.js';
+import { surelyFourteen } from '../profile/profile.service.js';
 import { hiddenUsers } from '../relations/relations.service.js';
 import {
   MOMENT_KIND,
@@ -116,6 +117,16 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[
 }
 
 /**
+ * The street address a post shows everyone: none where its author may be under 14, since a child's
+ * posts would otherwise tell strangers where to find them; the place name stays. The coordinates are
+ * never sent: the app shows only names, and they would place the child to the metre. Everyone, the
+ * author too, sees the same, so signed-out answers can be kept and shared.
+ */
+function publicAddress(address: string, author: AuthorRow | undefined): string {
+  return author && surelyFourteen(author.grade) ? address : '';
+}
+
+/**
  * Wire records for a page of posts. Whatever the page holds, the cost is fixed: one query each for the
  * pictures, the viewer's likes, the likers, the comments (with three of the comment records' own) and
  * the users of all of them.
@@ -135,8 +146,8 @@ export async function toMomentRecords(
     expand.likeList ? likersOf(db, ids, hidden, depth.likers) : Promise.resolve([]),
     expand.commentList ? commentsOf(db, ids, hidden, depth.comments) : Promise.resolve([]),
   ]);
-  const userIds = new Set<number>();
-  if (expand.user) rows.forEach((r) => userIds.add(r.user_id));
+  // the authors always: whether a post shows its street address depends on its author's grade
+  const userIds = new Set<number>(rows.map((r) => r.user_id));
   if (expand.likeListUser) likers.forEach((l) => userIds.add(l.user_id));
   const [users, comments] = await Promise.all([
     findAuthors(db, [...userIds]),
@@ -153,9 +164,7 @@ export async function toMomentRecords(
     content: contentHtml(row.content),
     images: (imagesByPost.get(row.id) ?? []).map(pictureOf),
     position: row.position,
-    address: row.address,
-    lat: row.lat,
-    lot: row.lot,
+    address: publicAddress(row.address, users.get(row.user_id)),
     created_at: row.created_at,
     created_format: displayTime(row.created_at, now),
     is_like: liked.has(row.id) ? 1 : 0,

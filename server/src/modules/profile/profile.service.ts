@@ -149,3 +149,15 @@ export async function regionsBelow(db: Kysely<Database>, code: number, level: nu
 
 export const provinceList = (db: Kysely<Database>) => regionsUnder(db, null);
 export { gradeList, schoolsIn } from './profile.repository.js';
+
+/**
+ * Grades whose pupils are 14 or older (senior middle school). Nothing else tells an account's age, so an
+ * account in any other grade or in none counts as possibly younger: what a stranger learns of its places
+ * is only their names.
+ */
+const GRADES_FROM_FOURTEEN: ReadonlySet<string> = new Set(['高一', '高二', '高三']);
+
+export function surelyFourteen(grade: string): boolean {
+  return GRADES_FROM_FOURTEEN.has(grade);
+}
+

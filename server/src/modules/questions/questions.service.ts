@@ -50,6 +50,7 @@ import { answerQuality, questionHotScore } from './scores.js';
 import { attitudeOf } from './marks.js';
 import { interleave } from '../news/news.service.js';
 import { hiddenUsers, refuseBlockedWrite } from '../relations/relations.service.js';
+import { ownPicturesOnly } from '../richtext/user-html.js';
 
 type Db = Kysely<Database>;
 
@@ -286,8 +287,8 @@ export interface NewQuestion {
 }
 
 export async function askQuestion(db: Db, user: UserRow, input: NewQuestion, now: number): Promise<{ id: number }> {
-  const content = input.question_content.trim();
-  const detail = (input.question_detail ?? '').trim();
+  const content = ownPicturesOnly(input.question_content).trim();
+  const detail = ownPicturesOnly(input.question_detail ?? '').trim();
   if (!content) throw AppError.invalid('问题不能为空');
   if (chars(content) > QUESTION_MAX_CHARS) throw AppError.invalid(`问题不能超过${QUESTION_MAX_CHARS}个字`);
   if (chars(detail) > DETAIL_MAX_CHARS) throw AppError.invalid(`问题补充说明不能超过${DETAIL_MAX_CHARS}个字`);
@@ -417,7 +418,7 @@ export interface NewAnswer {
 }
 
 export async function answerQuestion(db: Db, user: UserRow, input: NewAnswer, now: number): Promise<{ id: number }> {
-  const content = (input.answer_content ?? '').trim();
+  const content = ownPicturesOnly(input.answer_content ?? '').trim();
   if (chars(content) > ANSWER_MAX_CHARS) throw AppError.invalid(`回答不能超过${ANSWER_MAX_CHARS}个字`);
   await refuseBlockedWrite(db, user, { kind: QUESTION_KIND, id: input.question_id });
   return atomically(db, async (trx) => {

@@ -5,6 +5,7 @@ import { AppError } from '../../http/envelope.js';
 import type { Viewer } from '../../http/viewer.js';
 import { displayTime } from '../content/display-time.js';
 import type { ContentKind } from '../content/kinds.js';
+import { dayOf, viewerOf } from '../content/viewers.js';
 import { viewerMarks } from '../interactions/interactions.service.js';
 import { playAddress } from './play-address.js';
 import type { PlayCounter } from './play-counter.js';
@@ -38,7 +39,6 @@ export const VIDEO_PAGE_DEFAULT = 10;
 export const RELATED_SIZE = 10;
 /** The most episodes a compilation lists on the player. */
 const COLLECTION_CAP = 200;
-const DAY_SECONDS = 24 * 3600;
 
 type Db = Kysely<Database>;
 
@@ -176,11 +176,6 @@ export async function relatedVideos(db: Db, id: number): Promise<VideoItem[]> {
   return toVideoItems(db, [...sameCourse, ...sameCategory], true);
 }
 
-/** A viewer is the user when signed in, otherwise the client address; each counts once a day. */
-export function viewerOf(user: UserRow | null, ip: string): string {
-  return user ? `u:${user.id}` : `a:${ip}`;
-}
-
 export interface PlayDeps {
   db: Db;
   plays: PlayCounter;
@@ -191,7 +186,7 @@ export interface PlayDeps {
 /** A signed address of the video's file that ends after a while; issuing it counts the viewer's play of the day. */
 export async function playInfo(deps: PlayDeps, id: number, user: UserRow | null, ip: string, now: number): Promise<PlayInfo> {
   if (!(await videoExists(deps.db, id))) throw AppError.notFound('视频不存在');
-  deps.plays.add({ video_id: id, viewer: viewerOf(user, ip), day: Math.floor(now / DAY_SECONDS), played_at: now });
+  deps.plays.add({ video_id: id, viewer: viewerOf(user, ip), day: dayOf(now), played_at: now });
   const expires = now + deps.validSeconds;
   return { PlayURL: playAddress(deps.secret, id, expires), expires_at: expires };
 }
