@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { reporters } from '../vitest.reporters';
 import { contractRoutes } from './vite/contractRoutes';
-import { earlyRequests } from './vite/earlyRequests';
+import { firstScreen } from './vite/firstScreen';
 import { vantStyles } from './vite/vantStyles';
 
 // a font source on another host, protocol-relative or absolute, as a fallback after the inlined one
@@ -32,7 +32,7 @@ const apiTarget = process.env.KELVORA_API_TARGET ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   // component tests import the real contract; the running app gets its routes only
   // component tests import the real contract; the running app gets its routes only
-  plugins: [vue(), localIconFont(), ...(process.env.VITEST ? [] : [contractRoutes(), ...vantStyles(), earlyRequests()])],
+  plugins: [vue(), localIconFont(), ...(process.env.VITEST ? [] : [contractRoutes(), ...vantStyles(), ...firstScreen()])],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // everything the server answers besides the app itself, so that development runs on one origin; the

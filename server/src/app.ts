@@ -197,7 +197,7 @@ export async function buildApp(config: Config, parts: AppParts = {}): Promise<Fa
 
   await app.register(fastifyStatic, { root: activityDemoDir, prefix: '/activity-demo', redirect: true, decorateReply: false });
   if (fs.existsSync(config.appDist)) {
-    serveAppIndex(app, config, database.db);
+    serveAppIndex(app, config, database.db, serverModules.find((module) => module.firstBanner)?.firstBanner);
     await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false, cacheControl: false, setHeaders: appCacheHeaders(config.appDist) });
   }
   return app;

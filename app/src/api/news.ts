@@ -3,7 +3,7 @@ import type { CommentRecord, Envelope, NewsItem, PageOf, QueryOf } from '@kelvor
 import { request } from '@/utils/request';
 import { getStorage, removeStorage } from '@/utils/storage';
 import { call, type ArgsOf } from './call';
-import { FEED_EXPAND, RECOMMEND_CACHE_MS } from './firstScreen';
+import { FEED_EXPAND, STORED_RECOMMEND } from '@/firstScreen/plan';
 
 export type { ArticleAnswer, ArticleBlock, Banner, Category, CommentRecord, NewsDetail, NewsItem, Picture } from '@kelvora/contract';
 
@@ -39,23 +39,23 @@ export function getNewHotList(category_id: number, page: number) {
 }
 
 function cachedFirstPage(): Envelope<NewsPage> | undefined {
-  const storedAt = getStorage<number>('cookieTime');
-  const envelope = getStorage<Envelope<NewsPage>>('cookieData');
+  const storedAt = getStorage<number>(STORED_RECOMMEND.timeKey);
+  const envelope = getStorage<Envelope<NewsPage>>(STORED_RECOMMEND.dataKey);
   if (typeof storedAt !== 'number' || !envelope) return undefined;
   const age = Date.now() - storedAt;
-  return age >= 0 && age < RECOMMEND_CACHE_MS ? envelope : undefined;
+  return age >= 0 && age < STORED_RECOMMEND.ms ? envelope : undefined;
 }
 
 /**
  * The first page comes from storage while the home page stored it less than a minute ago; the
- * home page writes "cookieTime" and "cookieData", this only reads them and drops the time.
+ * home page writes it (`STORED_RECOMMEND`), this only reads it and drops the time.
  */
 export function getNewRecommendList(category_id: number, page = 1): Promise<Envelope<NewsPage>> {
   if (page === 1) {
     const cached = cachedFirstPage();
     if (cached) return Promise.resolve(cached);
   }
-  removeStorage('cookieTime');
+  removeStorage(STORED_RECOMMEND.timeKey);
   return call(rows.getNewRecommendList, { category_id, page, expand: FEED_EXPAND });
 }
 

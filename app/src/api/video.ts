@@ -1,13 +1,11 @@
 import * as rows from '@kelvora/contract';
 import type { Envelope } from '@kelvora/contract';
+import { STORED_VIDEO_BANNER } from '@/firstScreen/plan';
 import { getStorage, removeStorage } from '@/utils/storage';
 import { call, type ArgsOf } from './call';
 import type { LikeState } from './news';
 
 export type { CourseSummary, PlayInfo, VideoCover, VideoDetail, VideoItem, VideoPage, VideoSection } from '@kelvora/contract';
-
-/** How long the video home's stored banner answer ("cookieTime1", "bannerData1") stands in for asking. */
-export const BANNER_CACHE_MS = 60000;
 
 const COURSE = 'course';
 const COMMENT_EXPAND = 'user,user.avatar';
@@ -15,21 +13,21 @@ const COMMENT_EXPAND = 'user,user.avatar';
 type BannerAnswer = Envelope<rows.DataOf<typeof rows.videoBanner>>;
 
 function cachedBanner(): BannerAnswer | undefined {
-  const storedAt = getStorage<number>('cookieTime1');
-  const envelope = getStorage<BannerAnswer>('bannerData1');
+  const storedAt = getStorage<number>(STORED_VIDEO_BANNER.timeKey);
+  const envelope = getStorage<BannerAnswer>(STORED_VIDEO_BANNER.dataKey);
   if (typeof storedAt !== 'number' || !envelope) return undefined;
   const age = Date.now() - storedAt;
-  return age >= 0 && age < BANNER_CACHE_MS ? envelope : undefined;
+  return age >= 0 && age < STORED_VIDEO_BANNER.ms ? envelope : undefined;
 }
 
 /**
  * The banners come from storage while the video home stored them less than a minute ago; the home
- * writes "cookieTime1" and "bannerData1", this only reads them and drops the time.
+ * writes them (`STORED_VIDEO_BANNER`), this only reads them and drops the time.
  */
 export function videoBanner(): Promise<BannerAnswer> {
   const cached = cachedBanner();
   if (cached) return Promise.resolve(cached);
-  removeStorage('cookieTime1');
+  removeStorage(STORED_VIDEO_BANNER.timeKey);
   return call(rows.videoBanner);
 }
 

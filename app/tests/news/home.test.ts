@@ -239,7 +239,7 @@ describe('MsgList', () => {
     const cases: Array<[string, string]> = [
       ['.home__carousel .van-swipe-item', 'pages/index/articleDetail'],
       ['.home__copybook .van-cell', 'pages/copyBook/index'],
-      ['.home__search', 'pages/index/searchPage'],
+      ['.index-header__search', 'pages/index/searchPage'],
     ];
     for (const [control, route] of cases) {
       await top().find(control).trigger('click');

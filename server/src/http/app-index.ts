@@ -4,12 +4,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
-import { banners } from '../modules/news/news.service.js';
 import { escapeHtml } from './html.js';
 import { atOrigin, requestOrigin } from './origin.js';
 
 /** Where the built index.html leaves room for the carousel's first picture in its plain first screen. */
 export const FIRST_BANNER_SLOT = '<!--kelvora:first-banner-->';
+
+/** The carousel's first picture as our own address (kept without origin), or undefined when there is none; given by the module that owns banners. */
+export type FirstBanner = (db: Kysely<Database>) => Promise<string | undefined>;
 
 /**
  * index.html with the carousel's first picture put into its plain first screen, so the browser fetches
@@ -17,7 +19,7 @@ export const FIRST_BANNER_SLOT = '<!--kelvora:first-banner-->';
  * script, then the banner list). The banners are the same for every reader, so this depends on nobody's
  * session; the page is asked for again at every start (no-cache), so it shows the current first banner.
  */
-export function serveAppIndex(app: FastifyInstance, config: Config, db: Kysely<Database>): void {
+export function serveAppIndex(app: FastifyInstance, config: Config, db: Kysely<Database>, firstBanner?: FirstBanner): void {
   const file = path.join(config.appDist, 'index.html');
   let kept: { mtimeMs: number; html: string } | null = null;
   // a new build replaces the file under a running server, and the old one names assets that are gone
@@ -28,10 +30,11 @@ export function serveAppIndex(app: FastifyInstance, config: Config, db: Kysely<D
   };
 
   const firstPicture = async (request: FastifyRequest): Promise<string> => {
+    if (!firstBanner) return '';
     try {
-      const first = (await banners(db)).items[0];
-      if (!first?.images.url) return '';
-      const src = atOrigin(requestOrigin(request, config), first.images.url);
+      const url = await firstBanner(db);
+      if (!url) return '';
+      const src = atOrigin(requestOrigin(request, config), url);
       return `<img src="${escapeHtml(src)}" alt="" fetchpriority="high" />`;
     } catch (err) {
       // the app asks for the banners itself; a page without the picture still works

@@ -7,8 +7,8 @@ import { copyText } from './clipboard';
 import { createWebFiles } from './files';
 import { cropImage, imageInfo, saveImageToAlbum } from './pictures';
 import { appleLogin, wechatLogin } from './oauth';
-import { CLIENT_ID_KEY, STORAGE_PREFIX, closeEarlyRequests, deviceClientId, takeEarlyRequest } from './earlyRequests';
-import { FIRST_SCREEN_ID } from './firstScreen';
+import { CLIENT_ID_KEY, STORAGE_PREFIX, closeEarlyRequests, deviceClientId, takeEarlyRequest } from '@/firstScreen/early';
+import { FIRST_SCREEN_ID } from '@/firstScreen/plan';
 
 
 /**

@@ -56,6 +56,11 @@ export async function banners(db: Kysely<Database>): Promise<{ items: Banner[] }
   return { items: rows.map((r) => ({ id: r.id, images: { url: r.image_url, name: r.name }, url: r.url })) };
 }
 
+/** The picture the carousel shows first, for the app's index page; undefined without banners. */
+export async function firstBannerPicture(db: Kysely<Database>): Promise<string | undefined> {
+  return (await banners(db)).items[0]?.images.url || undefined;
+}
+
 function newsFields(row: NewsListRow, now: number) {
   return {
     id: row.id,

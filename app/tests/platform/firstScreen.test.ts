@@ -5,10 +5,11 @@ import * as contract from '@kelvora/contract';
 import { getBanner, getNewRecommendList, getNewTab } from '@/api/news';
 import { setPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
-import { deviceClientId, startEarlyRequests } from '@/platform/web/earlyRequests';
-import { drawFirstScreen } from '@/platform/web/firstScreen';
+import { drawFirstScreen } from '@/firstScreen/draw';
+import { deviceClientId, startEarlyRequests } from '@/firstScreen/early';
+import { renderFirstScreen } from '@/firstScreen/render';
 import { setBaseURL, version } from '@/utils/config';
-import { earlyPlan, earlyScript } from '../../vite/earlyRequests';
+import { FIRST_SCREEN_SLOT, earlyPlan, earlyScript } from '../../vite/firstScreen';
 import indexHtml from '../../index.html?raw';
 
 const plan = earlyPlan(contract, '/api');
@@ -124,7 +125,7 @@ describe('at a plain-http LAN address, where crypto.randomUUID does not exist', 
 });
 
 // index.html's own markup of the first screen, as the build ships it
-const indexBody = /<body>([\s\S]*)<\/body>/.exec(indexHtml)?.[1] ?? '';
+const indexBody = (/<body>([\s\S]*)<\/body>/.exec(indexHtml)?.[1] ?? '').replace(FIRST_SCREEN_SLOT, await renderFirstScreen());
 const item = (id: number, title: string, pictures: number) => ({
   id,
   title,
@@ -140,10 +141,10 @@ describe("index.html's first screen, drawn by the early script", () => {
   const screen = () => b.win.document.getElementById('first-screen') as HTMLElement;
   const feed = () =>
     [...screen().querySelectorAll('.first-screen__feed li')].map((li) => ({
-      layout: li.className,
-      title: li.querySelector('.title')?.textContent,
+      layout: /msg--(\w+)/.exec(li.className)?.[1],
+      title: li.querySelector('.msg__title')?.textContent,
       pictures: [...li.querySelectorAll('img')].map((img) => img.getAttribute('src')),
-      meta: li.querySelector('.meta')?.textContent,
+      meta: li.querySelector('.msg__meta')?.textContent,
     }));
   const draw = async (url = 'http://app.test/', body = indexBody) => {
     open(url);
