@@ -1,7 +1,8 @@
 import * as rows from '@kelvora/contract';
 import type { Envelope } from '@kelvora/contract';
-import { getStorage, removeStorage } from '@/utils/storage';
+import { removeStorage } from '@/utils/storage';
 import { call, type ArgsOf } from './call';
+import { useStoredAnswer } from './storedAnswer';
 import type { LikeState } from './news';
 
 export type { CourseSummary, PlayInfo, VideoCover, VideoDetail, VideoItem, VideoPage, VideoSection } from '@kelvora/contract';
@@ -14,20 +15,12 @@ const COMMENT_EXPAND = 'user,user.avatar';
 
 type BannerAnswer = Envelope<rows.DataOf<typeof rows.videoBanner>>;
 
-function cachedBanner(): BannerAnswer | undefined {
-  const storedAt = getStorage<number>('cookieTime1');
-  const envelope = getStorage<BannerAnswer>('bannerData1');
-  if (typeof storedAt !== 'number' || !envelope) return undefined;
-  const age = Date.now() - storedAt;
-  return age >= 0 && age < BANNER_CACHE_MS ? envelope : undefined;
-}
-
 /**
  * The banners come from storage while the video home stored them less than a minute ago; the home
  * writes "cookieTime1" and "bannerData1", this only reads them and drops the time.
  */
 export function videoBanner(): Promise<BannerAnswer> {
-  const cached = cachedBanner();
+  const cached = useStoredAnswer<BannerAnswer['data']>({ time: 'cookieTime1', answer: 'bannerData1' }, BANNER_CACHE_MS);
   if (cached) return Promise.resolve(cached);
   removeStorage('cookieTime1');
   return call(rows.videoBanner);
