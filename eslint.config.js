@@ -40,6 +40,20 @@ export default tseslint.config(
     },
   },
   {
+    // Screens draw the device's own parts through the platform interface, so a native shell can bring its own.
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/platform/web', '@/platform/web/**', '**/platform/web', '**/platform/web/**'], message: 'Screens reach the device through @/platform (platform().components for its player and web view).' }] }],
+    },
+  },
+  {
+    // the helpers under utils/ sit below the endpoint functions; what needs both belongs in api/
+    files: ['app/src/utils/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/api', '@/api/**', '**/api/**'], message: 'utils/ imports no endpoint functions; put the helper in api/.' }] }],
+    },
+  },
+  {
     // routes stay thin: queries belong to repositories, and only services call them
     files: ['server/src/**/*.routes.ts'],
     rules: {

@@ -65,8 +65,11 @@ test('a password reset on another device signs this one out once, saying why', a
   // the other device: recovery by SMS code, which ends every session of the account
   const headers = { version: 'V1.0.26' };
   const before = codesSent(phone).length;
-  const asked = await request.post('/api/account/default/get-code', { headers, data: { cellphone: phone, type: '5' } });
-  expect((await asked.json()).code).toBe(200);
+  // the sign-up's own code may have gone out within the same second: the number's one-code interval passes first
+  await expect(async () => {
+    const asked = await request.post('/api/account/default/get-code', { headers, data: { cellphone: phone, type: '5' } });
+    expect((await asked.json()).code).toBe(200);
+  }).toPass();
   const code = await nextCode(phone, before);
   const reset = await request.post('/api/account/default/reset-pwd', { headers, data: { cellphone: phone, code, password: 'Elsewhere2026', type: 1 } });
   expect((await reset.json()).code).toBe(200);

@@ -1,9 +1,9 @@
 import * as rows from '@kelvora/contract';
 import type { CommentRecord, Envelope, NewsItem, PageOf, QueryOf } from '@kelvora/contract';
-import { request } from '@/utils/request';
-import { getStorage, removeStorage } from '@/utils/storage';
+import { removeStorage } from '@/utils/storage';
 import { call, type ArgsOf } from './call';
 import { FEED_EXPAND, STORED_RECOMMEND } from '@/firstScreen/plan';
+import { useStoredAnswer } from './storedAnswer';
 
 export type { ArticleAnswer, ArticleBlock, Banner, Category, CommentRecord, NewsDetail, NewsItem, Picture } from '@kelvora/contract';
 
@@ -38,21 +38,13 @@ export function getNewHotList(category_id: number, page: number) {
   return call(rows.getNewHotList, { category_id, page, expand: FEED_EXPAND });
 }
 
-function cachedFirstPage(): Envelope<NewsPage> | undefined {
-  const storedAt = getStorage<number>(STORED_RECOMMEND.timeKey);
-  const envelope = getStorage<Envelope<NewsPage>>(STORED_RECOMMEND.dataKey);
-  if (typeof storedAt !== 'number' || !envelope) return undefined;
-  const age = Date.now() - storedAt;
-  return age >= 0 && age < STORED_RECOMMEND.ms ? envelope : undefined;
-}
-
 /**
  * The first page comes from storage while the home page stored it less than a minute ago; the
  * home page writes it (`STORED_RECOMMEND`), this only reads it and drops the time.
  */
 export function getNewRecommendList(category_id: number, page = 1): Promise<Envelope<NewsPage>> {
   if (page === 1) {
-    const cached = cachedFirstPage();
+    const cached = useStoredAnswer<NewsPage>(STORED_RECOMMEND);
     if (cached) return Promise.resolve(cached);
   }
   removeStorage(STORED_RECOMMEND.timeKey);
@@ -109,9 +101,4 @@ export function delateComment(id: number) {
 
 export function commnetDetail(id: number) {
   return call(rows.commnetDetail, { id });
-}
-
-// The server keeps no row for this one (no screen calls it); its query is part of the path as written.
-export function userRegister() {
-  return request.get('/account/follow/list?expand=follow');
 }

@@ -1,5 +1,5 @@
 import * as rows from '@kelvora/contract';
-import type { AnswerRecord, Attitude, QuestionRecord } from '@kelvora/contract';
+import type { AnswerRecord, Attitude } from '@kelvora/contract';
 import { call, type ArgsOf } from './call';
 import { changing } from './listChanges';
 import { COMMENT_EXPAND } from './news';
@@ -103,6 +103,3 @@ export function invited(question_id: number | string, recipients_uid: string) {
 export function fabed(id: number, type: 0 | 1) {
   return call(rows.fabed, { id, type });
 }
-
-/** A question record in the lists; an item of a mixed list that carries `question` is an answer. */
-export type BoardItem = QuestionRecord;

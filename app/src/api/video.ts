@@ -1,8 +1,9 @@
 import * as rows from '@kelvora/contract';
 import type { Envelope } from '@kelvora/contract';
 import { STORED_VIDEO_BANNER } from '@/firstScreen/plan';
-import { getStorage, removeStorage } from '@/utils/storage';
+import { removeStorage } from '@/utils/storage';
 import { call, type ArgsOf } from './call';
+import { useStoredAnswer } from './storedAnswer';
 import type { LikeState } from './news';
 
 export type { CourseSummary, PlayInfo, VideoCover, VideoDetail, VideoItem, VideoPage, VideoSection } from '@kelvora/contract';
@@ -12,20 +13,12 @@ const COMMENT_EXPAND = 'user,user.avatar';
 
 type BannerAnswer = Envelope<rows.DataOf<typeof rows.videoBanner>>;
 
-function cachedBanner(): BannerAnswer | undefined {
-  const storedAt = getStorage<number>(STORED_VIDEO_BANNER.timeKey);
-  const envelope = getStorage<BannerAnswer>(STORED_VIDEO_BANNER.dataKey);
-  if (typeof storedAt !== 'number' || !envelope) return undefined;
-  const age = Date.now() - storedAt;
-  return age >= 0 && age < STORED_VIDEO_BANNER.ms ? envelope : undefined;
-}
-
 /**
  * The banners come from storage while the video home stored them less than a minute ago; the home
  * writes them (`STORED_VIDEO_BANNER`), this only reads them and drops the time.
  */
 export function videoBanner(): Promise<BannerAnswer> {
-  const cached = cachedBanner();
+  const cached = useStoredAnswer<BannerAnswer['data']>(STORED_VIDEO_BANNER);
   if (cached) return Promise.resolve(cached);
   removeStorage(STORED_VIDEO_BANNER.timeKey);
   return call(rows.videoBanner);

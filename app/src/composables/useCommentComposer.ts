@@ -2,10 +2,10 @@ import type { Ref } from 'vue';
 import type { CommentRecord, Envelope } from '@kelvora/contract';
 import type { LikeState } from '@/api/news';
 import { platform } from '@/platform';
-import { showMsg } from '@/shell/showMsg';
 import { likeInTurn } from './likeInTurn';
 import { useCommentBar } from './useCommentBar';
 import { useWriteGate } from './useWriteGate';
+import { toast } from '@/utils/baseFn';
 
 const SCROLL_TO_COMMENTS_MS = 200;
 
@@ -48,7 +48,7 @@ export function useCommentComposer(options: CommentComposerOptions) {
       if (options.thread) {
         // a repeat of a comment already sent is answered with that same comment
         if (!options.thread.value.some((c) => c.id === answer.data.id)) options.thread.value.unshift(answer.data);
-        showMsg(answer.message);
+        toast(answer.message);
       }
       if (options.commentsOffset) platform().pageScrollTo(options.commentsOffset(), SCROLL_TO_COMMENTS_MS);
       options.posted?.(answer);
@@ -66,7 +66,7 @@ export function useCommentComposer(options: CommentComposerOptions) {
 export function likeComment(record: CommentRecord, send: (id: number, type: LikeState) => Promise<Envelope<unknown>>): void {
   const wanted: LikeState = record.favourite ? 0 : 1;
   void likeInTurn(() => send(record.id, wanted)).then(({ outcome, answer }) => {
-    if (outcome === 'taken' && answer) showMsg(answer.message);
+    if (outcome === 'taken' && answer) toast(answer.message);
     // a tap sent twice finds the first one's state already shown
     if ((outcome === 'taken' || outcome === 'held') && record.favourite !== wanted) {
       record.favourite = wanted;

@@ -2,8 +2,7 @@ import { ref } from 'vue';
 import type { Envelope } from '@kelvora/contract';
 import type { LikeState } from '@/api/news';
 import { platform } from '@/platform';
-import { showMsg } from '@/shell/showMsg';
-import { throttle } from '@/utils/baseFn';
+import { throttle, toast } from '@/utils/baseFn';
 import { likeInTurn } from './likeInTurn';
 
 export interface FabCollectEndpoints {
@@ -42,7 +41,7 @@ export function useFabCollect(endpoints: FabCollectEndpoints) {
   // again, and the server's word that it holds already settles it quietly
   function getFab(wanted: LikeState): void {
     void likeInTurn(() => endpoints.fab(wanted)).then(({ outcome, answer }) => {
-      if (outcome === 'taken' && answer) showMsg(answer.message);
+      if (outcome === 'taken' && answer) toast(answer.message);
       if (outcome === 'taken' || outcome === 'held') endpoints.reload();
     });
   }
@@ -51,7 +50,7 @@ export function useFabCollect(endpoints: FabCollectEndpoints) {
     const collected = is_collect.value === 1;
     (collected ? endpoints.cancelCollect : endpoints.collect)().then((answer) => {
       if (answer.code !== 200) return;
-      showMsg(answer.message);
+      toast(answer.message);
       is_collect.value = collected ? 0 : 1;
     }, (error: unknown) => platform().log('collect not sent', error));
   });

@@ -1,9 +1,16 @@
 import { ref, type Ref } from 'vue';
+import type { Envelope, PageOf } from '@kelvora/contract';
 import { toast } from '@/utils/baseFn';
 
 export interface Selectable {
   select?: boolean;
   is_deleted?: number;
+}
+
+/** A page of such a list, each record arriving unselected; a refusal passes through, and the list ignores its `data`. */
+export function unselected<T>(answer: Envelope<PageOf<T>>): Envelope<PageOf<T & { select: boolean }>> {
+  if (answer.code !== 200) return answer as Envelope<PageOf<T & { select: boolean }>>;
+  return { ...answer, data: { ...answer.data, items: answer.data.items.map((r) => ({ ...r, select: false })) } };
 }
 
 /**

@@ -1,3 +1,5 @@
+import type { Component } from 'vue';
+
 /**
  * Everything the app needs from the device. Pages and widgets reach the device only through this
  * interface; `web` serves the browser build, `fake` serves tests, a native shell brings its own.
@@ -176,8 +178,20 @@ export interface AppleAuthResult {
 export const serviceUnavailable = 'unavailable';
 export const signInUnavailable = serviceUnavailable;
 
+/**
+ * Screen parts only the device can draw. Pages take them from here and draw them like any widget,
+ * so a native shell brings its own player and web view.
+ */
+export interface PlatformComponents {
+  /** Props `src`, `poster`, `autoplay`, `controls`, `startAt` (seconds); events `error`, `position` (seconds), `ended`. */
+  VideoPlayer: Component;
+  /** Props `src`, `top` (the px taken above it); event `message` (what the page posted, as a list). */
+  WebView: Component;
+}
+
 export interface Platform {
   readonly name: string;
+  readonly components: PlatformComponents;
   showToast(options: ToastOptions): void;
   hideToast(): void;
   showModal(options: ModalOptions): Promise<ModalResult>;

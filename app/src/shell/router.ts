@@ -7,11 +7,6 @@ export function installPageStack(stack: PageStack | null): void {
   current = stack;
 }
 
-export function pageStack(): PageStack {
-  if (!current) throw new Error('page stack not installed');
-  return current;
-}
-
 function withStack(run: (stack: PageStack) => Promise<void>): Promise<void> {
   return current ? run(current) : Promise.reject(new Error('page stack not installed'));
 }

@@ -1,18 +1,21 @@
-import { shareLog, type ShareLogPayload } from '@/api/news';
-import { platform } from '@/platform';
-import { serviceUnavailable } from '@/platform/types';
+import { platform, type ToastOptions } from '@/platform';
 import { navigateBack, navigateTo } from '@/shell/router';
 
 const THROTTLE_MS = 1000;
 
-/** A toast, then after 1000 ms the target page, or back one page when there is none. */
-export function showToast(title: string, target?: string): void {
-  platform().showToast({ title, icon: 'none' });
-  setTimeout(() => void (target ? navigateTo(target) : navigateBack(1)), 1000);
+/**
+ * The app's one toast: a short plain message that does not block touches unless `mask` says so;
+ * no title, no toast. The platform's own duration (1500 ms) unless one is given.
+ */
+export function toast(title?: string, options: Omit<ToastOptions, 'title'> = {}): void {
+  if (!title) return;
+  platform().showToast({ title, icon: 'none', ...options });
 }
 
-export function toast(title: string): void {
-  platform().showToast({ title, icon: 'none' });
+/** A toast, then after 1000 ms the target page, or back one page when there is none. */
+export function toastThenLeave(title: string, target?: string): void {
+  toast(title);
+  setTimeout(() => void (target ? navigateTo(target) : navigateBack(1)), 1000);
 }
 
 export function confirm(content: string, onConfirm: () => void): void {
@@ -21,35 +24,6 @@ export function confirm(content: string, onConfirm: () => void): void {
     .then((result) => {
       if (result.confirm) onConfirm();
     });
-}
-
-/**
- * Shares a web link to a WeChat chat and records the share; a share that went through or failed
- * tells the user nothing. Where the device has no way to share at all (a browser without a share
- * sheet) the link is copied instead, to paste into a chat, which counts as the share; and when
- * nothing can copy either, the user is told so rather than left with a button that did nothing.
- */
-export function shareFn(href: string, title: string, summary: string, imageUrl: string, logParams?: ShareLogPayload): Promise<void> {
-  const p = platform();
-  const record = (): Promise<void> =>
-    shareLog(logParams ?? {}).then(
-      (envelope) => p.log('share recorded', envelope.code),
-      (error: unknown) => p.log('share record failed', error),
-    );
-  return p.shareToWeChat({ scene: 'WXSceneSession', type: 0, href, title, summary, imageUrl }).then(record, (error: unknown) => {
-    p.log('share failed', error);
-    if (!(error instanceof Error && error.name === serviceUnavailable)) return;
-    return p.copyText(href).then(
-      () => {
-        toast('链接已复制');
-        return record();
-      },
-      (copyError: unknown) => {
-        p.log('link not copied', copyError);
-        toast('当前浏览器无法分享，也无法复制链接');
-      },
-    );
-  });
 }
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');

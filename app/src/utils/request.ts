@@ -2,6 +2,7 @@ import { Codes, type Envelope } from '@kelvora/contract';
 import { platform, type HttpHandle, type HttpMethod, type HttpResponse } from '@/platform';
 import { getCurrentPages, navigateTo } from '@/shell/router';
 import { store } from '@/store';
+import { toast } from './baseFn';
 import { baseURL, version } from './config';
 import { getStorage } from './storage';
 
@@ -100,7 +101,7 @@ function register(key: string, handle: HttpHandle): void {
 function signInAgain(envelope: Envelope, sentToken: string): void {
   if (sentToken && token() === sentToken) {
     store.commit('logout');
-    platform().showToast({ title: envelope.message, icon: 'none' });
+    toast(envelope.message);
   }
   openSignIn();
 }
@@ -139,14 +140,14 @@ function react(envelope: Envelope, sentToken: string): void {
       return;
     }
     case 486:
-      p.showToast({ title: envelope.message, icon: 'none' });
+      toast(envelope.message);
       setTimeout(() => void navigateTo(BIND_PHONE_PAGE), 1000);
       return;
     case Codes.alreadySo:
       // nothing went wrong: the asked state already held, and the caller shows it
       return;
     default:
-      p.showToast({ title: envelope.message, icon: 'none' });
+      toast(envelope.message);
   }
 }
 
@@ -249,7 +250,7 @@ export function uploadFile<T = unknown>(filePath: string, onSuccess: (envelope: 
         }
         if (envelope.code === 200) onSuccess(envelope as Envelope<T>);
         else if (envelope.code === 401) signInAgain(envelope, sentToken);
-        else p.showToast({ title: envelope.message, icon: 'none' });
+        else toast(envelope.message);
       },
       (error: unknown) => p.log('upload failed', error),
     );

@@ -163,6 +163,31 @@ describe('follows page', () => {
     expect(rows[1].find('img').exists()).toBe(false);
   });
 
+  it('pages on at the bottom of the questions tab only, and a return to the tab asks again for the pages it holds', async () => {
+    const ten = (from: number) => Array.from({ length: 10 }, (_, k) => question(from + k));
+    fake.server.on('GET', QUES, (req) => {
+      const asked = Number(req.query.page);
+      return { body: { code: 200, message: '', data: { items: ten(asked * 100), _meta: { totalCount: 20, pageCount: 2, currentPage: asked, perPage: 10 } }, status: 200 } };
+    });
+    fake.server.ok('GET', FRIENDS, {});
+    const p = await openPage('/pages/minePage/myFollow');
+    const pages = () => fake.server.sent('GET', QUES).map((r) => r.query.page);
+    const shown = () => p.top().findAll('.my-follow__question').length;
+    p.stack.call(p.stack.top()!, 'reachBottom');
+    await settle();
+    expect([pages(), shown()]).toEqual([['1', '2'], 20]);
+    p.stack.call(p.stack.top()!, 'reachBottom');
+    await settle();
+    expect(pages()).toEqual(['1', '2']);
+
+    await p.top().findAll('.van-tab').find((t) => t.text() === '好友')!.trigger('click');
+    await settle();
+    p.stack.call(p.stack.top()!, 'reachBottom');
+    await p.top().findAll('.van-tab').find((t) => t.text() === '问答')!.trigger('click');
+    await settle();
+    expect([pages(), shown()]).toEqual([['1', '2', '1', '2'], 20]);
+  });
+
   it('removes the selected questions by their question ids in a DELETE query', async () => {
     const p = await follows();
     await p.button('管理').trigger('click');

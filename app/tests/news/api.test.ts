@@ -56,13 +56,6 @@ describe('the comment endpoints of news', () => {
 
 describe('news endpoint functions', () => {
   itSendsEach(table, () => fake);
-
-  it('userRegister, which has no contract row, sends its query as part of its path', async () => {
-    fake.server.ok('GET', '/account/follow/list', { echo: 1 });
-    await expect(news.userRegister()).resolves.toMatchObject({ code: 200, data: { echo: 1 } });
-    expect(fake.server.requests).toHaveLength(1);
-    expect(fake.server.last()).toMatchObject({ method: 'GET', path: '/account/follow/list', query: { expand: 'follow' } });
-  });
 });
 
 describe('recommend-list shortcut', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { App } from 'vue';
 import { installPageStack, navigateBack, navigateTo, redirectTo } from '@/shell/router';
-import { startApp } from '@/shell/startup';
+import { startApp } from '@/start';
 import type { PageStack } from '@/shell/stack';
 import { setBaseURL } from '@/utils/config';
 import { createFakePlatform, type FakePlatform } from '../support/fakePlatform';

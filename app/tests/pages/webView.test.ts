@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from 'vue';
 import { installPageStack, navigateTo } from '@/shell/router';
-import { startApp } from '@/shell/startup';
+import { startApp } from '@/start';
 import { pageUrl } from '@/shell/url';
 import { appOrigin, setBaseURL } from '@/utils/config';
 import { createFakePlatform, type FakePlatform } from '../support/fakePlatform';

@@ -53,6 +53,17 @@ describe('answer detail', () => {
     expect(button(p, '已赞同')).toBeDefined();
   });
 
+  it('shows the answer\'s pictures in a grid, and a tap previews them all from the tapped one', async () => {
+    const images = [1, 2, 3, 4].map((id) => ({ id, url: `http://files.test/a${id}.png` }));
+    script({ images });
+    const p = await open();
+    await settle();
+    const pictures = p.top().findAll('.picture-grid__picture');
+    expect(pictures.map((img) => img.attributes('src'))).toEqual(images.map((i) => i.url));
+    await pictures[2].trigger('click');
+    expect(fake.previews).toEqual([{ urls: images.map((i) => i.url), current: 2 }]);
+  });
+
   it('a vote tapped signed out opens the sign-in page and leaves no vote behind it', async () => {
     script({ attitude: 0 });
     fake.server.on('GET', VOTE, signInFirst);

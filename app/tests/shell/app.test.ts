@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import type { App } from 'vue';
 import { setBaseURL } from '@/utils/config';
 import { installPageStack, navigateBack, navigateTo, redirectTo, setNavigationBarTitle } from '@/shell/router';
-import { startApp } from '@/shell/startup';
+import { startApp } from '@/start';
 import type { PageStack } from '@/shell/stack';
 import { createFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { memoryHistory } from './support';

@@ -22,6 +22,8 @@ import type {
   WeChatAuthResult,
 } from '../../src/platform/types';
 import { createAppEvents } from '../../src/platform/events';
+import VideoPlayer from '../../src/platform/web/VideoPlayer.vue';
+import WebView from '../../src/platform/web/WebView.vue';
 
 export interface ScriptedRequest extends HttpRequest {
   path: string;
@@ -213,6 +215,8 @@ export function createFakePlatform(options: { platform?: string; statusBarHeight
   const sheetAnswers: Array<number | null> = [];
   const fake: FakePlatform = {
     name: 'fake',
+    // the browser's own, drawn at once: component tests look into them
+    components: { VideoPlayer, WebView },
     server,
     toasts: [],
     modals: [],

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateBack, navigateTo } from '@/shell/router';
-import { bigNumber, confirm, shareFn, showToast, throttle, timeToDate, toast } from '@/utils/baseFn';
+import { shareFn } from '@/api/share';
+import { bigNumber, confirm, throttle, timeToDate, toast, toastThenLeave } from '@/utils/baseFn';
 import type { FakePlatform } from '../support/fakePlatform';
 import { installFakePlatform } from '../support/install';
 
@@ -12,17 +13,25 @@ beforeEach(() => {
 });
 
 describe('toasts', () => {
-  it('toast shows a plain toast', () => {
-    toast('清除成功');
-    expect(fake.toasts).toEqual([{ title: '清除成功', icon: 'none' }]);
+  it.each<{ args: Parameters<typeof toast>; toast: object }>([
+    { args: ['清除成功'], toast: { title: '清除成功', icon: 'none' } },
+    { args: ['请稍候', { duration: 3000, mask: true, icon: 'loading' }], toast: { title: '请稍候', duration: 3000, mask: true, icon: 'loading' } },
+  ])('toast shows $args', ({ args, toast: shown }) => {
+    toast(...args);
+    expect(fake.toasts).toEqual([shown]);
+  });
+
+  it.each([[''], [undefined]])('toast with the title %j shows nothing', (title) => {
+    toast(title);
+    expect(fake.toasts).toEqual([]);
   });
 
   it.each([
     ['with a target opens it', '/pages/index/index', () => expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/index/index')],
     ['without a target goes back one page', undefined, () => expect(navigateBack).toHaveBeenCalledExactlyOnceWith(1)],
-  ])('showToast %s 1000 ms after the toast', (_, target, check) => {
+  ])('toastThenLeave %s 1000 ms after the toast', (_, target, check) => {
     vi.useFakeTimers();
-    showToast('修改成功', target);
+    toastThenLeave('修改成功', target);
     expect(fake.toasts).toEqual([{ title: '修改成功', icon: 'none' }]);
     vi.advanceTimersByTime(999);
     expect(navigateTo).not.toHaveBeenCalled();

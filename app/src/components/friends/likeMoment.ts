@@ -1,8 +1,8 @@
 import type { UserRecord } from '@kelvora/contract';
 import { clickLike, clickUnLike, type MomentRecord } from '@/api/moments';
 import { likeInTurn } from '@/composables/likeInTurn';
-import { showMsg } from '@/shell/showMsg';
 import { getStorage } from '@/utils/storage';
+import { toast } from '@/utils/baseFn';
 
 /** The post as liked or not by the signed-in user: the flag, the count and the likers row. */
 function showLiked(post: MomentRecord, liked: boolean): void {
@@ -27,7 +27,7 @@ function showLiked(post: MomentRecord, liked: boolean): void {
 export function likeMoment(post: MomentRecord): Promise<void> {
   const like = !post.is_like;
   return likeInTurn(() => (like ? clickLike : clickUnLike)(post.id)).then(({ outcome }) => {
-    if (outcome === 'taken') showMsg(like ? '点赞成功' : '取消成功');
+    if (outcome === 'taken') toast(like ? '点赞成功' : '取消成功');
     if (outcome === 'taken' || outcome === 'held') showLiked(post, like);
   });
 }

@@ -1,3 +1,4 @@
+import { defineAsyncComponent } from 'vue';
 import { allowMultipleToast, showLoadingToast, showToast, type ToastType, type ToastWrapperInstance } from 'vant';
 import { createAppEvents } from '../events';
 import { serviceUnavailable, type ChooseImageOptions, type HttpHandle, type HttpRequest, type HttpResponse, type Platform, type PushEvent, type ToastOptions, type UploadRequest, type UploadResponse } from '../types';
@@ -9,6 +10,13 @@ import { cropImage, imageInfo, saveImageToAlbum } from './pictures';
 import { appleLogin, wechatLogin } from './oauth';
 import { CLIENT_ID_KEY, STORAGE_PREFIX, closeEarlyRequests, deviceClientId, takeEarlyRequest } from '@/firstScreen/early';
 import { FIRST_SCREEN_ID } from '@/firstScreen/plan';
+import type { PlatformComponents } from '../types';
+
+// Fetched with the first page that draws one, as they were when those pages imported them.
+const components: PlatformComponents = {
+  VideoPlayer: defineAsyncComponent(() => import('./VideoPlayer.vue')),
+  WebView: defineAsyncComponent(() => import('./WebView.vue')),
+};
 
 
 /**
@@ -134,6 +142,7 @@ export function createWebPlatform(win: Window = window): Platform {
 
   return {
     name: 'web',
+    components,
 
     showToast({ title, icon = 'none', duration = 1500, mask = false }) {
       // The clock is ours, not Vant's: Vant restarts its timer only when the text, the type or the

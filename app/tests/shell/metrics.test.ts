@@ -1,29 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform';
 import { resetScreenMetrics, screenMetrics } from '@/shell/metrics';
-import { showMsg } from '@/shell/showMsg';
-import { createFakePlatform, type FakePlatform } from '../support/fakePlatform';
+import { createFakePlatform } from '../support/fakePlatform';
 
-let p: FakePlatform;
-beforeEach(() => {
-  p = createFakePlatform();
-  setPlatform(p);
-});
-
-describe('showMsg', () => {
-  it.each<{ args: Parameters<typeof showMsg>; toast: object }>([
-    { args: ['关注成功'], toast: { title: '关注成功', duration: 1500, mask: false, icon: 'none' } },
-    { args: ['请稍候', 3000, true, 'loading'], toast: { title: '请稍候', duration: 3000, mask: true, icon: 'loading' } },
-  ])('shows $args', ({ args, toast }) => {
-    showMsg(...args);
-    expect(p.toasts).toEqual([toast]);
-  });
-
-  it.each([[''], [undefined]])('with the title %j shows nothing', (title) => {
-    showMsg(title);
-    expect(p.toasts).toEqual([]);
-  });
-});
+beforeEach(() => setPlatform(createFakePlatform()));
 
 describe('screen metrics', () => {
   beforeEach(() => resetScreenMetrics());

@@ -1,0 +1,60 @@
+import { Codes, type DataOf, type EndpointDef, type Envelope } from '@kelvora/contract';
+import { platform } from '@/platform';
+import { call, type ArgsOf } from './call';
+
+/**
+ * An answer whose `code` was not 200. The client has already reacted to it as the code asks
+ * (the toast of its message, sign-in, the phone binding, the update offer), so whoever catches one
+ * only decides what the screen does next; `code` tells which refusal it was.
+ */
+export class Refusal<T = unknown> extends Error {
+  readonly code: number;
+  readonly data: T;
+
+  constructor(envelope: Envelope<T>) {
+    super(envelope.message);
+    this.name = 'Refusal';
+    this.code = envelope.code;
+    this.data = envelope.data;
+  }
+
+  /** Code 409: the asked state already held, which is no failure for the caller. */
+  get alreadySo(): boolean {
+    return this.code === Codes.alreadySo;
+  }
+}
+
+export function isRefusal(error: unknown, code?: number): error is Refusal {
+  return error instanceof Refusal && (code === undefined || error.code === code);
+}
+
+/** The data of an accepted answer; a refused one becomes a `Refusal`. */
+export function dataOf<T>(envelope: Envelope<T>): T {
+  if (envelope.code !== Codes.ok) throw new Refusal(envelope);
+  return envelope.data;
+}
+
+type Sender<A extends unknown[], T> = (...args: A) => Promise<Envelope<T>>;
+
+/**
+ * The one way a screen asks the server: by a contract row and its arguments, or by an endpoint
+ * function and its arguments (which may add what the row alone does not say: stored answers, list
+ * changes). Resolves the answer's `data`, or rejects with a `Refusal` (or whatever kept the request
+ * from being answered).
+ */
+export function ask<E extends EndpointDef>(row: E, args?: ArgsOf<E>): Promise<DataOf<E>>;
+export function ask<A extends unknown[], T>(send: Sender<A, T>, ...args: A): Promise<T>;
+export function ask(target: EndpointDef | Sender<unknown[], unknown>, ...args: unknown[]): Promise<unknown> {
+  const sent = typeof target === 'function' ? target(...args) : call(target, args[0] as never);
+  return sent.then(dataOf);
+}
+
+/**
+ * The rejection handler of a screen's request or navigation: a refusal was already shown by the
+ * client and needs nothing more; anything else (no answer, a broken one) is logged as `what`.
+ */
+export function logFailure(what: string): (error: unknown) => void {
+  return (error) => {
+    if (!isRefusal(error)) platform().log(what, error);
+  };
+}
