@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { CommentParent, CommentRecord, CommentView, PageOf, UserSummary } from '@kelvora/contract';
+import type { CommentParent, CommentRecord, CommentView, PageOf } from '@kelvora/contract';
 import type { CommentRow, Database, UserRow } from '../../db/schema.js';
 import { groupedWrite } from '../../db/write-group.js';
 import { AppError } from '../../http/envelope.js';
@@ -7,14 +7,13 @@ import type { Viewer } from '../../http/viewer.js';
 import { displayTime } from '../content/display-time.js';
 import { contentKind, requireContent, type ContentKind } from '../content/kinds.js';
 import { pageOf, type PageWindow } from '../content/paging.js';
-import type { ContentKey } from '../interactions/interactions.repository.js';
+import type { ContentKey } from '../content/content-key.js';
 import { deleteLikesOf, likedBy } from '../interactions/interactions.service.js';
 import { hiddenUsers, isHiddenContent, refuseBlockedWrite } from '../relations/relations.service.js';
 import {
   adjustCommentLikes,
   commentIdsOn,
   deleteComments,
-  findAuthors,
   findComment,
   findComments,
   insertNewComment,
@@ -22,8 +21,8 @@ import {
   listTopLevel,
   lockThread,
   subtreeIds,
-  type AuthorRow,
 } from './comments.repository.js';
+import { findAuthors, summaryOf, type AuthorRow } from '../users/users.service.js';
 
 /** The kind comments themselves are registered as: their likes name it. */
 export const COMMENT_KIND = 'comment';
@@ -45,12 +44,6 @@ export function parseCommentExpand(text: string | undefined): CommentExpand {
   const names = (text ?? '').split(',').map((n) => n.trim());
   const under = (prefix: string) => names.some((n) => n === prefix || n.startsWith(`${prefix}.`));
   return { user: under('user'), parent: under('parent'), parentUser: under('parent.user') };
-}
-
-function summaryOf(author: AuthorRow | undefined, defaultAvatar: string): UserSummary {
-  // authors' comments go with their accounts (the foreign key cascades), so every author is found
-  if (!author) throw new Error('comment without author');
-  return { id: author.id, nickname: author.nickname, avatar: { url: author.avatar_url ?? defaultAvatar }, status: author.status };
 }
 
 const unique = (ids: (number | null)[]) => [...new Set(ids.filter((id): id is number => id !== null))];

@@ -6,7 +6,7 @@ import { groupedWrite } from '../../db/write-group.js';
 import { AppError } from '../../http/envelope.js';
 import { escapeHtml } from '../../http/html.js';
 import type { Viewer } from '../../http/viewer.js';
-import { findAuthors, type AuthorRow } from '../comments/comments.repository.js';
+import { findAuthors, goneUser, summaryOf as authorSummary, type AuthorRow } from '../users/users.service.js';
 import { COMMENT_KIND, deleteCommentsOn, parseCommentExpand, toCommentRecords } from '../comments/comments.service.js';
 import { displayTime } from '../content/display-time.js';
 import type { ContentKind } from '../content/kinds.js';
@@ -98,11 +98,9 @@ function pictureOf(row: ImageRow): MomentPicture {
   };
 }
 
+// posts and likes go with their authors' accounts, so a missing author is one deleted this instant
 function summaryOf(author: AuthorRow | undefined, id: number, defaultAvatar: string): UserSummary {
-  // posts and likes go with their authors' accounts, so a missing author is one deleted this instant
-  return author
-    ? { id: author.id, nickname: author.nickname, avatar: { url: author.avatar_url ?? defaultAvatar }, status: author.status }
-    : { id, nickname: '', avatar: { url: defaultAvatar }, status: 1 };
+  return author ? authorSummary(author, defaultAvatar) : goneUser(id, defaultAvatar);
 }
 
 function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[]> {

@@ -5,8 +5,8 @@ import type { Database, UserRow } from '../../db/schema.js';
 import { AppError } from '../../http/envelope.js';
 import type { Viewer } from '../../http/viewer.js';
 import { pageOf, type PageWindow } from '../content/paging.js';
-import { hiddenUsers, refuseBlockedUsers } from '../relations/relations.service.js';
-import { followedUsers } from './friends.repository.js';
+import { avatarUrl } from '../users/users.service.js';
+import { followedUsers, hiddenUsers, refuseBlockedUsers } from '../relations/relations.service.js';
 import { atomically } from './questions.service.js';
 import { activeAnswerers, existingUsers, findQuestion, insertInvitations, invitedOrAnswered, lockQuestion } from './questions.repository.js';
 
@@ -16,6 +16,8 @@ type Db = Kysely<Database>;
 const RECOMMENDED_MAX = 20;
 /** Invitations one request may send. */
 const RECIPIENTS_MAX = 50;
+/** Followed users one friends list looks through. */
+const FRIENDS_MAX = 2000;
 
 const MISSING_QUESTION = '问题不存在或已被删除';
 
@@ -53,14 +55,14 @@ const sortKey = (nickname: string) => pinyin(nickname, { toneType: 'none', separ
 export async function friendsByLetter(db: Db, viewer: UserRow, questionId: number, key: string | undefined, defaultAvatar: string): Promise<FriendsByLetter> {
   const question = await liveQuestion(db, questionId);
   // a block ends the follows both ways, so nobody here is on the other side of one
-  const friends = await followedUsers(db, viewer.id, key?.trim());
+  const friends = await followedUsers(db, viewer.id, { liveOnly: true, nameHolds: key?.trim(), limit: FRIENDS_MAX });
   const taken = await invitedOrAnswered(db, question.id, friends.map((f) => f.id));
   const groups = new Map<string, { entry: LetterFriend; key: string }[]>();
   for (const f of friends) {
     if (f.id === question.user_id || taken.has(f.id)) continue;
     const letter = indexLetter(f.nickname);
     const list = groups.get(letter) ?? [];
-    list.push({ entry: { id: f.id, nickname: f.nickname, avatar: f.avatar_url ?? defaultAvatar }, key: sortKey(f.nickname) });
+    list.push({ entry: { id: f.id, nickname: f.nickname, avatar: avatarUrl(f, defaultAvatar) }, key: sortKey(f.nickname) });
     groups.set(letter, list);
   }
   const letters = [...groups.keys()].sort((a, b) => (a === '#' ? 1 : b === '#' ? -1 : a.localeCompare(b)));

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Picture } from '@kelvora/contract';
 import { prepared } from '../../db/prepared.js';
+import { likePattern } from '../../db/like-pattern.js';
 import type { AnswerRow, Database, QuestionRow } from '../../db/schema.js';
 
 type Db = Kysely<Database>;
@@ -359,11 +360,6 @@ export async function insertInvitations(db: Db, questionId: number, inviterId: n
     .returning('user_id')
     .execute();
   return rows.map((r) => r.user_id);
-}
-
-/** `%`, `_` and `\` in search text stand for themselves. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 export interface CandidateRow {

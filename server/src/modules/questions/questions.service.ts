@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
 import { MAX_UNFOLLOWS } from '@kelvora/contract';
-import type { AnswerQuestion, AnswerRecord, Attitude, Category, FollowedQuestion, PageOf, Picture, QuestionRecord, Share, UserSummary } from '@kelvora/contract';
+import type { AnswerQuestion, AnswerRecord, Attitude, Category, FollowedQuestion, PageOf, Picture, QuestionRecord, Share } from '@kelvora/contract';
 import type { AnswerRow, Database, QuestionRow, UserRow } from '../../db/schema.js';
 import { groupedWrite } from '../../db/write-group.js';
 import { AppError } from '../../http/envelope.js';
 import { atOrigin } from '../../http/origin.js';
 import type { Viewer } from '../../http/viewer.js';
-import { findAuthors, type AuthorRow } from '../comments/comments.repository.js';
+import { findAuthors, summaryOf, type AuthorRow } from '../users/users.service.js';
 import { displayTime } from '../content/display-time.js';
 import type { ContentKind } from '../content/kinds.js';
 import { pageOf, pageWindow, type PageWindow } from '../content/paging.js';
@@ -85,12 +85,6 @@ interface QuestionExpand {
 function parseExpand(text: string | undefined): QuestionExpand {
   const names = new Set((text ?? '').split(',').map((n) => n.trim()));
   return { user: names.has('user'), answer: names.has('answer'), answerUser: names.has('answer.user') };
-}
-
-function summaryOf(author: AuthorRow | undefined, defaultAvatar: string): UserSummary {
-  // content goes with its author's account (the foreign keys cascade), so every author is found
-  if (!author) throw new Error('content without author');
-  return { id: author.id, nickname: author.nickname, avatar: { url: author.avatar_url ?? defaultAvatar }, status: author.status };
 }
 
 function shareOf(answer: AnswerRow, question: Pick<QuestionRow, 'content'>, pictures: Picture[]): Share {

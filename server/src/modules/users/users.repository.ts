@@ -1,0 +1,20 @@
+import type { Kysely } from 'kysely';
+import { prepared } from '../../db/prepared.js';
+import type { Database } from '../../db/schema.js';
+
+/** What a list shows of a person: the columns of a user summary. */
+export interface AuthorRow {
+  id: number;
+  nickname: string;
+  avatar_url: string | null;
+  status: number;
+}
+
+// the authors of nearly every list and detail
+const authorsByIds = prepared((db, p: { ids: number[] }) => db.selectFrom('users').select(['id', 'nickname', 'avatar_url', 'status']).where('id', 'in', p.ids));
+
+export async function findAuthors(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, AuthorRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await authorsByIds.all(db, { ids: ids as number[] });
+  return new Map(rows.map((r) => [r.id, r]));
+}

@@ -1,0 +1,25 @@
+import type { UserSummary } from '@kelvora/contract';
+import type { AuthorRow } from './users.repository.js';
+
+export { findAuthors, type AuthorRow } from './users.repository.js';
+
+/** The picture shown for a person: their own, or the default for those who chose none. */
+export function avatarUrl(user: { avatar_url: string | null }, defaultAvatar: string): string {
+  return user.avatar_url ?? defaultAvatar;
+}
+
+/** A person as every list shows them. */
+export function userSummary(user: AuthorRow, defaultAvatar: string): UserSummary {
+  return { id: user.id, nickname: user.nickname, avatar: { url: avatarUrl(user, defaultAvatar) }, status: user.status };
+}
+
+/** The summary of a content author; content goes with its author's account (the foreign keys cascade), so every author is found. */
+export function summaryOf(author: AuthorRow | undefined, defaultAvatar: string): UserSummary {
+  if (!author) throw new Error('content without author');
+  return userSummary(author, defaultAvatar);
+}
+
+/** Stands in for an account deleted between two reads of one answer. */
+export function goneUser(id: number, defaultAvatar: string): UserSummary {
+  return { id, nickname: '', avatar: { url: defaultAvatar }, status: 1 };
+}
