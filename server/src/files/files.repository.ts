@@ -1,6 +1,7 @@
 import type { ExpressionBuilder, Insertable, Kysely } from 'kysely';
 import { lockingRows } from '../db/dialect.js';
 import type { Database, FileRow, FilesTable } from '../db/schema.js';
+import { groupedWrite } from '../db/write-group.js';
 
 export async function insertFile(db: Kysely<Database>, row: Insertable<FilesTable>): Promise<number> {
   return (await db.insertInto('files').values(row).returning('id').executeTakeFirstOrThrow()).id;
@@ -100,7 +101,7 @@ export async function unusedOwnFile(db: Kysely<Database>, userId: number, url: s
  */
 export async function deleteUnusedFiles(db: Kysely<Database>, ids: readonly number[]): Promise<StoredKeys[]> {
   if (ids.length === 0) return [];
-  return db.transaction().execute(async (trx) => {
+  return groupedWrite(db, async (trx) => {
     await lockingRows(trx, trx.selectFrom('files').select('id').where('id', 'in', ids).orderBy('id')).execute();
     return trx.deleteFrom('files').where('id', 'in', ids).where(unused).returning(storedKeys).execute();
   });

@@ -7,7 +7,7 @@ import type { Viewer } from '../../http/viewer.js';
 import { pageOf, type PageWindow } from '../content/paging.js';
 import { avatarUrl } from '../users/users.service.js';
 import { followedUsers, hiddenUsers, refuseBlockedUsers } from '../relations/relations.service.js';
-import { atomically } from './questions.service.js';
+import { groupedWrite } from '../../db/write-group.js';
 import { activeAnswerers, existingUsers, findQuestion, insertInvitations, invitedOrAnswered, lockQuestion } from './questions.repository.js';
 
 type Db = Kysely<Database>;
@@ -80,7 +80,7 @@ export async function invite(db: Db, viewer: Viewer & { user: UserRow }, questio
   const ids = [...new Set(parts.map(Number))];
   if (ids.length > RECIPIENTS_MAX) throw AppError.invalid(`一次最多邀请${RECIPIENTS_MAX}位用户`);
   if (ids.includes(viewer.user.id)) throw AppError.invalid('不能邀请自己回答');
-  return atomically(db, async (trx) => {
+  return groupedWrite(db, async (trx) => {
     const question = await lockQuestion(trx, questionId);
     if (!question) throw AppError.notFound(MISSING_QUESTION);
     if (ids.includes(question.user_id)) throw AppError.invalid('不能邀请提问者回答自己的问题');
