@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { CommentParent, CommentRecord, CommentView, PageOf } from '@kelvora/contract';
-import type { CommentRow, Database, UserRow } from '../../db/schema.js';
+import type { CommentRow, CommentsTable, Database, UserRow } from '../../db/schema.js';
 import { groupedWrite } from '../../db/write-group.js';
 import { AppError } from '../../http/envelope.js';
 import type { Viewer } from '../../http/viewer.js';
@@ -16,6 +16,7 @@ import {
   deleteComments,
   findComment,
   findComments,
+  insertComment,
   insertNewComment,
   listReplies,
   listTopLevel,
@@ -259,3 +260,8 @@ export const commentKind: ContentKind = {
     return new Map(rows.map((r) => [r.id, { kind: COMMENT_KIND, id: r.id, title: [...r.content].slice(0, 30).join(''), image: '', pub: displayTime(r.created_at, viewer.now) }]));
   },
 };
+
+/** Writes a comment as the seed plans it (its time and thread given), past the rules a user's comment meets. */
+export function insertSeedComment(db: Kysely<Database>, row: Insertable<CommentsTable>): Promise<CommentRow> {
+  return insertComment(db, row);
+}

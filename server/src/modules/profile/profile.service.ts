@@ -7,8 +7,7 @@ import { checkedPhone, claimIdentity, ensureFreeForBinding, updateAccount } from
 import { checkCode, useCode } from '../accounts/codes.js';
 import { requirePhone } from '../../http/phone.js';
 import { userRecord } from '../accounts/user-record.js';
-import { squareAvatar, type UploadDeps } from '../../files/files.service.js';
-import { holdOwnFile } from '../../files/files.repository.js';
+import { holdOwnPicture, squareAvatar, type UploadDeps } from '../../files/files.service.js';
 import { dropFormerAvatar } from '../../files/upkeep.js';
 import { gradeText, insertSchoolRequest, regionChain, regionsUnder, schoolPlace } from './profile.repository.js';
 
@@ -79,7 +78,7 @@ export async function editProfile(deps: UploadDeps, user: UserRow, changes: Prof
   if (!newAvatar || newAvatar === user.avatar_url) return userRecord(db, config, await updateAccount(db, user.id, update));
   const updated = await db.transaction().execute(async (trx) => {
     // held until the avatar names it, so that no sweep or other change of avatar deletes it in between
-    if ((await holdOwnFile(trx, user.id, newAvatar)) === undefined) throw avatarGone();
+    if ((await holdOwnPicture(trx, user.id, newAvatar)) === undefined) throw avatarGone();
     return updateAccount(trx, user.id, update);
   });
   // the avatar is changed whatever becomes of the former file: what stays behind, the sweep takes later

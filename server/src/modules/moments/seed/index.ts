@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { keepPicture } from '../../../files/files.service.js';
 import { userNamed, type SeedContext } from '../../../seed/context.js';
 import { coverSvg, type Palette } from '../../../seed/pictures.js';
-import { insertComment } from '../../comments/comments.repository.js';
+import { insertSeedComment } from '../../comments/comments.service.js';
 import { hotScore } from '../../news/hot-score.js';
 import { MOMENT_KIND, insertMoment, insertMomentImages } from '../moments.repository.js';
 import texts from './texts.json' with { type: 'json' };
@@ -92,10 +92,10 @@ export async function seedMoments(ctx: SeedContext): Promise<void> {
     let commentCount = 0;
     for (const [k, { commenter, text, reply }] of thread.entries()) {
       const at = createdAt + (k + 1) * 900;
-      const top = await insertComment(ctx.db, { target_table: MOMENT_KIND, target_id: id, user_id: commenter.id, parent_id: null, root_id: null, content: text, created_at: at });
+      const top = await insertSeedComment(ctx.db, { target_table: MOMENT_KIND, target_id: id, user_id: commenter.id, parent_id: null, root_id: null, content: text, created_at: at });
       commentCount += 1;
       if (reply) {
-        await insertComment(ctx.db, { target_table: MOMENT_KIND, target_id: id, user_id: author.id, parent_id: top.id, root_id: top.id, content: reply, created_at: at + 300 });
+        await insertSeedComment(ctx.db, { target_table: MOMENT_KIND, target_id: id, user_id: author.id, parent_id: top.id, root_id: top.id, content: reply, created_at: at + 300 });
         commentCount += 1;
       }
     }
