@@ -11,11 +11,6 @@ export async function deleteFile(db: Kysely<Database>, id: number): Promise<void
   await db.deleteFrom('files').where('id', '=', id).execute();
 }
 
-/** The address of a picture that `userId` uploaded, or undefined for anyone else's. */
-export async function ownFileUrl(db: Kysely<Database>, userId: number, fileId: number): Promise<string | undefined> {
-  return (await db.selectFrom('files').select('url').where('id', '=', fileId).where('user_id', '=', userId).executeTakeFirst())?.url;
-}
-
 /** A picture that `userId` uploaded, or undefined for anyone else's. */
 export async function ownFile(db: Kysely<Database>, userId: number, fileId: number): Promise<Pick<FileRow, 'url' | 'storage_key' | 'width' | 'height'> | undefined> {
   return db.selectFrom('files').select(['url', 'storage_key', 'width', 'height']).where('id', '=', fileId).where('user_id', '=', userId).executeTakeFirst();

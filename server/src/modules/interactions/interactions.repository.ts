@@ -1,10 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
-
 import type { ContentKey } from '../content/content-key.js';
-
-export type { ContentKey };
 
 const ID_BATCH = 500;
 

@@ -297,11 +297,6 @@ export async function bestAnswerOf(db: Db, questionId: number): Promise<AnswerRo
   return db.selectFrom('answers').selectAll().where('question_id', '=', questionId).where('best_answer', '=', 1).where('deleted_at', 'is', null).executeTakeFirst();
 }
 
-export async function hasAnswered(db: Db, questionId: number, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('answers').select('id').where('question_id', '=', questionId).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst();
-  return row !== undefined;
-}
-
 /** Every answer of the question, deleted with it. */
 export async function deleteAnswersOf(db: Db, questionId: number, now: number): Promise<void> {
   await db.updateTable('answers').set({ deleted_at: now }).where('question_id', '=', questionId).where('deleted_at', 'is', null).execute();
