@@ -19,7 +19,7 @@ export function summaryOf(author: AuthorRow | undefined, defaultAvatar: string):
   return userSummary(author, defaultAvatar);
 }
 
-/** Stands in for an account deleted between two reads of one answer. */
-export function goneUser(id: number, defaultAvatar: string): UserSummary {
-  return { id, nickname: '', avatar: { url: defaultAvatar }, status: 1 };
+/** The summary of `id`, or a stand-in for an account deleted between two reads of one answer (a post's likers are read apart from its author). */
+export function summaryOrGone(author: AuthorRow | undefined, id: number, defaultAvatar: string): UserSummary {
+  return author ? userSummary(author, defaultAvatar) : { id, nickname: '', avatar: { url: defaultAvatar }, status: 1 };
 }
