@@ -5,10 +5,10 @@ import type { Database, UserRow } from '../../db/schema.js';
 import { AppError } from '../../http/envelope.js';
 import type { Viewer } from '../../http/viewer.js';
 import { pageOf, type PageWindow } from '../content/paging.js';
-import { avatarUrl } from '../users/users.service.js';
+import { avatarUrl, liveUsersAmong } from '../users/users.service.js';
 import { followedUsers, hiddenUsers, refuseBlockedUsers } from '../relations/relations.service.js';
 import { groupedWrite } from '../../db/write-group.js';
-import { activeAnswerers, existingUsers, findQuestion, insertInvitations, invitedOrAnswered, lockQuestion } from './questions.repository.js';
+import { activeAnswerers, findQuestion, insertInvitations, invitedOrAnswered, lockQuestion } from './questions.repository.js';
 
 type Db = Kysely<Database>;
 
@@ -86,7 +86,7 @@ export async function invite(db: Db, viewer: Viewer & { user: UserRow }, questio
     if (ids.includes(question.user_id)) throw AppError.invalid('不能邀请提问者回答自己的问题');
     // neither to someone on the other side of a block, nor to the question of one
     await refuseBlockedUsers(trx, viewer.user, [...ids, question.user_id]);
-    const users = await existingUsers(trx, ids);
+    const users = await liveUsersAmong(trx, ids);
     if (users.size !== ids.length) throw AppError.notFound('邀请的用户不存在');
     const fresh = await insertInvitations(trx, question.id, viewer.user.id, ids, viewer.now);
     if (fresh.length === 0) throw AppError.invalid(ids.length === 1 ? '已经邀请过这位用户了' : '已经邀请过这些用户了');

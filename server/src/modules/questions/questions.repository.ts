@@ -329,12 +329,6 @@ export async function setVote(db: Db, answerId: number, userId: number, attitude
     .execute();
 }
 
-export async function existingUsers(db: Db, ids: readonly number[]): Promise<Set<number>> {
-  if (ids.length === 0) return new Set();
-  const rows = await db.selectFrom('users').select('id').where('id', 'in', ids).where('status', '=', 0).execute();
-  return new Set(rows.map((r) => r.id));
-}
-
 /** Among `userIds`, those invited to the question or who answered it. */
 export async function invitedOrAnswered(db: Db, questionId: number, userIds: readonly number[]): Promise<Set<number>> {
   if (userIds.length === 0) return new Set();

@@ -4,14 +4,6 @@ import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import type { PageWindow } from '../content/paging.js';
 
-export async function findUserState(db: Kysely<Database>, id: number): Promise<{ id: number; status: number } | undefined> {
-  return db.selectFrom('users').select(['id', 'status']).where('id', '=', id).executeTakeFirst();
-}
-
-export async function findProfileRow(db: Kysely<Database>, id: number) {
-  return db.selectFrom('users').select(['id', 'nickname', 'avatar_url', 'description']).where('id', '=', id).executeTakeFirst();
-}
-
 /** False when the follow was already there. */
 export async function insertFollow(db: Kysely<Database>, followerId: number, followeeId: number, now: number): Promise<boolean> {
   const result = await db
@@ -20,6 +12,11 @@ export async function insertFollow(db: Kysely<Database>, followerId: number, fol
     .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Many follows at once, as the seed plans them. */
+export async function insertFollows(db: Kysely<Database>, rows: readonly { follower_id: number; followee_id: number; created_at: number }[]): Promise<void> {
+  await db.insertInto('follows').values([...rows]).execute();
 }
 
 export async function deleteFollow(db: Kysely<Database>, followerId: number, followeeId: number): Promise<void> {

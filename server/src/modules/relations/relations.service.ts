@@ -5,19 +5,18 @@ import { AppError } from '../../http/envelope.js';
 import type { Viewer } from '../../http/viewer.js';
 import { contentKind } from '../content/kinds.js';
 import { pageOf, type PageWindow } from '../content/paging.js';
-import { avatarUrl, userSummary } from '../users/users.service.js';
+import { avatarUrl, findProfileRow, findUserState, userSummary } from '../users/users.service.js';
 import type { ContentKey } from '../content/content-key.js';
 import {
   blockedEitherWay,
   blocksBetween,
   deleteBlock,
   deleteFollow,
-  findProfileRow,
-  findUserState,
   followedAmong,
   followedUsers as followedUserRows,
   insertBlock,
   insertFollow,
+  insertFollows,
   insertReport,
   pageOfBlocks,
   userCounts,
@@ -173,4 +172,9 @@ export async function profileSummary(db: Db, id: number, viewer: Viewer): Promis
     fans: counts?.fans ?? 0,
     follows: counts?.follows ?? 0,
   };
+}
+
+/** The demo follows, written as planned (times given, no counts to check: triggers keep `user_counts`). */
+export async function seedFollows(db: Db, rows: readonly { follower_id: number; followee_id: number; created_at: number }[]): Promise<void> {
+  await insertFollows(db, rows);
 }

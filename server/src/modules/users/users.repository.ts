@@ -18,3 +18,18 @@ export async function findAuthors(db: Kysely<Database>, ids: readonly number[]):
   const rows = await authorsByIds.all(db, { ids: ids as number[] });
   return new Map(rows.map((r) => [r.id, r]));
 }
+
+export async function findUserState(db: Kysely<Database>, id: number): Promise<{ id: number; status: number } | undefined> {
+  return db.selectFrom('users').select(['id', 'status']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function findProfileRow(db: Kysely<Database>, id: number) {
+  return db.selectFrom('users').select(['id', 'nickname', 'avatar_url', 'description']).where('id', '=', id).executeTakeFirst();
+}
+
+/** The accounts among `ids` that are not cancelled. */
+export async function liveUsersAmong(db: Kysely<Database>, ids: readonly number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db.selectFrom('users').select('id').where('id', 'in', ids).where('status', '=', 0).execute();
+  return new Set(rows.map((r) => r.id));
+}

@@ -1,7 +1,7 @@
 import type { UserSummary } from '@kelvora/contract';
 import type { AuthorRow } from './users.repository.js';
 
-export { findAuthors, type AuthorRow } from './users.repository.js';
+export { findAuthors, findProfileRow, findUserState, liveUsersAmong, type AuthorRow } from './users.repository.js';
 
 /** The picture shown for a person: their own, or the default for those who chose none. */
 export function avatarUrl(user: { avatar_url: string | null }, defaultAvatar: string): string {

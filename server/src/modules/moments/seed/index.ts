@@ -4,6 +4,7 @@ import { userNamed, type SeedContext } from '../../../seed/context.js';
 import { coverSvg, type Palette } from '../../../seed/pictures.js';
 import { insertSeedComment } from '../../comments/comments.service.js';
 import { hotScore } from '../../news/hot-score.js';
+import { seedFollows } from '../../relations/relations.service.js';
 import { MOMENT_KIND, insertMoment, insertMomentImages } from '../moments.repository.js';
 import texts from './texts.json' with { type: 'json' };
 
@@ -49,7 +50,7 @@ export async function seedMoments(ctx: SeedContext): Promise<void> {
       .sample(active.filter((o) => o.id !== u.id && !apart(u.id, o.id)), rng.int(2, 5))
       .map((o) => ({ follower_id: u.id, followee_id: o.id, created_at: ctx.now - 30 * 24 * HOUR })),
   );
-  await ctx.db.insertInto('follows').values(follows).execute();
+  await seedFollows(ctx.db, follows);
   await ctx.db
     .insertInto('blocks')
     .values(BLOCKS.map(([a, b]) => ({ user_id: userNamed(ctx, a).id, blocked_uid: userNamed(ctx, b).id, created_at: ctx.now - 24 * HOUR })))
