@@ -54,6 +54,28 @@ export default tseslint.config(
     },
   },
   {
+    // http/ is the floor every module stands on: it knows no module; a module hands http what it needs (a lookup, a banner) instead.
+    files: ['server/src/http/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)modules/', message: 'http/ imports no module; let the module register what http needs.' }] }],
+    },
+  },
+  {
+    // a module's tables are its own: others call its service, never its repository
+    files: ['server/src/modules/*/*.ts', 'server/src/files/**/*.ts', 'server/src/seed/**/*.ts'],
+    ignores: ['server/src/**/*.repository.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./.*\\.repository(\\.js)?$', message: "Call the other module's service, not its repository." }] }],
+    },
+  },
+  {
+    // the same for a module's subfolders (seeds): one level up is still the module's own
+    files: ['server/src/modules/*/*/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./\\.\\./.*\\.repository(\\.js)?$', message: "Call the other module's service, not its repository." }] }],
+    },
+  },
+  {
     // routes stay thin: queries belong to repositories, and only services call them
     files: ['server/src/**/*.routes.ts'],
     rules: {

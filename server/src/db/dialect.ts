@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter, PostgresDialect, sql, type ColumnDefinitionBuilder, type LogEvent } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteAdapter, sql, type ColumnDefinitionBuilder, type LogEvent } from 'kysely';
 import type { DatabaseConfig } from '../config.js';
 import type { Database } from './schema.js';
 import { Checkpointer } from './checkpointer.js';
@@ -161,6 +161,11 @@ export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) =
     durableUpTo: (mark) => dialect.durableUpTo(mark),
     features: { autoId: (col) => col.primaryKey().autoIncrement(), fullText: sqliteFullText, rowTrigger: sqliteRowTrigger },
   };
+}
+
+/** Whether every write goes through the one connection of the process (SQLite), so that writes arriving together are best committed together. */
+export function writesThroughOneConnection(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter;
 }
 
 /**

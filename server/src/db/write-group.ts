@@ -1,4 +1,5 @@
-import { CompiledQuery, SqliteAdapter, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
+import { writesThroughOneConnection } from './dialect.js';
 import type { Database } from './schema.js';
 
 /** A short write of one request: database work only, run inside a transaction it is given. */
@@ -102,7 +103,7 @@ const groups = new WeakMap<Kysely<Database>, WriteGroup>();
  */
 export function groupedWrite<T>(db: Kysely<Database>, work: GroupedWork<T>): Promise<T> {
   if (db.isTransaction) return work(db);
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute(work);
+  if (!writesThroughOneConnection(db)) return db.transaction().execute(work);
   let group = groups.get(db);
   if (!group) groups.set(db, (group = new WriteGroup(db)));
   return group.add(work);

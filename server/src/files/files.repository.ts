@@ -1,6 +1,7 @@
 import type { ExpressionBuilder, Insertable, Kysely } from 'kysely';
 import { lockingRows } from '../db/dialect.js';
 import type { Database, FileRow, FilesTable } from '../db/schema.js';
+import { groupedWrite } from '../db/write-group.js';
 
 export async function insertFile(db: Kysely<Database>, row: Insertable<FilesTable>): Promise<number> {
   return (await db.insertInto('files').values(row).returning('id').executeTakeFirstOrThrow()).id;
@@ -8,11 +9,6 @@ export async function insertFile(db: Kysely<Database>, row: Insertable<FilesTabl
 
 export async function deleteFile(db: Kysely<Database>, id: number): Promise<void> {
   await db.deleteFrom('files').where('id', '=', id).execute();
-}
-
-/** The address of a picture that `userId` uploaded, or undefined for anyone else's. */
-export async function ownFileUrl(db: Kysely<Database>, userId: number, fileId: number): Promise<string | undefined> {
-  return (await db.selectFrom('files').select('url').where('id', '=', fileId).where('user_id', '=', userId).executeTakeFirst())?.url;
 }
 
 /** A picture that `userId` uploaded, or undefined for anyone else's. */
@@ -100,7 +96,7 @@ export async function unusedOwnFile(db: Kysely<Database>, userId: number, url: s
  */
 export async function deleteUnusedFiles(db: Kysely<Database>, ids: readonly number[]): Promise<StoredKeys[]> {
   if (ids.length === 0) return [];
-  return db.transaction().execute(async (trx) => {
+  return groupedWrite(db, async (trx) => {
     await lockingRows(trx, trx.selectFrom('files').select('id').where('id', 'in', ids).orderBy('id')).execute();
     return trx.deleteFrom('files').where('id', 'in', ids).where(unused).returning(storedKeys).execute();
   });

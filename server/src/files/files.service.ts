@@ -8,7 +8,7 @@ import { AppError } from '../http/envelope.js';
 import { pools } from '../http/pool.js';
 import { countWrite } from '../http/write-limit.js';
 import { imageTypes, pictureVariants, reencodeImage, sniffImageType, squareImage, type CleanImage, type ImageType } from './images.js';
-import { bytesUploadedSince, cropOf, deleteFile, fileKeysAmong, insertFile, ownFile } from './files.repository.js';
+import { bytesUploadedSince, cropOf, deleteFile, fileKeysAmong, holdOwnFile, insertFile, ownFile } from './files.repository.js';
 import type { FileStorage } from './storage.js';
 
 const DAY_SECONDS = 24 * 3600;
@@ -157,4 +157,9 @@ export async function squareAvatar(deps: UploadDeps, user: UserRow, fileId: numb
       return (await keepPicture(deps, user.id, square, 'jpeg', now, { cropOf: fileId })).url;
     })
   );
+}
+
+/** Holds the user's file at `url` until the transaction `trx` ends, so the upkeep cannot delete it meanwhile; its id, or undefined when it is not the user's. */
+export function holdOwnPicture(trx: Kysely<Database>, userId: number, url: string): Promise<number | undefined> {
+  return holdOwnFile(trx, userId, url);
 }

@@ -10,8 +10,9 @@ import {
   insertSession,
   liveSessionByHash,
   revokeSessionRow,
+  revokeSessionsOf,
   touchSession,
-} from '../modules/accounts/sessions.repository.js';
+} from './sessions.repository.js';
 
 /** A session's last use is written at most this often, so that a burst of reads stays read-only. */
 const LAST_SEEN_STEP_SECONDS = 60;
@@ -31,6 +32,11 @@ export async function createSession(db: Kysely<Database>, userId: number): Promi
 
 export async function revokeSession(db: Kysely<Database>, sessionId: number): Promise<void> {
   await revokeSessionRow(db, sessionId, nowSeconds());
+}
+
+/** Ends every live session of the account but `keepSessionId` (a password change keeps the device that made it). */
+export async function revokeSessionsOfUser(db: Kysely<Database>, userId: number, keepSessionId: number | null = null): Promise<void> {
+  await revokeSessionsOf(db, userId, nowSeconds(), keepSessionId);
 }
 
 export interface SignedIn {

@@ -4,56 +4,31 @@ import { Codes } from '@kelvora/contract';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { nowSeconds } from '../clock.js';
 import type { Config } from '../config.js';
-import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { AppError } from './envelope.js';
+import { deleteCounter, takeBackHit, upsertHit } from './rate-counters.repository.js';
 
 export interface Hit {
   count: number;
   resetAt: number;
 }
 
-/**
- * Counts one hit on `key` in a fixed window. One upsert, so concurrent hits from several
- * instances on the same database never lose a count.
- */
-const countHitStatement = prepared((db, p: { key: string; now: number; resetAt: number }) =>
-  db
-    .insertInto('rate_counters')
-    .values({ key: p.key, count: 1, reset_at: p.resetAt })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet((eb) => ({
-        count: eb.case().when('rate_counters.reset_at', '<=', p.now).then(1).else(eb('rate_counters.count', '+', 1)).end(),
-        reset_at: eb.case().when('rate_counters.reset_at', '<=', p.now).then(p.resetAt).else(eb.ref('rate_counters.reset_at')).end(),
-      })),
-    )
-    .returning(['count', 'reset_at']),
-);
-
+/** Counts one hit on `key` in a fixed window. */
 export async function countHit(db: Kysely<Database>, key: string, windowSeconds: number): Promise<Hit> {
   const now = nowSeconds();
-  const row = await countHitStatement.first(db, { key, now, resetAt: now + windowSeconds });
+  const row = await upsertHit(db, key, now, now + windowSeconds);
   if (!row) throw new Error('rate counter upsert returned no row');
   return { count: Number(row.count), resetAt: Number(row.reset_at) };
 }
 
-const refundHitStatement = prepared((db, p: { key: string; now: number }) =>
-  db
-    .updateTable('rate_counters')
-    .set((eb) => ({ count: eb('count', '-', 1) }))
-    .where('key', '=', p.key)
-    .where('count', '>', 0)
-    .where('reset_at', '>', p.now),
-);
-
 /** Takes back one hit of `key` in its current window: the request it counted turned out not to be one that counts. */
 export async function refundHit(db: Kysely<Database>, key: string): Promise<void> {
-  await refundHitStatement.run(db, { key, now: nowSeconds() });
+  await takeBackHit(db, key, nowSeconds());
 }
 
 /** Forgets every hit of `key`. */
 export async function clearHits(db: Kysely<Database>, key: string): Promise<void> {
-  await db.deleteFrom('rate_counters').where('key', '=', key).execute();
+  await deleteCounter(db, key);
 }
 
 /** A store for @fastify/rate-limit that keeps its counters in the database instead of process memory. */

@@ -10,7 +10,7 @@ import { seedProfileChoices } from '../modules/profile/profile.seed.js';
 import { seedQuestions } from '../modules/questions/seed/index.js';
 import { seedRichPages } from '../modules/richtext/richtext.seed.js';
 import { seedVideo } from '../modules/video/seed/index.js';
-import { hasSettings } from '../modules/settings/settings.repository.js';
+import { hasSettings } from '../modules/settings/settings.service.js';
 import type { SeedContext } from './context.js';
 import { Random } from './random.js';
 import { seedDemoUsers } from './users.js';

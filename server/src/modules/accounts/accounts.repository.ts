@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { nowSeconds } from '../../clock.js';
 import type { Database, NewUser, UserRow, UserUpdate } from '../../db/schema.js';
+import { groupedWrite } from '../../db/write-group.js';
 
 /** The columns by which an account is found; each names at most one account. */
 export type IdentityColumn = 'cellphone' | 'email' | 'wx_openid' | 'wx_unionid' | 'apple_sub';
@@ -59,7 +60,7 @@ export async function schoolName(db: Kysely<Database>, id: number): Promise<stri
 }
 
 export async function insertResetLink(db: Kysely<Database>, userId: number, tokenHash: string, expiresAt: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await groupedWrite(db, async (trx) => {
     // one live link per account: a newer mail makes the older link useless
     await trx.updateTable('password_reset_links').set({ used_at: nowSeconds() }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
     await trx.insertInto('password_reset_links').values({ user_id: userId, token_hash: tokenHash, expires_at: expiresAt, created_at: nowSeconds() }).execute();

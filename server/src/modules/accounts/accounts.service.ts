@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely';
 import { Codes, type AccountOverview, type LoginPayload, type UserRecord } from '@kelvora/contract';
 import { nowSeconds } from '../../clock.js';
 import type { Config } from '../../config.js';
-import type { Database, SessionRow, UserRow } from '../../db/schema.js';
-import { createSession, findSession, hashToken, revokeSession } from '../../http/auth.js';
+import type { Database, SessionRow, UserRow, UserUpdate } from '../../db/schema.js';
+import { createSession, findSession, hashToken, revokeSession, revokeSessionsOfUser } from '../../http/auth.js';
 import { AppError } from '../../http/envelope.js';
 import { stableOrigin } from '../../http/origin.js';
 import { clearHits, countHit, refundHit, tooMany } from '../../http/rate-limit.js';
@@ -21,7 +21,6 @@ import {
   updateUser,
 } from './accounts.repository.js';
 import { holderOf, type Holder } from './identities.js';
-import { revokeSessionsOf } from './sessions.repository.js';
 import {
   CODE_VALID_MINUTES,
   checkCode,
@@ -35,6 +34,11 @@ import {
 } from './codes.js';
 import { hashPassword, passwordProblem, verifyNothing, verifyPassword, waitLikeVerification } from './passwords.js';
 import { userRecord } from './user-record.js';
+
+/** Changes an account's own columns and answers the row as it is now; the profile's edits write through here. */
+export function updateAccount(db: Kysely<Database>, id: number, changes: UserUpdate): Promise<UserRow> {
+  return updateUser(db, id, changes);
+}
 
 export interface AccountDeps {
   db: Kysely<Database>;
@@ -298,7 +302,7 @@ export async function resetPasswordByCode(deps: AccountDeps, body: { cellphone: 
       await useCode(trx, codeId);
       await updateUser(trx, user.id, { password_hash: passwordHash });
       // whoever knew the old password is signed out with it
-      await revokeSessionsOf(trx, user.id, nowSeconds());
+      await revokeSessionsOfUser(trx, user.id);
     });
   });
 }
@@ -356,7 +360,7 @@ export async function logout(db: Kysely<Database>, session: SessionRow | null): 
 export async function cancelAccount(db: Kysely<Database>, user: UserRow): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await updateUser(trx, user.id, { status: 1, cancelled_at: nowSeconds(), email: null });
-    await revokeSessionsOf(trx, user.id, nowSeconds());
+    await revokeSessionsOfUser(trx, user.id);
   });
 }
 
@@ -405,7 +409,7 @@ export async function changePassword(
   await deps.db.transaction().execute(async (trx) => {
     // checked against the hash the request read: a parallel change that came first makes the old password wrong
     if (!(await replacePasswordHash(trx, user.id, hash, passwordHash))) throw AppError.invalid('原密码错误');
-    await revokeSessionsOf(trx, user.id, nowSeconds(), session.id);
+    await revokeSessionsOfUser(trx, user.id, session.id);
   });
 }
 
@@ -456,6 +460,6 @@ export async function resetPasswordByLink(db: Kysely<Database>, body: { token: s
   await db.transaction().execute(async (trx) => {
     if (!(await spendResetLink(trx, link.id))) throw AppError.invalid('链接已失效，请在 App 中重新申请');
     await updateUser(trx, link.user_id, { password_hash: passwordHash });
-    await revokeSessionsOf(trx, link.user_id, nowSeconds());
+    await revokeSessionsOfUser(trx, link.user_id);
   });
 }

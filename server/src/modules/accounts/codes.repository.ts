@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { groupedWrite } from '../../db/write-group.js';
 
 /** Stores a new code for target and purpose in place of any earlier one for the same pair. */
 export async function replaceCode(db: Kysely<Database>, row: { purpose: string; target: string; code_hash: string; expires_at: number; created_at: number }): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await groupedWrite(db, async (trx) => {
     await trx.deleteFrom('verification_codes').where('target', '=', row.target).where('purpose', '=', row.purpose).execute();
     await trx.insertInto('verification_codes').values(row).execute();
   });

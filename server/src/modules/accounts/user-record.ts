@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { UserRecord } from '@kelvora/contract';
 import type { Config } from '../../config.js';
 import type { Database, UserRow } from '../../db/schema.js';
+import { avatarUrl } from '../users/users.service.js';
 import { schoolName } from './accounts.repository.js';
 
 /** The account as its owner sees it, on the device under `userInfo`. */
@@ -11,7 +12,7 @@ export async function userRecord(db: Kysely<Database>, config: Config, user: Use
     id: user.id,
     nickname: user.nickname,
     cellphone: user.cellphone ?? '',
-    avatar: { url: user.avatar_url ?? config.accounts.defaultAvatarUrl },
+    avatar: { url: avatarUrl(user, config.accounts.defaultAvatarUrl) },
     is_check: user.is_check ? 1 : 0,
     name: user.name,
     sex: user.sex,

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { SeedContext } from '../../seed/context.js';
-import { readSettings, writeSettings } from '../settings/settings.repository.js';
+import { readSettings, writeSettings } from '../settings/settings.service.js';
 
 const NAME_KEY = 'activity.name';
 const URL_KEY = 'activity.url';

@@ -2,16 +2,7 @@ import type { Insertable, Kysely, SelectQueryBuilder } from 'kysely';
 import { prepared } from '../../db/prepared.js';
 import type { CommentRow, CommentsTable, Database } from '../../db/schema.js';
 import type { PageWindow } from '../content/paging.js';
-import type { ContentKey } from '../interactions/interactions.repository.js';
-
-export interface AuthorRow {
-  id: number;
-  nickname: string;
-  avatar_url: string | null;
-  status: number;
-  /** The grade's text, empty when not set: what tells others' posts' readers whether the author may be a child. */
-  grade: string;
-}
+import type { ContentKey } from '../content/content-key.js';
 
 const commentById = prepared((db, p: { id: number }) => db.selectFrom('comments').selectAll().where('id', '=', p.id));
 
@@ -139,15 +130,6 @@ export async function commentIdsOn(db: Kysely<Database>, target: ContentKey): Pr
   const rows = await db.selectFrom('comments').select('id').where('target_table', '=', target.kind).where('target_id', '=', target.id).execute();
   return rows.map((r) => r.id);
 }
-
-export async function findAuthors(db: Kysely<Database>, ids: readonly number[]): Promise<Map<number, AuthorRow>> {
-  if (ids.length === 0) return new Map();
-  const rows = await authorsByIds.all(db, { ids: ids as number[] });
-  return new Map(rows.map((r) => [r.id, r]));
-}
-
-// the authors of nearly every list and detail
-const authorsByIds = prepared((db, p: { ids: number[] }) => db.selectFrom('users').select(['id', 'nickname', 'avatar_url', 'status', 'grade']).where('id', 'in', p.ids));
 
 const addToCommentLikes = prepared((db, p: { id: number; delta: number }) =>
   db

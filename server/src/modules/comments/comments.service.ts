@@ -1,29 +1,29 @@
-import type { Kysely } from 'kysely';
-import type { CommentParent, CommentRecord, CommentView, PageOf, UserSummary } from '@kelvora/contract';
-import type { CommentRow, Database, UserRow } from '../../db/schema.js';
+import type { Insertable, Kysely } from 'kysely';
+import type { CommentParent, CommentRecord, CommentView, PageOf } from '@kelvora/contract';
+import type { CommentRow, CommentsTable, Database, UserRow } from '../../db/schema.js';
 import { groupedWrite } from '../../db/write-group.js';
 import { AppError } from '../../http/envelope.js';
 import type { Viewer } from '../../http/viewer.js';
 import { displayTime } from '../content/display-time.js';
 import { contentKind, requireContent, type ContentKind } from '../content/kinds.js';
 import { pageOf, type PageWindow } from '../content/paging.js';
-import type { ContentKey } from '../interactions/interactions.repository.js';
+import type { ContentKey } from '../content/content-key.js';
 import { deleteLikesOf, likedBy } from '../interactions/interactions.service.js';
 import { hiddenUsers, isHiddenContent, refuseBlockedWrite } from '../relations/relations.service.js';
 import {
   adjustCommentLikes,
   commentIdsOn,
   deleteComments,
-  findAuthors,
   findComment,
   findComments,
+  insertComment,
   insertNewComment,
   listReplies,
   listTopLevel,
   lockThread,
   subtreeIds,
-  type AuthorRow,
 } from './comments.repository.js';
+import { findAuthors, summaryOf, type AuthorRow } from '../users/users.service.js';
 
 /** The kind comments themselves are registered as: their likes name it. */
 export const COMMENT_KIND = 'comment';
@@ -45,12 +45,6 @@ export function parseCommentExpand(text: string | undefined): CommentExpand {
   const names = (text ?? '').split(',').map((n) => n.trim());
   const under = (prefix: string) => names.some((n) => n === prefix || n.startsWith(`${prefix}.`));
   return { user: under('user'), parent: under('parent'), parentUser: under('parent.user') };
-}
-
-function summaryOf(author: AuthorRow | undefined, defaultAvatar: string): UserSummary {
-  // authors' comments go with their accounts (the foreign key cascades), so every author is found
-  if (!author) throw new Error('comment without author');
-  return { id: author.id, nickname: author.nickname, avatar: { url: author.avatar_url ?? defaultAvatar }, status: author.status };
 }
 
 const unique = (ids: (number | null)[]) => [...new Set(ids.filter((id): id is number => id !== null))];
@@ -266,3 +260,8 @@ export const commentKind: ContentKind = {
     return new Map(rows.map((r) => [r.id, { kind: COMMENT_KIND, id: r.id, title: [...r.content].slice(0, 30).join(''), image: '', pub: displayTime(r.created_at, viewer.now) }]));
   },
 };
+
+/** Writes a comment as the seed plans it (its time and thread given), past the rules a user's comment meets. */
+export function insertSeedComment(db: Kysely<Database>, row: Insertable<CommentsTable>): Promise<CommentRow> {
+  return insertComment(db, row);
+}

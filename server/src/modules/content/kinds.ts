@@ -68,10 +68,6 @@ export function contentKind(name: string): ContentKind | undefined {
   return kinds.get(name);
 }
 
-export function registeredKinds(): ContentKind[] {
-  return [...kinds.values()];
-}
-
 /** The kind of `name` once the content `id` is known to exist; otherwise the kind's own "not found". */
 export async function requireContent(db: Db, name: string, id: number): Promise<ContentKind> {
   const kind = contentKind(name);

@@ -1,12 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
-
-/** A piece of content of any kind, as rows name it. */
-export interface ContentKey {
-  kind: string;
-  id: number;
-}
+import type { ContentKey } from '../content/content-key.js';
 
 const ID_BATCH = 500;
 

@@ -4,6 +4,7 @@ import { isForeignKeyViolation } from '../../db/dialect.js';
 import type { Database, UserRow } from '../../db/schema.js';
 import { groupedWrite } from '../../db/write-group.js';
 import { AppError } from '../../http/envelope.js';
+import type { ContentKey } from '../content/content-key.js';
 import { contentKind, requireContent, type ContentKind } from '../content/kinds.js';
 import { refuseBlockedWrite } from '../relations/relations.service.js';
 import {
@@ -15,10 +16,7 @@ import {
   insertShareLog,
   likedAndCollected,
   likedIds,
-  type ContentKey,
 } from './interactions.repository.js';
-
-export type { ContentKey } from './interactions.repository.js';
 
 /** The kind with its content locked for this transaction, after checking before and after the lock that the content is there. */
 async function lockedContent(trx: Kysely<Database>, target: ContentKey): Promise<ContentKind> {

@@ -2,6 +2,7 @@ import { sql, type Insertable, type Kysely, type SelectQueryBuilder } from 'kyse
 import { prepared } from '../../db/prepared.js';
 import type { CommentRow, Database, MomentRow, MomentsTable } from '../../db/schema.js';
 import type { PageWindow } from '../content/paging.js';
+import { followeesOf } from '../relations/relations.repository.js';
 
 type Db = Kysely<Database>;
 
@@ -157,17 +158,15 @@ export async function visibleTotal(db: Db, hidden: readonly number[]): Promise<n
   return Math.max(0, Number(row?.n ?? 0));
 }
 
-const followees = (db: Db, followerId: number) => db.selectFrom('follows').select('followee_id').where('follower_id', '=', followerId);
-
 // the follow feed is signed-in only, so it never has a kept answer: its queries are kept compiled instead
 const followedRows = prepared((db, p: { followerId: number; limit: number; offset: number }) =>
-  db.selectFrom('moments').selectAll().where('user_id', 'in', followees(db, p.followerId)).orderBy('id', 'desc').limit(p.limit).offset(p.offset),
+  db.selectFrom('moments').selectAll().where('user_id', 'in', followeesOf(db, p.followerId)).orderBy('id', 'desc').limit(p.limit).offset(p.offset),
 );
 const followedSum = prepared((db, p: { followerId: number }) =>
   db
     .selectFrom('user_counts')
     .select((eb) => eb.fn.sum<number>('trends').as('n'))
-    .where('user_id', 'in', followees(db, p.followerId)),
+    .where('user_id', 'in', followeesOf(db, p.followerId)),
 );
 
 /** Posts of the users `followerId` follows, newest first. */

@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
-import type { MomentLike, MomentPicture, MomentRecord, PageOf, UserSummary } from '@kelvora/contract';
+import type { MomentLike, MomentPicture, MomentRecord, PageOf } from '@kelvora/contract';
 import { isUniqueViolation } from '../../db/dialect.js';
 import type { Database, MomentRow, UserRow } from '../../db/schema.js';
 import { groupedWrite } from '../../db/write-group.js';
 import { AppError } from '../../http/envelope.js';
 import { escapeHtml } from '../../http/html.js';
 import type { Viewer } from '../../http/viewer.js';
-import { findAuthors, type AuthorRow } from '../comments/comments.repository.js';
+import { findAuthors, summaryOrGone, type AuthorRow } from '../users/users.service.js';
 import { COMMENT_KIND, deleteCommentsOn, parseCommentExpand, toCommentRecords } from '../comments/comments.service.js';
 import { displayTime } from '../content/display-time.js';
 import type { ContentKind } from '../content/kinds.js';
@@ -99,13 +99,6 @@ function pictureOf(row: ImageRow): MomentPicture {
   };
 }
 
-function summaryOf(author: AuthorRow | undefined, id: number, defaultAvatar: string): UserSummary {
-  // posts and likes go with their authors' accounts, so a missing author is one deleted this instant
-  return author
-    ? { id: author.id, nickname: author.nickname, avatar: { url: author.avatar_url ?? defaultAvatar }, status: author.status }
-    : { id, nickname: '', avatar: { url: defaultAvatar }, status: 1 };
-}
-
 function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[]> {
   const groups = new Map<number, T[]>();
   for (const row of rows) {
@@ -170,10 +163,10 @@ export async function toMomentRecords(
     is_like: liked.has(row.id) ? 1 : 0,
     like_num: row.like_num,
     comment_num: row.comment_num,
-    ...(expand.user && { user: summaryOf(users.get(row.user_id), row.user_id, defaultAvatar) }),
+    ...(expand.user && { user: summaryOrGone(users.get(row.user_id), row.user_id, defaultAvatar) }),
     ...(expand.likeList && {
       likeList: (likersByPost.get(row.id) ?? []).map(
-        (l): MomentLike => ({ id: l.user_id, uid: l.user_id, ...(expand.likeListUser && { user: summaryOf(users.get(l.user_id), l.user_id, defaultAvatar) }) }),
+        (l): MomentLike => ({ id: l.user_id, uid: l.user_id, ...(expand.likeListUser && { user: summaryOrGone(users.get(l.user_id), l.user_id, defaultAvatar) }) }),
       ),
     }),
     ...(expand.commentList && { commentList: commentsByPost.get(row.id) ?? [] }),

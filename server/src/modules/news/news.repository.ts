@@ -3,6 +3,7 @@ import type { Picture } from '@kelvora/contract';
 import { prepared, type Prepared } from '../../db/prepared.js';
 import type { Database, NewsRow } from '../../db/schema.js';
 import { hotScore } from './hot-score.js';
+import { groupedWrite } from '../../db/write-group.js';
 
 export async function listCategories(db: Kysely<Database>) {
   return db.selectFrom('news_categories').select(['id', 'name']).orderBy('position').orderBy('id').execute();
@@ -236,7 +237,7 @@ const READ_BATCH = 300;
  * hits and move the hot score. Readings of articles or accounts deleted meanwhile are dropped.
  */
 export async function countNewReads(db: Kysely<Database>, reads: readonly ReadRow[]): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await groupedWrite(db, async (trx) => {
     const articles = new Set(await existingIds(trx, 'news', [...new Set(reads.map((r) => r.news_id))]));
     const userIds = [...new Set(reads.map((r) => r.user_id).filter((id): id is number => id !== null))];
     const users = new Set(await existingIds(trx, 'users', userIds));

@@ -182,12 +182,6 @@ function shareOf(row: NewsRow, pictures: Picture[], blocks: StoredBlock[]): Shar
   };
 }
 
-export async function existingNews(db: Kysely<Database>, id: number): Promise<NewsRow> {
-  const row = await findNews(db, id);
-  if (!row) throw AppError.notFound('文章不存在');
-  return row;
-}
-
 const DAY_SECONDS = 24 * 3600;
 
 /**

@@ -3,7 +3,8 @@ import { pinyin } from 'pinyin-pro';
 import type { FollowedIndex, FollowedUser } from '@kelvora/contract';
 import type { Database, UserRow } from '../../db/schema.js';
 import type { Viewer } from '../../http/viewer.js';
-import { followedUsers } from './profile.repository.js';
+import { userSummary } from '../users/users.service.js';
+import { followedUsers } from '../relations/relations.service.js';
 
 /** Names that start with no letter or Chinese character go under "#", after "Z". */
 const OTHER = '#';
@@ -26,7 +27,7 @@ export async function followedIndex(db: Kysely<Database>, user: UserRow, viewer:
     .sort((a, b) => (a.letter === b.letter ? a.key.localeCompare(b.key) || a.row.id - b.row.id : a.letter === OTHER ? 1 : b.letter === OTHER ? -1 : a.letter.localeCompare(b.letter)));
   const index: FollowedIndex = {};
   for (const { row, letter } of entries) {
-    const entry: FollowedUser = { id: row.id, nickname: row.nickname, avatar: { url: row.avatar_url ?? viewer.defaultAvatar }, status: row.status };
+    const entry: FollowedUser = userSummary(row, viewer.defaultAvatar);
     (index[letter] ??= []).push(entry);
   }
   return index;

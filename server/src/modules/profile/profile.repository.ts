@@ -82,12 +82,3 @@ export async function deleteCollections(db: Kysely<Database>, userId: number, id
   return Number(result.numDeletedRows);
 }
 
-/** Everyone `followerId` follows, in one query. */
-export async function followedUsers(db: Kysely<Database>, followerId: number): Promise<{ id: number; nickname: string; avatar_url: string | null; status: number }[]> {
-  return db
-    .selectFrom('follows')
-    .innerJoin('users', 'users.id', 'follows.followee_id')
-    .select(['users.id', 'users.nickname', 'users.avatar_url', 'users.status'])
-    .where('follows.follower_id', '=', followerId)
-    .execute();
-}

@@ -2,14 +2,12 @@ import type { Kysely } from 'kysely';
 import type { BodyOf, UserRecord, addSchool, editUser } from '@kelvora/contract';
 import type { Database, UserRow, UserUpdate } from '../../db/schema.js';
 import { AppError } from '../../http/envelope.js';
-import { updateUser } from '../accounts/accounts.repository.js';
 import { holderOf } from '../accounts/identities.js';
-import { checkedPhone, claimIdentity, ensureFreeForBinding } from '../accounts/accounts.service.js';
+import { checkedPhone, claimIdentity, ensureFreeForBinding, updateAccount } from '../accounts/accounts.service.js';
 import { checkCode, useCode } from '../accounts/codes.js';
 import { requirePhone } from '../../http/phone.js';
 import { userRecord } from '../accounts/user-record.js';
-import { squareAvatar, type UploadDeps } from '../../files/files.service.js';
-import { holdOwnFile } from '../../files/files.repository.js';
+import { holdOwnPicture, squareAvatar, type UploadDeps } from '../../files/files.service.js';
 import { dropFormerAvatar } from '../../files/upkeep.js';
 import { gradeText, insertSchoolRequest, regionChain, regionsUnder, schoolPlace } from './profile.repository.js';
 
@@ -77,11 +75,11 @@ export async function editProfile(deps: UploadDeps, user: UserRow, changes: Prof
     update.avatar_url = url;
   }
   const newAvatar = update.avatar_url;
-  if (!newAvatar || newAvatar === user.avatar_url) return userRecord(db, config, await updateUser(db, user.id, update));
+  if (!newAvatar || newAvatar === user.avatar_url) return userRecord(db, config, await updateAccount(db, user.id, update));
   const updated = await db.transaction().execute(async (trx) => {
     // held until the avatar names it, so that no sweep or other change of avatar deletes it in between
-    if ((await holdOwnFile(trx, user.id, newAvatar)) === undefined) throw avatarGone();
-    return updateUser(trx, user.id, update);
+    if ((await holdOwnPicture(trx, user.id, newAvatar)) === undefined) throw avatarGone();
+    return updateAccount(trx, user.id, update);
   });
   // the avatar is changed whatever becomes of the former file: what stays behind, the sweep takes later
   await dropFormerAvatar(db, storage, user.id, user.avatar_url).catch(() => undefined);
@@ -104,7 +102,7 @@ export async function bindPhone(db: Kysely<Database>, codeSecret: string, user: 
     phone,
     async (trx) => {
       await useCode(trx, codeId);
-      await updateUser(trx, user.id, { cellphone: phone });
+      await updateAccount(trx, user.id, { cellphone: phone });
     },
     '该手机号已被其他账号绑定',
   );

@@ -5,10 +5,10 @@ import type { Database, UserRow } from '../../db/schema.js';
 import { AppError } from '../../http/envelope.js';
 import type { Viewer } from '../../http/viewer.js';
 import { pageOf, type PageWindow } from '../content/paging.js';
-import { hiddenUsers, refuseBlockedUsers } from '../relations/relations.service.js';
-import { followedUsers } from './friends.repository.js';
-import { atomically } from './questions.service.js';
-import { activeAnswerers, existingUsers, findQuestion, insertInvitations, invitedOrAnswered, lockQuestion } from './questions.repository.js';
+import { avatarUrl, liveUsersAmong } from '../users/users.service.js';
+import { followedUsers, hiddenUsers, refuseBlockedUsers } from '../relations/relations.service.js';
+import { groupedWrite } from '../../db/write-group.js';
+import { activeAnswerers, findQuestion, insertInvitations, invitedOrAnswered, lockQuestion } from './questions.repository.js';
 
 type Db = Kysely<Database>;
 
@@ -16,6 +16,8 @@ type Db = Kysely<Database>;
 const RECOMMENDED_MAX = 20;
 /** Invitations one request may send. */
 const RECIPIENTS_MAX = 50;
+/** Followed users one friends list looks through. */
+const FRIENDS_MAX = 2000;
 
 const MISSING_QUESTION = '问题不存在或已被删除';
 
@@ -53,14 +55,14 @@ const sortKey = (nickname: string) => pinyin(nickname, { toneType: 'none', separ
 export async function friendsByLetter(db: Db, viewer: UserRow, questionId: number, key: string | undefined, defaultAvatar: string): Promise<FriendsByLetter> {
   const question = await liveQuestion(db, questionId);
   // a block ends the follows both ways, so nobody here is on the other side of one
-  const friends = await followedUsers(db, viewer.id, key?.trim());
+  const friends = await followedUsers(db, viewer.id, { liveOnly: true, nameHolds: key?.trim(), limit: FRIENDS_MAX });
   const taken = await invitedOrAnswered(db, question.id, friends.map((f) => f.id));
   const groups = new Map<string, { entry: LetterFriend; key: string }[]>();
   for (const f of friends) {
     if (f.id === question.user_id || taken.has(f.id)) continue;
     const letter = indexLetter(f.nickname);
     const list = groups.get(letter) ?? [];
-    list.push({ entry: { id: f.id, nickname: f.nickname, avatar: f.avatar_url ?? defaultAvatar }, key: sortKey(f.nickname) });
+    list.push({ entry: { id: f.id, nickname: f.nickname, avatar: avatarUrl(f, defaultAvatar) }, key: sortKey(f.nickname) });
     groups.set(letter, list);
   }
   const letters = [...groups.keys()].sort((a, b) => (a === '#' ? 1 : b === '#' ? -1 : a.localeCompare(b)));
@@ -78,13 +80,13 @@ export async function invite(db: Db, viewer: Viewer & { user: UserRow }, questio
   const ids = [...new Set(parts.map(Number))];
   if (ids.length > RECIPIENTS_MAX) throw AppError.invalid(`一次最多邀请${RECIPIENTS_MAX}位用户`);
   if (ids.includes(viewer.user.id)) throw AppError.invalid('不能邀请自己回答');
-  return atomically(db, async (trx) => {
+  return groupedWrite(db, async (trx) => {
     const question = await lockQuestion(trx, questionId);
     if (!question) throw AppError.notFound(MISSING_QUESTION);
     if (ids.includes(question.user_id)) throw AppError.invalid('不能邀请提问者回答自己的问题');
     // neither to someone on the other side of a block, nor to the question of one
     await refuseBlockedUsers(trx, viewer.user, [...ids, question.user_id]);
-    const users = await existingUsers(trx, ids);
+    const users = await liveUsersAmong(trx, ids);
     if (users.size !== ids.length) throw AppError.notFound('邀请的用户不存在');
     const fresh = await insertInvitations(trx, question.id, viewer.user.id, ids, viewer.now);
     if (fresh.length === 0) throw AppError.invalid(ids.length === 1 ? '已经邀请过这位用户了' : '已经邀请过这些用户了');

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Picture } from '@kelvora/contract';
 import { prepared } from '../../db/prepared.js';
+import { likePattern } from '../../db/like-pattern.js';
 import type { AnswerRow, Database, QuestionRow } from '../../db/schema.js';
 
 type Db = Kysely<Database>;
@@ -296,11 +297,6 @@ export async function bestAnswerOf(db: Db, questionId: number): Promise<AnswerRo
   return db.selectFrom('answers').selectAll().where('question_id', '=', questionId).where('best_answer', '=', 1).where('deleted_at', 'is', null).executeTakeFirst();
 }
 
-export async function hasAnswered(db: Db, questionId: number, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('answers').select('id').where('question_id', '=', questionId).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst();
-  return row !== undefined;
-}
-
 /** Every answer of the question, deleted with it. */
 export async function deleteAnswersOf(db: Db, questionId: number, now: number): Promise<void> {
   await db.updateTable('answers').set({ deleted_at: now }).where('question_id', '=', questionId).where('deleted_at', 'is', null).execute();
@@ -333,12 +329,6 @@ export async function setVote(db: Db, answerId: number, userId: number, attitude
     .execute();
 }
 
-export async function existingUsers(db: Db, ids: readonly number[]): Promise<Set<number>> {
-  if (ids.length === 0) return new Set();
-  const rows = await db.selectFrom('users').select('id').where('id', 'in', ids).where('status', '=', 0).execute();
-  return new Set(rows.map((r) => r.id));
-}
-
 /** Among `userIds`, those invited to the question or who answered it. */
 export async function invitedOrAnswered(db: Db, questionId: number, userIds: readonly number[]): Promise<Set<number>> {
   if (userIds.length === 0) return new Set();
@@ -359,11 +349,6 @@ export async function insertInvitations(db: Db, questionId: number, inviterId: n
     .returning('user_id')
     .execute();
   return rows.map((r) => r.user_id);
-}
-
-/** `%`, `_` and `\` in search text stand for themselves. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 export interface CandidateRow {

@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
 import { MAX_UNFOLLOWS } from '@kelvora/contract';
-import type { AnswerQuestion, AnswerRecord, Attitude, Category, FollowedQuestion, PageOf, Picture, QuestionRecord, Share, UserSummary } from '@kelvora/contract';
+import type { AnswerQuestion, AnswerRecord, Attitude, Category, FollowedQuestion, PageOf, Picture, QuestionRecord, Share } from '@kelvora/contract';
 import type { AnswerRow, Database, QuestionRow, UserRow } from '../../db/schema.js';
 import { groupedWrite } from '../../db/write-group.js';
 import { AppError } from '../../http/envelope.js';
 import { atOrigin } from '../../http/origin.js';
 import type { Viewer } from '../../http/viewer.js';
-import { findAuthors, type AuthorRow } from '../comments/comments.repository.js';
+import { findAuthors, summaryOf, type AuthorRow } from '../users/users.service.js';
 import { displayTime } from '../content/display-time.js';
 import type { ContentKind } from '../content/kinds.js';
 import { pageOf, pageWindow, type PageWindow } from '../content/paging.js';
@@ -64,10 +64,6 @@ export const PICTURES_MAX = 9;
 
 const MISSING_QUESTION = '问题不存在或已被删除';
 
-/** Runs `work` in a transaction shared with the writes that arrive with it (`groupedWrite`), or in the caller's when there is one (the seed writes in one). */
-export function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return groupedWrite(db, work);
-}
 const MISSING_ANSWER = '回答不存在或已被删除';
 
 export function answerHref(id: number): string {
@@ -86,12 +82,6 @@ interface QuestionExpand {
 function parseExpand(text: string | undefined): QuestionExpand {
   const names = new Set((text ?? '').split(',').map((n) => n.trim()));
   return { user: names.has('user'), answer: names.has('answer'), answerUser: names.has('answer.user') };
-}
-
-function summaryOf(author: AuthorRow | undefined, defaultAvatar: string): UserSummary {
-  // content goes with its author's account (the foreign keys cascade), so every author is found
-  if (!author) throw new Error('content without author');
-  return { id: author.id, nickname: author.nickname, avatar: { url: author.avatar_url ?? defaultAvatar }, status: author.status };
 }
 
 function shareOf(answer: AnswerRow, question: Pick<QuestionRow, 'content'>, pictures: Picture[]): Share {
@@ -294,7 +284,7 @@ export async function askQuestion(db: Db, user: UserRow, input: NewQuestion, now
   if (chars(detail) > DETAIL_MAX_CHARS) throw AppError.invalid(`问题补充说明不能超过${DETAIL_MAX_CHARS}个字`);
   if (input.category_id === undefined || input.category_id === '') throw AppError.invalid('请选择问题分类');
   const categoryId = input.category_id;
-  return atomically(db, async (trx) => {
+  return groupedWrite(db, async (trx) => {
     await requireCategory(trx, categoryId);
     const pictures = await ownPictures(trx, user, input.images);
     const row = await insertQuestion(trx, {
@@ -320,7 +310,7 @@ async function lockedQuestion(trx: Db, id: number): Promise<QuestionRow> {
 
 /** Only the asker deletes; the answers go with the question, softly, and the comments under them with them. */
 export async function deleteQuestion(db: Db, user: UserRow, id: number, now: number): Promise<void> {
-  await atomically(db, async (trx) => {
+  await groupedWrite(db, async (trx) => {
     const question = await lockedQuestion(trx, id);
     if (question.user_id !== user.id) throw AppError.forbidden('只能删除自己的问题');
     await deleteAnswersOf(trx, id, now);
@@ -336,7 +326,7 @@ const rescore = (q: QuestionRow, change: Partial<QuestionRow>) => {
 
 export async function followQuestion(db: Db, user: UserRow, id: number, now: number): Promise<string> {
   await refuseBlockedWrite(db, user, { kind: QUESTION_KIND, id });
-  return atomically(db, async (trx) => {
+  return groupedWrite(db, async (trx) => {
     const question = await lockedQuestion(trx, id);
     if (!(await insertFollow(trx, id, user.id, now))) throw AppError.invalid('你已经关注过这个问题了');
     await updateQuestion(trx, id, rescore(question, { follow_num: question.follow_num + 1 }));
@@ -358,7 +348,7 @@ function questionIds(text: string): number[] {
  */
 export async function unfollowQuestions(db: Db, user: UserRow, idsText: string): Promise<string> {
   const ids = questionIds(idsText);
-  return atomically(db, async (trx) => {
+  return groupedWrite(db, async (trx) => {
     // in id order, so that two removals over the same questions take turns instead of waiting on each other
     const locked: QuestionRow[] = [];
     for (const id of [...ids].sort((a, b) => a - b)) {
@@ -421,7 +411,7 @@ export async function answerQuestion(db: Db, user: UserRow, input: NewAnswer, no
   const content = ownPicturesOnly(input.answer_content ?? '').trim();
   if (chars(content) > ANSWER_MAX_CHARS) throw AppError.invalid(`回答不能超过${ANSWER_MAX_CHARS}个字`);
   await refuseBlockedWrite(db, user, { kind: QUESTION_KIND, id: input.question_id });
-  return atomically(db, async (trx) => {
+  return groupedWrite(db, async (trx) => {
     const question = await lockedQuestion(trx, input.question_id);
     const pictures = await ownPictures(trx, user, input.images);
     if (!content && pictures.length === 0) throw AppError.invalid('回答内容不能为空');
@@ -478,7 +468,7 @@ export async function answersOf(db: Db, userId: number, viewer: Viewer): Promise
 /** The asker adopts one answer of another user; an earlier best answer loses its mark. */
 export async function adoptAnswer(db: Db, user: UserRow, questionId: number, answerId: number): Promise<string> {
   await refuseBlockedWrite(db, user, { kind: ANSWER_KIND, id: answerId });
-  return atomically(db, async (trx) => {
+  return groupedWrite(db, async (trx) => {
     const question = await lockedQuestion(trx, questionId);
     if (question.user_id !== user.id) throw AppError.forbidden('只能采纳自己问题的回答');
     const answer = await findAnswer(trx, answerId);
@@ -498,7 +488,7 @@ const VOTE_MESSAGES: Record<Attitude, string> = { 0: '已取消', 1: '已赞同'
 /** One vote per user and answer; the counters move with it in the same transaction. Withdrawing one is never refused by a block. */
 export async function vote(db: Db, user: UserRow, answerId: number, attitude: Attitude, now: number): Promise<string> {
   if (attitude !== 0) await refuseBlockedWrite(db, user, { kind: ANSWER_KIND, id: answerId });
-  return atomically(db, async (trx) => {
+  return groupedWrite(db, async (trx) => {
     // the counter update takes the answer's row first, so two votes of one user take turns
     const locked = await adjustAnswer(trx, answerId, {});
     if (!locked || locked.deleted_at !== null) throw AppError.notFound(MISSING_ANSWER);

@@ -1,15 +1,8 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { likePattern } from '../../db/like-pattern.js';
 import { prepared } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import type { PageWindow } from '../content/paging.js';
-
-export async function findUserState(db: Kysely<Database>, id: number): Promise<{ id: number; status: number } | undefined> {
-  return db.selectFrom('users').select(['id', 'status']).where('id', '=', id).executeTakeFirst();
-}
-
-export async function findProfileRow(db: Kysely<Database>, id: number) {
-  return db.selectFrom('users').select(['id', 'nickname', 'avatar_url', 'description']).where('id', '=', id).executeTakeFirst();
-}
 
 /** False when the follow was already there. */
 export async function insertFollow(db: Kysely<Database>, followerId: number, followeeId: number, now: number): Promise<boolean> {
@@ -19,6 +12,11 @@ export async function insertFollow(db: Kysely<Database>, followerId: number, fol
     .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Many follows at once, as the seed plans them. */
+export async function insertFollows(db: Kysely<Database>, rows: readonly { follower_id: number; followee_id: number; created_at: number }[]): Promise<void> {
+  await db.insertInto('follows').values([...rows]).execute();
 }
 
 export async function deleteFollow(db: Kysely<Database>, followerId: number, followeeId: number): Promise<void> {
@@ -32,8 +30,30 @@ export async function followedAmong(db: Kysely<Database>, followerId: number, id
   return new Set(rows.map((r) => r.followee_id));
 }
 
-export async function followeeIds(db: Kysely<Database>, followerId: number): Promise<number[]> {
-  return (await db.selectFrom('follows').select('followee_id').where('follower_id', '=', followerId).execute()).map((r) => r.followee_id);
+/** The ids `followerId` follows, as a subquery for queries of other tables (the follow feed). */
+export function followeesOf(db: Kysely<Database>, followerId: number) {
+  return db.selectFrom('follows').select('followee_id').where('follower_id', '=', followerId);
+}
+
+export interface FollowedUsersOf {
+  /** Only accounts that are not cancelled. */
+  liveOnly?: boolean;
+  /** Only nicknames holding this text. */
+  nameHolds?: string;
+  limit?: number;
+}
+
+/** Everyone `followerId` follows, in one query. */
+export async function followedUsers(db: Kysely<Database>, followerId: number, only: FollowedUsersOf = {}): Promise<{ id: number; nickname: string; avatar_url: string | null; status: number }[]> {
+  return db
+    .selectFrom('follows')
+    .innerJoin('users', 'users.id', 'follows.followee_id')
+    .select(['users.id', 'users.nickname', 'users.avatar_url', 'users.status'])
+    .where('follows.follower_id', '=', followerId)
+    .$if(only.liveOnly === true, (q) => q.where('users.status', '=', 0))
+    .$if(only.nameHolds !== undefined && only.nameHolds !== '', (q) => q.where(sql<boolean>`users.nickname like ${likePattern(only.nameHolds ?? '')} escape '\\'`))
+    .$if(only.limit !== undefined, (q) => q.limit(only.limit ?? 0))
+    .execute();
 }
 
 /** Users `userId` blocked and users who blocked `userId`, in one query over the two indexes. */

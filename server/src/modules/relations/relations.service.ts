@@ -5,21 +5,22 @@ import { AppError } from '../../http/envelope.js';
 import type { Viewer } from '../../http/viewer.js';
 import { contentKind } from '../content/kinds.js';
 import { pageOf, type PageWindow } from '../content/paging.js';
-import type { ContentKey } from '../interactions/interactions.repository.js';
+import { avatarUrl, findProfileRow, findUserState, userSummary } from '../users/users.service.js';
+import type { ContentKey } from '../content/content-key.js';
 import {
   blockedEitherWay,
   blocksBetween,
   deleteBlock,
   deleteFollow,
-  findProfileRow,
-  findUserState,
   followedAmong,
-  followeeIds,
+  followedUsers as followedUserRows,
   insertBlock,
   insertFollow,
+  insertFollows,
   insertReport,
   pageOfBlocks,
   userCounts,
+  type FollowedUsersOf,
 } from './relations.repository.js';
 
 /** Reports are read by people: a reason longer than this is not a reason. */
@@ -37,9 +38,9 @@ export async function isFollowing(db: Db, followerId: number, followeeId: number
   return (await followedAmong(db, followerId, [followeeId])).has(followeeId);
 }
 
-/** The users `userId` follows. */
-export function followedIds(db: Db, userId: number): Promise<number[]> {
-  return followeeIds(db, userId);
+/** The people `userId` follows, as lists of them show them. */
+export function followedUsers(db: Db, userId: number, only?: FollowedUsersOf) {
+  return followedUserRows(db, userId, only);
 }
 
 /** The ones among `ids` that the viewer follows; none when signed out. */
@@ -134,7 +135,7 @@ export async function blockList(db: Db, user: UserRow, window: PageWindow, viewe
     id: r.id,
     blocked_uid: r.blocked_uid,
     created_at: r.created_at,
-    user: { id: r.blocked_uid, nickname: r.nickname, avatar: { url: r.avatar_url ?? viewer.defaultAvatar }, status: r.status },
+    user: userSummary({ ...r, id: r.blocked_uid }, viewer.defaultAvatar),
   }));
   return pageOf(items, total, window);
 }
@@ -162,7 +163,7 @@ export async function profileSummary(db: Db, id: number, viewer: Viewer): Promis
   return {
     id: row.id,
     nickname: row.nickname,
-    avatar: { url: row.avatar_url ?? viewer.defaultAvatar },
+    avatar: { url: avatarUrl(row, viewer.defaultAvatar) },
     info: { description: row.description },
     status: followed ? 1 : 0,
     is_shield: blocks.aBlockedB ? 1 : 0,
@@ -171,4 +172,9 @@ export async function profileSummary(db: Db, id: number, viewer: Viewer): Promis
     fans: counts?.fans ?? 0,
     follows: counts?.follows ?? 0,
   };
+}
+
+/** The demo follows, written as planned (times given, no counts to check: triggers keep `user_counts`). */
+export async function seedFollows(db: Db, rows: readonly { follower_id: number; followee_id: number; created_at: number }[]): Promise<void> {
+  await insertFollows(db, rows);
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, VideoRow } from '../../db/schema.js';
 import { prepared } from '../../db/prepared.js';
+import { groupedWrite } from '../../db/write-group.js';
 
 type Db = Kysely<Database>;
 
@@ -158,7 +159,7 @@ const PLAY_BATCH = 300;
  * count on their video. Plays of videos deleted meanwhile are dropped.
  */
 export async function countNewPlays(db: Db, plays: readonly PlayRow[]): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await groupedWrite(db, async (trx) => {
     const ids = [...new Set(plays.map((p) => p.video_id))];
     const existing = new Set<number>();
     for (let i = 0; i < ids.length; i += PLAY_BATCH) {

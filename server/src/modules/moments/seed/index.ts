@@ -2,8 +2,9 @@ import sharp from 'sharp';
 import { keepPicture } from '../../../files/files.service.js';
 import { userNamed, type SeedContext } from '../../../seed/context.js';
 import { coverSvg, type Palette } from '../../../seed/pictures.js';
-import { insertComment } from '../../comments/comments.repository.js';
+import { insertSeedComment } from '../../comments/comments.service.js';
 import { hotScore } from '../../news/hot-score.js';
+import { seedFollows } from '../../relations/relations.service.js';
 import { MOMENT_KIND, insertMoment, insertMomentImages } from '../moments.repository.js';
 import texts from './texts.json' with { type: 'json' };
 
@@ -49,7 +50,7 @@ export async function seedMoments(ctx: SeedContext): Promise<void> {
       .sample(active.filter((o) => o.id !== u.id && !apart(u.id, o.id)), rng.int(2, 5))
       .map((o) => ({ follower_id: u.id, followee_id: o.id, created_at: ctx.now - 30 * 24 * HOUR })),
   );
-  await ctx.db.insertInto('follows').values(follows).execute();
+  await seedFollows(ctx.db, follows);
   await ctx.db
     .insertInto('blocks')
     .values(BLOCKS.map(([a, b]) => ({ user_id: userNamed(ctx, a).id, blocked_uid: userNamed(ctx, b).id, created_at: ctx.now - 24 * HOUR })))
@@ -92,10 +93,10 @@ export async function seedMoments(ctx: SeedContext): Promise<void> {
     let commentCount = 0;
     for (const [k, { commenter, text, reply }] of thread.entries()) {
       const at = createdAt + (k + 1) * 900;
-      const top = await insertComment(ctx.db, { target_table: MOMENT_KIND, target_id: id, user_id: commenter.id, parent_id: null, root_id: null, content: text, created_at: at });
+      const top = await insertSeedComment(ctx.db, { target_table: MOMENT_KIND, target_id: id, user_id: commenter.id, parent_id: null, root_id: null, content: text, created_at: at });
       commentCount += 1;
       if (reply) {
-        await insertComment(ctx.db, { target_table: MOMENT_KIND, target_id: id, user_id: author.id, parent_id: top.id, root_id: top.id, content: reply, created_at: at + 300 });
+        await insertSeedComment(ctx.db, { target_table: MOMENT_KIND, target_id: id, user_id: author.id, parent_id: top.id, root_id: top.id, content: reply, created_at: at + 300 });
         commentCount += 1;
       }
     }

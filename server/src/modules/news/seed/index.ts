@@ -1,7 +1,7 @@
 import { userNamed, type SeedContext } from '../../../seed/context.js';
 import { coverSvg, storePictures, type Palette, type PictureOrder } from '../../../seed/pictures.js';
 import type { Random } from '../../../seed/random.js';
-import { insertComment } from '../../comments/comments.repository.js';
+import { insertSeedComment } from '../../comments/comments.service.js';
 import { hotScore } from '../hot-score.js';
 import { COMMENT_KIND } from '../../comments/comments.service.js';
 import { NEWS_TABLE, type StoredBlock } from '../news.service.js';
@@ -201,7 +201,7 @@ export async function seedNews(ctx: SeedContext): Promise<void> {
   const commentLikes: { target_table: string; target_id: number; user_id: number; created_at: number }[] = [];
   for (const article of articles) {
     for (const c of article.comments) {
-      const row = await insertComment(db, {
+      const row = await insertSeedComment(db, {
         target_table: NEWS_TABLE,
         target_id: idOf(newsId, article.text.title),
         user_id: userId(c.author),

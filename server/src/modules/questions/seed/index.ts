@@ -1,7 +1,7 @@
 import { userNamed, type SeedContext } from '../../../seed/context.js';
 import { coverSvg, storePictures } from '../../../seed/pictures.js';
 import type { UserRow } from '../../../db/schema.js';
-import { insertComment } from '../../comments/comments.repository.js';
+import { insertSeedComment } from '../../comments/comments.service.js';
 import { blockedBetween } from '../../relations/relations.service.js';
 import { insertImages } from '../questions.repository.js';
 import { ANSWER_KIND, adoptAnswer, answerKind, answerQuestion, askQuestion, followQuestion, vote } from '../questions.service.js';
@@ -60,7 +60,7 @@ export async function seedQuestions(ctx: SeedContext): Promise<void> {
       for (const voter of voters) if (!(await apart(voter, author.id, asker.id))) await vote(db, voter, answer.id, 1, answeredAt + HOUR);
       for (const text of rng.sample(board.comments, rng.int(0, 2))) {
         const commenter = rng.pick(active.filter((u) => u.id !== author.id));
-        await insertComment(db, { target_table: ANSWER_KIND, target_id: answer.id, user_id: commenter.id, parent_id: null, root_id: null, content: text, created_at: answeredAt + 2 * HOUR });
+        await insertSeedComment(db, { target_table: ANSWER_KIND, target_id: answer.id, user_id: commenter.id, parent_id: null, root_id: null, content: text, created_at: answeredAt + 2 * HOUR });
         await answerKind.commentsChanged?.(db, answer.id, 1);
       }
       if ('best' in a && a.best) await adoptAnswer(db, asker, id, answer.id);

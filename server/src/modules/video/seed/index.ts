@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import type { SeedContext } from '../../../seed/context.js';
 import { coverSvg, storePicturesWithMeta, type Palette } from '../../../seed/pictures.js';
-import { insertComment } from '../../comments/comments.repository.js';
+import { insertSeedComment } from '../../comments/comments.service.js';
 import { VIDEO_TABLE } from '../video.service.js';
 import catalogue from './catalogue.json' with { type: 'json' };
 
@@ -106,7 +106,7 @@ export async function seedVideo(ctx: SeedContext): Promise<void> {
     const publishedAt = now - HOUR - i * 9 * HOUR;
     if (likers.length > 0) await db.insertInto('likes').values(likers.map((u) => ({ target_table: VIDEO_TABLE, target_id: id, user_id: u.id, created_at: publishedAt + HOUR }))).execute();
     for (const [k, content] of texts.entries()) {
-      await insertComment(db, { target_table: VIDEO_TABLE, target_id: id, user_id: rng.pick(active).id, parent_id: null, root_id: null, content, created_at: Math.min(now - 60, publishedAt + (k + 1) * 600) });
+      await insertSeedComment(db, { target_table: VIDEO_TABLE, target_id: id, user_id: rng.pick(active).id, parent_id: null, root_id: null, content, created_at: Math.min(now - 60, publishedAt + (k + 1) * 600) });
     }
     await db.updateTable('videos').set({ like_num: likers.length, comment_num: texts.length }).where('id', '=', id).execute();
   }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { prepared } from '../../db/prepared.js';
-import type { Database, SessionRow, UserRow } from '../../db/schema.js';
+import { prepared } from '../db/prepared.js';
+import type { Database, SessionRow, UserRow } from '../db/schema.js';
 
 export async function insertSession(db: Kysely<Database>, userId: number, tokenHash: string, now: number): Promise<void> {
   await db.insertInto('sessions').values({ user_id: userId, token_hash: tokenHash, created_at: now, last_seen_at: now }).execute();
