@@ -125,14 +125,27 @@ export interface RouteOptions<E extends EndpointDef = EndpointDef> {
    */
   served?: (query: QueryOf<E>) => void;
   /**
-   * With `sharedWhenSignedOut`: the signed-in answer is the kept signed-out one with the viewer's own marks
-   * (likes, collections, follows, votes) set. Given the kept `data` (never to be changed), it answers the
-   * data for this viewer: the same object when none of its marks differ from the signed-out ones (the kept
-   * bytes then go out as they are), or a changed copy.
+   * The content kind whose records the answer holds (itself, its `items`, or the list it is): `route()` sets the
+   * kind's `marks` for a signed-in reader on every answer, made afresh or kept, so no handler computes them.
    */
-  viewerMarks?: (ctx: MarksContext<E>, data: DataOf<E>) => Promise<DataOf<E>>;
-  /** Whether this viewer's answer differs from the signed-out one only by its marks (a block may hide more); yes when not given. */
-  marksOnly?: (ctx: MarksContext<E>) => Promise<boolean>;
+  carries?: ViewerMarks;
+  /**
+   * With `sharedWhenSignedOut`: whether a signed-in reader gets the kept signed-out answer (with the carried
+   * kind's marks) rather than the handler's. By default, when the route carries a kind with marks that hides
+   * nothing from this reader (`hides`: blocks); false where the answer depends on who asks beyond marks.
+   */
+  keptForSignedIn?: false | ((ctx: MarksContext<E>) => Promise<boolean>);
+}
+
+/**
+ * What a kind of content says about its records for one reader (the `ContentKind`s of `modules/content/kinds.ts`).
+ * `marks` sets the reader's own marks (likes, collections, follows, votes) on records built for nobody, copying
+ * only what changes: the very array when none differ, so a kept answer goes out as its bytes. `hides` says
+ * whether this reader's answers leave out more than a signed-out reader's (a block, either way).
+ */
+export interface ViewerMarks<R = unknown> {
+  marks?(db: Kysely<Database>, viewer: UserRow, records: R[]): Promise<R[]>;
+  hides?(db: Kysely<Database>, viewer: UserRow): Promise<boolean>;
 }
 
 export interface MarksContext<E extends EndpointDef> {
@@ -141,6 +154,18 @@ export interface MarksContext<E extends EndpointDef> {
   query: QueryOf<E>;
   /** The request's second, that of the kept answer. */
   now: number;
+}
+
+/** `data` with `kind`'s marks for `viewer`: an answer holds the kind's records as a list, a page's `items` or one record. */
+async function withMarksOf(kind: ViewerMarks, db: Kysely<Database>, viewer: UserRow, data: unknown): Promise<unknown> {
+  const marks = kind.marks!.bind(kind);
+  if (Array.isArray(data)) return marks(db, viewer, data);
+  const items = (data as { items?: unknown } | null)?.items;
+  if (Array.isArray(items)) {
+    const marked = await marks(db, viewer, items);
+    return marked === items ? data : { ...(data as object), items: marked };
+  }
+  return (await marks(db, viewer, [data]))[0];
 }
 
 /** The kept answers' envelopes as objects, so that marks are read from them without parsing the text again. */
@@ -178,6 +203,11 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
   const generation = generationOf(app);
   const durable = durably(app);
   const keyOf = (request: FastifyRequest) => `${requestOrigin(request, services.config)} ${request.url}`;
+  const marked = options.carries?.marks ? options.carries : null;
+  const mark = <T>(user: UserRow | null, data: T): Promise<T> | T => (marked && user ? (withMarksOf(marked, services.db, user, data) as Promise<T>) : data);
+  const hides = marked?.hides?.bind(marked);
+  const defaultKept = marked && (async ({ db, user }: MarksContext<E>) => !(hides && (await hides(db, user))));
+  const keptForSignedIn = options.keptForSignedIn === false ? null : (options.keptForSignedIn ?? defaultKept);
   app.route({
     method: def.method,
     url: `/api${rootedPath(def.path)}`,
@@ -197,7 +227,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
           return sendEntry(request, reply, kept);
         }
       }
-      if (shared && options.viewerMarks && request.signedIn && services.config.marksOverKeptAnswers) {
+      if (shared && keptForSignedIn && request.signedIn && services.config.marksOverKeptAnswers) {
         // a reply is a thenable, so whether it went out comes back as a flag
         if (await withViewerMarks(request, reply, now)) return reply;
       }
@@ -218,7 +248,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
         });
       const result = await durable(() => (repeat ? once(services.db, repeat, run) : run(services.db)));
       options.served?.(request.query as QueryOf<E>);
-      const answer = envelope(Codes.ok, result.message, result.data);
+      const answer = envelope(Codes.ok, result.message, await mark(ctx.user, result.data));
       if (!shared || keptAt === null) return reply.code(200).send(answer);
       return sendEntry(request, reply, keep(key, keptAt, ctx.now, atRequestOrigin(request, services.config, answer), request.query));
     },
@@ -231,16 +261,16 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
   function keep(key: string, at: number, now: number, answer: ReturnType<typeof envelope>, query: unknown) {
     const entry = shared!.set(key, at, now, JSON.stringify(answer), query);
     // the object too, where signed-in answers are made from it; it goes with its entry
-    if (options.viewerMarks) keptEnvelopes.set(entry, answer);
+    if (keptForSignedIn) keptEnvelopes.set(entry, answer);
     return entry;
   }
 
   /** Sends the signed-in answer made of the kept signed-out one and the viewer's marks; false when the handler must build it. */
   async function withViewerMarks(request: FastifyRequest, reply: FastifyReply, now: number): Promise<boolean> {
     const at = generation();
-    if (at === null || !shared || !options.viewerMarks || !request.signedIn) return false;
-    const marks: MarksContext<E> = { db: services.db, user: request.signedIn.user, query: request.query as QueryOf<E>, now };
-    if (options.marksOnly && !(await options.marksOnly(marks))) return false;
+    if (at === null || !shared || !keptForSignedIn || !request.signedIn) return false;
+    const user = request.signedIn.user;
+    if (!(await keptForSignedIn({ db: services.db, user, query: request.query as QueryOf<E>, now }))) return false;
     const key = keyOf(request);
     let entry = shared.get(key, at, now);
     let kept = entry && keptEnvelopes.get(entry);
@@ -259,7 +289,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
       entry = keep(key, at, now, answer, request.query);
       kept = answer;
     }
-    const data = await options.viewerMarks(marks, kept.data as DataOf<E>);
+    const data = await mark(user, kept.data);
     options.served?.(request.query as QueryOf<E>);
     if (data === kept.data) sendEntry(request, reply, entry);
     // the kept data is at this origin already: sent as text, it skips the walk that puts answers there
