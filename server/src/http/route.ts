@@ -8,7 +8,8 @@ import { nowSeconds } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database, SessionRow, UserRow } from '../db/schema.js';
 import type { FileStorage } from '../files/storage.js';
-import { AnswerCache, sendEntry } from './answer-cache.js';
+import { KeptAnswers, sendEntry } from './kept/answers.js';
+import { JSON_TYPE } from './kept/headers.js';
 import { findSession, type SignedIn } from './auth.js';
 import { AppError, envelope, type Ok } from './envelope.js';
 import { atRequestOrigin, requestOrigin } from './origin.js';
@@ -116,7 +117,7 @@ export interface RouteOptions<E extends EndpointDef = EndpointDef> {
   /**
    * The answer to a request without a session depends only on its address, the data and the second it
    * is asked in: the handler writes nothing and reads no header. Such answers are kept and served again
-   * while the data and the second stay the same (`http/answer-cache.ts`).
+   * while the data and the second stay the same (`http/kept/`).
    */
   sharedWhenSignedOut?: boolean;
   /**
@@ -168,9 +169,6 @@ async function withMarksOf(kind: ViewerMarks, db: Kysely<Database>, viewer: User
   return (await marks(db, viewer, [data]))[0];
 }
 
-/** The kept answers' envelopes as objects, so that marks are read from them without parsing the text again. */
-const keptEnvelopes = new WeakMap<object, { data: unknown; message: string }>();
-
 /** The database's generation where the app has one that can tell (see `DatabaseHandle.generation`). */
 function generationOf(app: FastifyInstance): () => number | null {
   return app.hasDecorator('database') ? app.database.generation : () => null;
@@ -199,10 +197,11 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
   const services = app.services;
   // a kept answer skips the row's checks, so rows with any are never kept
   const checked = def.checksSecret || def.needsPhone || def.writeLimit;
-  const shared = options.sharedWhenSignedOut && def.method === 'GET' && !checked ? new AnswerCache() : null;
   const generation = generationOf(app);
-  const durable = durably(app);
   const keyOf = (request: FastifyRequest) => `${requestOrigin(request, services.config)} ${request.url}`;
+  const served = options.served as ((query: unknown) => void) | undefined;
+  const shared = options.sharedWhenSignedOut && def.method === 'GET' && !checked ? new KeptAnswers(generation, keyOf, served) : null;
+  const durable = durably(app);
   const marked = options.carries?.marks ? options.carries : null;
   const mark = <T>(user: UserRow | null, data: T): Promise<T> | T => (marked && user ? (withMarksOf(marked, services.db, user, data) as Promise<T>) : data);
   const hides = marked?.hides?.bind(marked);
@@ -213,17 +212,16 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
     url: `/api${rootedPath(def.path)}`,
     schema: requestSchema(def),
     // kept answers go out from the app's onRequest hook, before validation and the session gate, which they passed when they were made
-    ...(shared && def.auth !== 'required' && { config: { keptAnswers: { cache: shared, generation, keyOf, served: options.served } } }),
+    ...(shared && def.auth !== 'required' && { config: { keptAnswers: shared } }),
     preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body, strictBody: true }, generation),
     async handler(request, reply) {
       // read before the handler runs, so that a change made while it runs leaves its answer unkept
       const keptAt = shared && !request.signedIn ? generation() : null;
       const now = nowSeconds();
-      const key = keptAt === null ? '' : keyOf(request);
       if (shared && keptAt !== null) {
-        const kept = shared.get(key, keptAt, now);
+        const kept = shared.find(request, keptAt, now);
         if (kept) {
-          options.served?.(request.query as QueryOf<E>);
+          served?.(request.query);
           return sendEntry(request, reply, kept);
         }
       }
@@ -247,10 +245,10 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
           body: (request.body ?? {}) as BodyOf<E>,
         });
       const result = await durable(() => (repeat ? once(services.db, repeat, run) : run(services.db)));
-      options.served?.(request.query as QueryOf<E>);
+      served?.(request.query);
       const answer = envelope(Codes.ok, result.message, await mark(ctx.user, result.data));
       if (!shared || keptAt === null) return reply.code(200).send(answer);
-      return sendEntry(request, reply, keep(key, keptAt, ctx.now, atRequestOrigin(request, services.config, answer), request.query));
+      return sendEntry(request, reply, keep(request, keptAt, ctx.now, atRequestOrigin(request, services.config, answer)));
     },
   });
 
@@ -258,11 +256,9 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
     return { userId, row: def.name, fingerprint: fingerprintOf(request.query, request.body), now, since: now - services.config.repeatWindowSeconds };
   }
 
-  function keep(key: string, at: number, now: number, answer: ReturnType<typeof envelope>, query: unknown) {
-    const entry = shared!.set(key, at, now, JSON.stringify(answer), query);
-    // the object too, where signed-in answers are made from it; it goes with its entry
-    if (keptForSignedIn) keptEnvelopes.set(entry, answer);
-    return entry;
+  function keep(request: FastifyRequest, at: number, now: number, answer: ReturnType<typeof envelope>) {
+    // the object too, where signed-in answers are made from it
+    return shared!.keep(request, at, now, JSON.stringify(answer), answer, keptForSignedIn !== null);
   }
 
   /** Sends the signed-in answer made of the kept signed-out one and the viewer's marks; false when the handler must build it. */
@@ -271,9 +267,8 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
     if (at === null || !shared || !keptForSignedIn || !request.signedIn) return false;
     const user = request.signedIn.user;
     if (!(await keptForSignedIn({ db: services.db, user, query: request.query as QueryOf<E>, now }))) return false;
-    const key = keyOf(request);
-    let entry = shared.get(key, at, now);
-    let kept = entry && keptEnvelopes.get(entry);
+    let entry = shared.find(request, at, now);
+    let kept = entry?.envelope;
     if (!entry || !kept) {
       // what a request without a session would get: the handler sees no user at all
       const ctx = baseContext<E['auth']>(services, request, reply, now);
@@ -286,14 +281,14 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
         body: (request.body ?? {}) as BodyOf<E>,
       });
       const answer = atRequestOrigin(request, services.config, envelope(Codes.ok, result.message, result.data));
-      entry = keep(key, at, now, answer, request.query);
+      entry = keep(request, at, now, answer);
       kept = answer;
     }
     const data = await mark(user, kept.data);
-    options.served?.(request.query as QueryOf<E>);
+    served?.(request.query);
     if (data === kept.data) sendEntry(request, reply, entry);
     // the kept data is at this origin already: sent as text, it skips the walk that puts answers there
-    else reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope(Codes.ok, kept.message, data)));
+    else reply.code(200).type(JSON_TYPE).send(JSON.stringify(envelope(Codes.ok, kept.message, data)));
     return true;
   }
 }
