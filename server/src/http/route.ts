@@ -19,7 +19,7 @@ import { withinNumberRange } from './number-range.js';
 import { refuseLooseScalars } from './strict-body.js';
 import { countWrite } from './write-limit.js';
 import { countCredentialCheck } from './rate-limit.js';
-import type { Viewer } from './viewer.js';
+import type { Viewer, ViewerMarks } from './viewer.js';
 
 export interface AppServices {
   db: Kysely<Database>;
@@ -136,17 +136,6 @@ export interface RouteOptions<E extends EndpointDef = EndpointDef> {
    * nothing from this reader (`hides`: blocks); false where the answer depends on who asks beyond marks.
    */
   keptForSignedIn?: false | ((ctx: MarksContext<E>) => Promise<boolean>);
-}
-
-/**
- * What a kind of content says about its records for one reader (the `ContentKind`s of `modules/content/kinds.ts`).
- * `marks` sets the reader's own marks (likes, collections, follows, votes) on records built for nobody, copying
- * only what changes: the very array when none differ, so a kept answer goes out as its bytes. `hides` says
- * whether this reader's answers leave out more than a signed-out reader's (a block, either way).
- */
-export interface ViewerMarks<R = unknown> {
-  marks?(db: Kysely<Database>, viewer: UserRow, records: R[]): Promise<R[]>;
-  hides?(db: Kysely<Database>, viewer: UserRow): Promise<boolean>;
 }
 
 export interface MarksContext<E extends EndpointDef> {

@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { AppError } from '../../http/envelope.js';
-import type { ViewerMarks } from '../../http/route.js';
-import type { Viewer } from '../../http/viewer.js';
+import type { Viewer, ViewerMarks } from '../../http/viewer.js';
 
 /** The few words every kind of content needs in the messages the shared code sends. */
 export interface KindNames {
