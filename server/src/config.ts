@@ -59,7 +59,7 @@ export interface Config {
   sessions: { idleSeconds: number; absoluteSeconds: number };
   /**
    * Signed-in answers of routes that allow it are the kept signed-out answer plus the viewer's marks
-   * (`route(..., { viewerMarks })`); off, the handler builds each one. Tests compare the two.
+   * (`route(..., { carries })`); off, the handler builds each one and the kind's marks are set on it. Tests compare the two.
    */
   marksOverKeptAnswers: boolean;
   overload: OverloadConfig;

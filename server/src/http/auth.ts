@@ -13,6 +13,7 @@ import {
   revokeSessionsOf,
   touchSession,
 } from './sessions.repository.js';
+import { KeptCopies } from './kept/generation.js';
 
 /** A session's last use is written at most this often, so that a burst of reads stays read-only. */
 const LAST_SEEN_STEP_SECONDS = 60;
@@ -48,17 +49,13 @@ function expired(session: SessionRow, limits: SessionLimits, now: number): boole
   return now - session.last_seen_at >= limits.idleSeconds || now - session.created_at >= limits.absoluteSeconds;
 }
 
-interface KeptSession extends SignedIn {
-  generation: number;
-}
-
 /** Sessions found, by token hash, per database handle; bounded, as every signed-in reader adds one. */
-const keptSessions = new WeakMap<Kysely<Database>, Map<string, KeptSession>>();
+const keptSessions = new WeakMap<Kysely<Database>, KeptCopies<SignedIn>>();
 const MAX_KEPT_SESSIONS = 1024;
 
-function sessionsOf(db: Kysely<Database>): Map<string, KeptSession> {
+function sessionsOf(db: Kysely<Database>): KeptCopies<SignedIn> {
   let kept = keptSessions.get(db);
-  if (!kept) keptSessions.set(db, (kept = new Map()));
+  if (!kept) keptSessions.set(db, (kept = new KeptCopies(MAX_KEPT_SESSIONS)));
   return kept;
 }
 
@@ -72,9 +69,9 @@ export async function findSession(db: Kysely<Database>, limits: SessionLimits, t
   const hash = hashToken(token);
   const at = generation();
   const now = nowSeconds();
-  const kept = at === null ? undefined : sessionsOf(db).get(hash);
+  const kept = at === null ? undefined : sessionsOf(db).get(hash, at);
   let found: SignedIn;
-  if (kept && kept.generation === at) {
+  if (kept) {
     found = kept;
   } else {
     const session = await liveSessionByHash(db, hash);
@@ -86,12 +83,7 @@ export async function findSession(db: Kysely<Database>, limits: SessionLimits, t
     const user = await activeUser(db, session.user_id);
     if (!user) return null;
     found = { user, session };
-    if (at !== null) {
-      const sessions = sessionsOf(db);
-      sessions.delete(hash);
-      if (sessions.size >= MAX_KEPT_SESSIONS) sessions.delete(sessions.keys().next().value as string);
-      sessions.set(hash, { ...found, generation: at });
-    }
+    if (at !== null) sessionsOf(db).set(hash, at, undefined, found);
   }
   const { session } = found;
   if (expired(session, limits, now)) {

@@ -8,7 +8,8 @@ import { nowSeconds } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database, SessionRow, UserRow } from '../db/schema.js';
 import type { FileStorage } from '../files/storage.js';
-import { AnswerCache, sendEntry, type ServedTo } from './answer-cache.js';
+import { KeptAnswers, sendEntry, type ServedTo } from './kept/answers.js';
+import { JSON_TYPE } from './kept/headers.js';
 import { findSession, type SignedIn } from './auth.js';
 import { AppError, envelope, type Ok } from './envelope.js';
 import { atRequestOrigin, requestOrigin } from './origin.js';
@@ -18,9 +19,9 @@ import { withinNumberRange } from './number-range.js';
 import { refuseLooseScalars } from './strict-body.js';
 import { countWrite } from './write-limit.js';
 import { countCredentialCheck } from './rate-limit.js';
-import type { Viewer } from './viewer.js';
+import type { Viewer, ViewerMarks } from './viewer.js';
 
-export type { ServedTo } from './answer-cache.js';
+export type { ServedTo } from './kept/answers.js';
 
 export interface AppServices {
   db: Kysely<Database>;
@@ -118,7 +119,7 @@ export interface RouteOptions<E extends EndpointDef = EndpointDef> {
   /**
    * The answer to a request without a session depends only on its address, the data and the second it
    * is asked in: the handler writes nothing and reads no header. Such answers are kept and served again
-   * while the data and the second stay the same (`http/answer-cache.ts`).
+   * while the data and the second stay the same (`http/kept/`).
    */
   sharedWhenSignedOut?: boolean;
   /**
@@ -127,14 +128,16 @@ export interface RouteOptions<E extends EndpointDef = EndpointDef> {
    */
   served?: (query: QueryOf<E>, to: ServedTo) => void;
   /**
-   * With `sharedWhenSignedOut`: the signed-in answer is the kept signed-out one with the viewer's own marks
-   * (likes, collections, follows, votes) set. Given the kept `data` (never to be changed), it answers the
-   * data for this viewer: the same object when none of its marks differ from the signed-out ones (the kept
-   * bytes then go out as they are), or a changed copy.
+   * The content kind whose records the answer holds (itself, its `items`, or the list it is): `route()` sets the
+   * kind's `marks` for a signed-in reader on every answer, made afresh or kept, so no handler computes them.
    */
-  viewerMarks?: (ctx: MarksContext<E>, data: DataOf<E>) => Promise<DataOf<E>>;
-  /** Whether this viewer's answer differs from the signed-out one only by its marks (a block may hide more); yes when not given. */
-  marksOnly?: (ctx: MarksContext<E>) => Promise<boolean>;
+  carries?: ViewerMarks;
+  /**
+   * With `sharedWhenSignedOut`: whether a signed-in reader gets the kept signed-out answer (with the carried
+   * kind's marks) rather than the handler's. By default, when the route carries a kind with marks that hides
+   * nothing from this reader (`hides`: blocks); false where the answer depends on who asks beyond marks.
+   */
+  keptForSignedIn?: false | ((ctx: MarksContext<E>) => Promise<boolean>);
 }
 
 export interface MarksContext<E extends EndpointDef> {
@@ -145,8 +148,17 @@ export interface MarksContext<E extends EndpointDef> {
   now: number;
 }
 
-/** The kept answers' envelopes as objects, so that marks are read from them without parsing the text again. */
-const keptEnvelopes = new WeakMap<object, { data: unknown; message: string }>();
+/** `data` with `kind`'s marks for `viewer`: an answer holds the kind's records as a list, a page's `items` or one record. */
+async function withMarksOf(kind: ViewerMarks, db: Kysely<Database>, viewer: UserRow, data: unknown): Promise<unknown> {
+  const marks = kind.marks!.bind(kind);
+  if (Array.isArray(data)) return marks(db, viewer, data);
+  const items = (data as { items?: unknown } | null)?.items;
+  if (Array.isArray(items)) {
+    const marked = await marks(db, viewer, items);
+    return marked === items ? data : { ...(data as object), items: marked };
+  }
+  return (await marks(db, viewer, [data]))[0];
+}
 
 /** The database's generation where the app has one that can tell (see `DatabaseHandle.generation`). */
 function generationOf(app: FastifyInstance): () => number | null {
@@ -176,30 +188,35 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
   const services = app.services;
   // a kept answer skips the row's checks, so rows with any are never kept
   const checked = def.checksSecret || def.needsPhone || def.writeLimit;
-  const shared = options.sharedWhenSignedOut && def.method === 'GET' && !checked ? new AnswerCache() : null;
   const generation = generationOf(app);
-  const durable = durably(app);
   const keyOf = (request: FastifyRequest) => `${requestOrigin(request, services.config)} ${request.url}`;
+  const served = options.served as ((query: unknown, to: ServedTo) => void) | undefined;
+  const shared = options.sharedWhenSignedOut && def.method === 'GET' && !checked ? new KeptAnswers(generation, keyOf, served) : null;
+  const durable = durably(app);
+  const marked = options.carries?.marks ? options.carries : null;
+  const mark = <T>(user: UserRow | null, data: T): Promise<T> | T => (marked && user ? (withMarksOf(marked, services.db, user, data) as Promise<T>) : data);
+  const hides = marked?.hides?.bind(marked);
+  const defaultKept = marked && (async ({ db, user }: MarksContext<E>) => !(hides && (await hides(db, user))));
+  const keptForSignedIn = options.keptForSignedIn === false ? null : (options.keptForSignedIn ?? defaultKept);
   app.route({
     method: def.method,
     url: `/api${rootedPath(def.path)}`,
     schema: requestSchema(def),
     // kept answers go out from the app's onRequest hook, before validation and the session gate, which they passed when they were made
-    ...(shared && def.auth !== 'required' && { config: { keptAnswers: { cache: shared, generation, keyOf, served: options.served } } }),
+    ...(shared && def.auth !== 'required' && { config: { keptAnswers: shared } }),
     preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body, strictBody: true }, generation),
     async handler(request, reply) {
       // read before the handler runs, so that a change made while it runs leaves its answer unkept
       const keptAt = shared && !request.signedIn ? generation() : null;
       const now = nowSeconds();
-      const key = keptAt === null ? '' : keyOf(request);
       if (shared && keptAt !== null) {
-        const kept = shared.get(key, keptAt, now);
+        const kept = shared.find(request, keptAt, now);
         if (kept) {
-          options.served?.(request.query as QueryOf<E>, { user: null, ip: request.ip, now });
+          served?.(request.query, { user: null, ip: request.ip, now });
           return sendEntry(request, reply, kept);
         }
       }
-      if (shared && options.viewerMarks && request.signedIn && services.config.marksOverKeptAnswers) {
+      if (shared && keptForSignedIn && request.signedIn && services.config.marksOverKeptAnswers) {
         // a reply is a thenable, so whether it went out comes back as a flag
         if (await withViewerMarks(request, reply, now)) return reply;
       }
@@ -219,10 +236,10 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
           body: (request.body ?? {}) as BodyOf<E>,
         });
       const result = await durable(() => (repeat ? once(services.db, repeat, run) : run(services.db)));
-      options.served?.(request.query as QueryOf<E>, { user: ctx.user, ip: ctx.ip, now });
-      const answer = envelope(Codes.ok, result.message, result.data);
+      served?.(request.query, { user: ctx.user, ip: ctx.ip, now });
+      const answer = envelope(Codes.ok, result.message, await mark(ctx.user, result.data));
       if (!shared || keptAt === null) return reply.code(200).send(answer);
-      return sendEntry(request, reply, keep(key, keptAt, ctx.now, atRequestOrigin(request, services.config, answer), request.query));
+      return sendEntry(request, reply, keep(request, keptAt, ctx.now, atRequestOrigin(request, services.config, answer)));
     },
   });
 
@@ -230,22 +247,19 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
     return { userId, row: def.name, fingerprint: fingerprintOf(request.query, request.body), now, since: now - services.config.repeatWindowSeconds };
   }
 
-  function keep(key: string, at: number, now: number, answer: ReturnType<typeof envelope>, query: unknown) {
-    const entry = shared!.set(key, at, now, JSON.stringify(answer), query);
-    // the object too, where signed-in answers are made from it; it goes with its entry
-    if (options.viewerMarks) keptEnvelopes.set(entry, answer);
-    return entry;
+  function keep(request: FastifyRequest, at: number, now: number, answer: ReturnType<typeof envelope>) {
+    // the object too, where signed-in answers are made from it
+    return shared!.keep(request, at, now, JSON.stringify(answer), answer, keptForSignedIn !== null);
   }
 
   /** Sends the signed-in answer made of the kept signed-out one and the viewer's marks; false when the handler must build it. */
   async function withViewerMarks(request: FastifyRequest, reply: FastifyReply, now: number): Promise<boolean> {
     const at = generation();
-    if (at === null || !shared || !options.viewerMarks || !request.signedIn) return false;
-    const marks: MarksContext<E> = { db: services.db, user: request.signedIn.user, query: request.query as QueryOf<E>, now };
-    if (options.marksOnly && !(await options.marksOnly(marks))) return false;
-    const key = keyOf(request);
-    let entry = shared.get(key, at, now);
-    let kept = entry && keptEnvelopes.get(entry);
+    if (at === null || !shared || !keptForSignedIn || !request.signedIn) return false;
+    const user = request.signedIn.user;
+    if (!(await keptForSignedIn({ db: services.db, user, query: request.query as QueryOf<E>, now }))) return false;
+    let entry = shared.find(request, at, now);
+    let kept = entry?.envelope;
     if (!entry || !kept) {
       // what a request without a session would get: the handler sees no user at all
       const ctx = baseContext<E['auth']>(services, request, reply, now);
@@ -258,14 +272,14 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
         body: (request.body ?? {}) as BodyOf<E>,
       });
       const answer = atRequestOrigin(request, services.config, envelope(Codes.ok, result.message, result.data));
-      entry = keep(key, at, now, answer, request.query);
+      entry = keep(request, at, now, answer);
       kept = answer;
     }
-    const data = await options.viewerMarks(marks, kept.data as DataOf<E>);
-    options.served?.(request.query as QueryOf<E>, { user: request.signedIn.user, ip: request.ip, now });
+    const data = await mark(user, kept.data);
+    served?.(request.query, { user: request.signedIn.user, ip: request.ip, now });
     if (data === kept.data) sendEntry(request, reply, entry);
     // the kept data is at this origin already: sent as text, it skips the walk that puts answers there
-    else reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(envelope(Codes.ok, kept.message, data)));
+    else reply.code(200).type(JSON_TYPE).send(JSON.stringify(envelope(Codes.ok, kept.message, data)));
     return true;
   }
 }

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import { BoundedMap } from './kept/bounded-map.js';
 
 type HeaderSet = ReadonlyArray<readonly [string, string]>;
 
@@ -48,15 +49,13 @@ export interface SecurityHeaders {
 }
 
 export function securityHeaderSetter(optionsFor: (origin: string) => SecurityOptions, originOf: (request: FastifyRequest) => string = () => ''): SecurityHeaders {
-  const byOrigin = new Map<string, { set: HeaderSet; flat: string[] }>();
+  const byOrigin = new BoundedMap<string, { set: HeaderSet; flat: string[] }>(MAX_ORIGINS);
   const headersOf = (request: FastifyRequest) => {
     const origin = originOf(request);
     let headers = byOrigin.get(origin);
     if (!headers) {
       const set = helmetHeaders(optionsFor(origin));
-      headers = { set, flat: set.flat() };
-      if (byOrigin.size >= MAX_ORIGINS) byOrigin.clear();
-      byOrigin.set(origin, headers);
+      headers = byOrigin.set(origin, { set, flat: set.flat() });
     }
     return headers;
   };

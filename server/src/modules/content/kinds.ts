@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { AppError } from '../../http/envelope.js';
-import type { Viewer } from '../../http/viewer.js';
+import type { Viewer, ViewerMarks } from '../../http/viewer.js';
 
 /** The few words every kind of content needs in the messages the shared code sends. */
 export interface KindNames {
@@ -37,8 +37,10 @@ type Db = Kysely<Database>;
 /**
  * What the shared code (comments, likes, collections, readings, shares) knows of a kind of content.
  * Hooks run inside the transaction that writes the row they count, so counters never drift from rows.
+ * Services build a kind's wire records for nobody; its `marks` (and `hides`, for blocks) are the one place a
+ * reader's own marks are set, applied by `route()` to every answer that carries the kind (`carries`).
  */
-export interface ContentKind {
+export interface ContentKind<R = unknown> extends ViewerMarks<R> {
   /** `target_table` on every row that names this kind's content. */
   kind: string;
   names: KindNames;

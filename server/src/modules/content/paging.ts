@@ -24,14 +24,3 @@ export function pageOf<T>(items: T[], totalCount: number, window: PageWindow): P
   };
   return { items, _meta: meta };
 }
-
-/** A kept page with the viewer's marks set by `mark` (see `route(..., { viewerMarks })`); the same page when `mark` changed none of its items. */
-export async function pageWithMarks<T>(page: PageOf<T>, mark: (items: T[]) => Promise<T[]>): Promise<PageOf<T>> {
-  const items = await mark(page.items);
-  return items === page.items ? page : { ...page, items };
-}
-
-/** One kept record with the viewer's marks, as `pageWithMarks` does for pages. */
-export async function oneWithMarks<T>(record: T, mark: (items: T[]) => Promise<T[]>): Promise<T> {
-  return (await mark([record]))[0];
-}

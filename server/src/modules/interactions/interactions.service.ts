@@ -73,10 +73,29 @@ export async function uncollect(db: Kysely<Database>, user: UserRow, target: Con
   });
 }
 
-/** What the viewer did with one piece of content, for the flags of a detail page. */
-export async function viewerMarks(db: Kysely<Database>, viewer: UserRow | null, target: ContentKey): Promise<{ liked: boolean; collected: boolean }> {
-  if (!viewer) return { liked: false, collected: false };
-  return likedAndCollected(db, viewer.id, target);
+/** Where a detail shows what its reader did with it: liked (`favourite`) and collected. */
+interface LikeAndCollectFlags {
+  id: number;
+  favourite: 0 | 1;
+  is_collect: 0 | 1;
+}
+
+/**
+ * The `marks` of a kind whose details show the reader's like and collection: `at` finds the flags in a record,
+ * `put` gives the record with changed ones. Records the reader did neither with stay the same objects.
+ */
+export function likeAndCollectMarks<R, F extends LikeAndCollectFlags>(kind: string, at: (record: R) => F, put: (record: R, flags: F) => R) {
+  return async (db: Kysely<Database>, viewer: UserRow, records: R[]): Promise<R[]> => {
+    const marked = await Promise.all(
+      records.map(async (record) => {
+        const flags = at(record);
+        const { liked, collected } = await likedAndCollected(db, viewer.id, { kind, id: flags.id });
+        const [favourite, is_collect] = [liked ? 1 : 0, collected ? 1 : 0] as const;
+        return favourite === flags.favourite && is_collect === flags.is_collect ? record : put(record, { ...flags, favourite, is_collect });
+      }),
+    );
+    return marked.every((record, i) => record === records[i]) ? records : marked;
+  };
 }
 
 /** The ids among `ids` that the viewer likes; none when signed out. */

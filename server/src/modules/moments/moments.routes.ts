@@ -9,20 +9,14 @@ import {
   momentCommentEndpoints,
   personDynamic,
   publishInformation,
-  type EndpointDef,
-  type MomentRecord,
-  type PageOf,
 } from '@kelvora/contract';
 import { ok } from '../../http/envelope.js';
-import { route, type MarksContext } from '../../http/route.js';
+import { route } from '../../http/route.js';
 import type { Viewer } from '../../http/viewer.js';
 import { commentRoutes } from '../comments/comments.routes.js';
-import { oneWithMarks, pageWindow, pageWithMarks } from '../content/paging.js';
+import { pageWindow } from '../content/paging.js';
 import { likePairRoutes } from '../interactions/interactions.routes.js';
-import { hasNoBlocks } from '../relations/relations.service.js';
-import { MOMENT_KIND, followed, momentDetail, momentsWithMarks, parseMomentExpand, postsOf, publish, recommended, removeMoment, type Listing } from './moments.service.js';
-
-type Marks = Pick<MarksContext<EndpointDef>, 'db' | 'user'>;
+import { MOMENT_KIND, followed, momentDetail, momentKind, parseMomentExpand, postsOf, publish, recommended, removeMoment, type Listing } from './moments.service.js';
 
 const listing = (query: { page?: number; expand?: string }, viewer: Viewer): Listing => ({
   viewer,
@@ -31,13 +25,7 @@ const listing = (query: { page?: number; expand?: string }, viewer: Viewer): Lis
 });
 
 export function momentsRoutes(app: FastifyInstance): void {
-  const shared = { sharedWhenSignedOut: true };
-  // signed in without blocks either way, the kept pages with the viewer's likes
-  const markedPage = {
-    ...shared,
-    viewerMarks: ({ db, user }: Marks, page: PageOf<MomentRecord>) => pageWithMarks(page, (items) => momentsWithMarks(db, user, items)),
-    marksOnly: ({ db, user }: Marks) => hasNoBlocks(db, user),
-  };
+  const posts = { sharedWhenSignedOut: true, carries: momentKind };
   route(app, publishInformation, async ({ db, body, user, now }) => {
     await publish(db, user, body, now);
     return ok(null, '发布成功');
@@ -46,14 +34,10 @@ export function momentsRoutes(app: FastifyInstance): void {
     await removeMoment(db, user, query.id);
     return ok(null, '删除成功');
   });
-  route(app, getFriendList, async ({ db, query, viewer }) => ok(await recommended(db, listing(query, viewer))), markedPage);
-  route(app, getFollowList, async ({ db, query, viewer }) => ok(await followed(db, listing(query, viewer))), shared);
-  route(app, personDynamic, async ({ db, query, viewer }) => ok(await postsOf(db, query.uid, listing(query, viewer))), markedPage);
-  route(app, detail, async ({ db, query, viewer }) => ok(await momentDetail(db, query.id, viewer, parseMomentExpand(query.expand))), {
-    ...shared,
-    viewerMarks: ({ db, user }, record) => oneWithMarks(record, (items) => momentsWithMarks(db, user, items)),
-    marksOnly: ({ db, user }) => hasNoBlocks(db, user),
-  });
+  route(app, getFriendList, async ({ db, query, viewer }) => ok(await recommended(db, listing(query, viewer))), posts);
+  route(app, getFollowList, async ({ db, query, viewer }) => ok(await followed(db, listing(query, viewer))), { ...posts, keptForSignedIn: false });
+  route(app, personDynamic, async ({ db, query, viewer }) => ok(await postsOf(db, query.uid, listing(query, viewer))), posts);
+  route(app, detail, async ({ db, query, viewer }) => ok(await momentDetail(db, query.id, viewer, parseMomentExpand(query.expand))), posts);
   likePairRoutes(app, { like: clickLike, unlike: clickUnLike }, MOMENT_KIND);
   commentRoutes(app, momentCommentEndpoints);
 }

@@ -14,7 +14,7 @@ import { pageOf, type PageWindow } from '../content/paging.js';
 import { deleteLikesOf, likedBy } from '../interactions/interactions.service.js';
 import { hotScore } from '../news/hot-score.js';
 import { surelyFourteen } from '../profile/profile.service.js';
-import { hiddenUsers } from '../relations/relations.service.js';
+import { hasBlocks, hiddenUsers } from '../relations/relations.service.js';
 import {
   MOMENT_KIND,
   adjustMomentCount,
@@ -120,9 +120,9 @@ function publicAddress(address: string, author: AuthorRow | undefined): string {
 }
 
 /**
- * Wire records for a page of posts. Whatever the page holds, the cost is fixed: one query each for the
- * pictures, the viewer's likes, the likers, the comments (with three of the comment records' own) and
- * the users of all of them.
+ * Wire records for a page of posts, built for nobody (the viewer's likes are the kind's `marks`). Whatever the
+ * page holds, the cost is fixed: one query each for the pictures, the likers, the comments (with the comment
+ * records' own) and the users of all of them.
  */
 export async function toMomentRecords(
   db: Db,
@@ -133,9 +133,8 @@ export async function toMomentRecords(
   depth: Depth = FEED_DEPTH,
 ): Promise<MomentRecord[]> {
   const ids = rows.map((r) => r.id);
-  const [images, liked, likers, commentRows] = await Promise.all([
+  const [images, likers, commentRows] = await Promise.all([
     imagesOf(db, ids),
-    likedBy(db, viewer.user, MOMENT_KIND, ids),
     expand.likeList ? likersOf(db, ids, hidden, depth.likers) : Promise.resolve([]),
     expand.commentList ? commentsOf(db, ids, hidden, depth.comments) : Promise.resolve([]),
   ]);
@@ -144,7 +143,7 @@ export async function toMomentRecords(
   if (expand.likeListUser) likers.forEach((l) => userIds.add(l.user_id));
   const [users, comments] = await Promise.all([
     findAuthors(db, [...userIds]),
-    toCommentRecords(db, commentRows, viewer, parseCommentExpand(expand.commentExpand), hidden),
+    toCommentRecords(db, commentRows, { ...viewer, user: null }, parseCommentExpand(expand.commentExpand), hidden),
   ]);
   const imagesByPost = groupBy(images, (i) => i.moment_id);
   const likersByPost = groupBy(likers, (l) => l.target_id);
@@ -160,7 +159,7 @@ export async function toMomentRecords(
     address: publicAddress(row.address, users.get(row.user_id)),
     created_at: row.created_at,
     created_format: displayTime(row.created_at, now),
-    is_like: liked.has(row.id) ? 1 : 0,
+    is_like: 0,
     like_num: row.like_num,
     comment_num: row.comment_num,
     ...(expand.user && { user: summaryOrGone(users.get(row.user_id), row.user_id, defaultAvatar) }),
@@ -173,8 +172,8 @@ export async function toMomentRecords(
   }));
 }
 
-/** Posts built for nobody (the kept answers) with this viewer's likes of them and of their comments; the same list when it likes none of them. */
-export async function momentsWithMarks(db: Db, user: UserRow, records: MomentRecord[]): Promise<MomentRecord[]> {
+/** Posts built for nobody with this viewer's likes of them and of their comments; the same list when it likes none of them. */
+async function momentsWithMarks(db: Db, user: UserRow, records: MomentRecord[]): Promise<MomentRecord[]> {
   const commentIds = records.flatMap((r) => (r.commentList ?? []).map((c) => c.id));
   const [posts, comments] = await Promise.all([likedBy(db, user, MOMENT_KIND, records.map((r) => r.id)), likedBy(db, user, COMMENT_KIND, commentIds)]);
   if (posts.size === 0 && comments.size === 0) return records;
@@ -338,8 +337,10 @@ async function countChanged(db: Db, id: number, column: 'like_num' | 'comment_nu
   if (counts) await setMomentScore(db, id, momentScore(counts));
 }
 
-export const momentKind: ContentKind = {
+export const momentKind: ContentKind<MomentRecord> = {
   kind: MOMENT_KIND,
+  marks: momentsWithMarks,
+  hides: hasBlocks,
   names: { missing: '动态不存在', self: '这条动态', foreignParent: '回复的评论不属于这条动态' },
   exists: momentExists,
   owners: async (db, id) => {

@@ -27,7 +27,7 @@ const readCounters = new WeakMap<FastifyInstance, ReadCounter>();
 export async function flushReads(app: FastifyInstance): Promise<void> {
   await readCounters.get(app)?.flush();
 }
-import { NEWS_TABLE, articleDetail, articleWebPage, banners, categories, categoryList, hotList, recommendList, recommendsAsToAll } from './news.service.js';
+import { NEWS_TABLE, articleDetail, articleWebPage, banners, categories, categoryList, hotList, newsKind, recommendList, recommendsAsToAll } from './news.service.js';
 
 /** The news feed and articles; their comments, likes and collections go through the shared routes. */
 export function newsRoutes(app: FastifyInstance): void {
@@ -39,14 +39,13 @@ export function newsRoutes(app: FastifyInstance): void {
   route(app, getNewRecommendList, async ({ db, query, user, now }) => ok(await recommendList(db, query.category_id, user, pageWindow(query.page), now)), {
     ...shared,
     // a reader who read nothing the list leaves out gets everyone's list; it carries no marks
-    marksOnly: ({ db, user, now }) => recommendsAsToAll(db, user, now),
-    viewerMarks: async (_ctx, page) => page,
+    keptForSignedIn: ({ db, user, now }) => recommendsAsToAll(db, user, now),
   });
 
   const reads = new ReadCounter(app.services.db, app.log);
   readCounters.set(app, reads);
   app.addHook('onClose', () => reads.close());
-  route(app, getNewDetail, async ({ db, query, viewer, ip }) => ok(await articleDetail(db, reads, query.id, viewer, ip)));
+  route(app, getNewDetail, async ({ db, query, viewer, ip }) => ok(await articleDetail(db, reads, query.id, viewer, ip)), { carries: newsKind });
   likeRoute(app, fab, NEWS_TABLE);
   collectRoutes(app, { collect, cancel: cancelCollect }, NEWS_TABLE);
   commentRoutes(app, newsComments);

@@ -8,7 +8,7 @@ import type { Viewer } from '../../http/viewer.js';
 import { displayTime } from '../content/display-time.js';
 import type { ContentKind } from '../content/kinds.js';
 import { pageOf, type PageWindow } from '../content/paging.js';
-import { viewerMarks } from '../interactions/interactions.service.js';
+import { likeAndCollectMarks } from '../interactions/interactions.service.js';
 import { articlePage } from './news.page.js';
 import type { ReadCounter } from './read-counter.js';
 import {
@@ -198,17 +198,14 @@ export function readerOf(viewer: UserRow | null, ip: string, now: number): strin
 export async function articleDetail(db: Kysely<Database>, reads: ReadCounter, id: number, viewer: Viewer, ip: string): Promise<ArticleAnswer> {
   const { user, now } = viewer;
   const reader = readerOf(user, ip, now);
-  const [row, pictures, marks] = await Promise.all([
-    findNewsForReader(db, id, reader),
-    picturesOf(db, [id]).then((m) => m.get(id) ?? []),
-    viewerMarks(db, user, { kind: NEWS_TABLE, id }),
-  ]);
+  const [row, pictures] = await Promise.all([findNewsForReader(db, id, reader), picturesOf(db, [id]).then((m) => m.get(id) ?? [])]);
   if (!row) throw AppError.notFound('文章不存在');
   if (!row.seen) reads.add({ news_id: id, reader, user_id: user?.id ?? null, read_at: now });
   const blocks = parseBody(row.body);
   return {
-    // this reading is part of the count the reader sees, though it is written a moment later
-    detail: { ...newsFields(row, now), hits: row.hits + (row.seen ? 0 : 1), favourite: marks.liked ? 1 : 0, is_collect: marks.collected ? 1 : 0 },
+    // this reading is part of the count the reader sees, though it is written a moment later; the reader's like
+    // and collection are the kind's `marks`
+    detail: { ...newsFields(row, now), hits: row.hits + (row.seen ? 0 : 1), favourite: 0, is_collect: 0 },
     tag: wireBlocks(blocks),
     share: shareOf(row, pictures, blocks),
   };
@@ -228,8 +225,10 @@ export async function articleWebPage(db: Kysely<Database>, origin: string, id: n
 }
 
 /** Articles as content: commented, liked, collected, read and shared through the shared code. */
-export const newsKind: ContentKind = {
+export const newsKind: ContentKind<ArticleAnswer> = {
   kind: NEWS_TABLE,
+  // only the article's own answer shows them: list items carry no marks
+  marks: likeAndCollectMarks(NEWS_TABLE, (article: ArticleAnswer) => article.detail, (article, detail) => ({ ...article, detail })),
   names: { missing: '文章不存在', self: '这篇文章', foreignParent: '回复的评论不属于这篇文章' },
   exists: newsExists,
   commentsChanged: (db, id, delta) => adjustNewsCounters(db, id, { comment_num: delta }),

@@ -4,14 +4,15 @@ import type { Database, UserRow } from '../../db/schema.js';
 import { followsAndVotes } from './questions.repository.js';
 
 /*
- * A signed-in viewer sees the board as a signed-out one does, but for its own follows and votes. These set
- * them on records built for nobody (the kept answers), copying only what changes: records left as they were
- * are the same objects, and a list without any of the viewer's marks is the very list it was given.
+ * A signed-in viewer sees the board as a signed-out one does, but for its own follows and votes: the `marks`
+ * of the question and answer kinds. They set them on records built for nobody, copying only what changes:
+ * records left as they were are the same objects, and a list without any of the viewer's marks is the very
+ * list it was given.
  */
 
 type Db = Kysely<Database>;
 
-export const attitudeOf = (n: number | undefined): Attitude => (n === 1 || n === 2 ? n : 0);
+const attitudeOf = (n: number | undefined): Attitude => (n === 1 || n === 2 ? n : 0);
 
 const hasVote = (votes: Map<number, number>) => [...votes.values()].some((v) => attitudeOf(v) !== 0);
 

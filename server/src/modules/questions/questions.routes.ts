@@ -21,32 +21,21 @@ import {
   quesList,
   setBestAnswer,
   writeAnswer,
-  type AnswerRecord,
-  type EndpointDef,
-  type PageOf,
-  type QuestionRecord,
 } from '@kelvora/contract';
 import { ok } from '../../http/envelope.js';
 import { requestOrigin } from '../../http/origin.js';
-import { answer, page, route, type MarksContext } from '../../http/route.js';
+import { answer, page, route } from '../../http/route.js';
 import { commentRoutes } from '../comments/comments.routes.js';
-import { hasNoBlocks } from '../relations/relations.service.js';
-import { oneWithMarks, pageWindow, pageWithMarks } from '../content/paging.js';
+import { pageWindow } from '../content/paging.js';
 import { friendsByLetter, invite, recommendedAnswerers } from './invitations.service.js';
 import { missingAnswerPage } from './answer.page.js';
 import * as questions from './questions.service.js';
 import { countsViews } from './views.js';
-import { answersWithMarks, questionsWithMarks } from './marks.js';
-
-type Marks = Pick<MarksContext<EndpointDef>, 'db' | 'user'>;
 
 /** The question board: questions, answers, votes, adoption, follows and invitations; answer comments through the shared routes. */
 export function questionsRoutes(app: FastifyInstance): void {
-  // signed in, the kept pages with the viewer's follows and votes
-  // (not for a viewer on either side of a block, whom the handler serves: the kept answers show everyone)
-  const marksOnly = ({ db, user }: Marks) => hasNoBlocks(db, user);
-  const questionPage = { sharedWhenSignedOut: true, marksOnly, viewerMarks: ({ db, user }: Marks, page: PageOf<QuestionRecord>) => pageWithMarks(page, (items) => questionsWithMarks(db, user, items)) };
-  const answerPage = { sharedWhenSignedOut: true, marksOnly, viewerMarks: ({ db, user }: Marks, page: PageOf<AnswerRecord>) => pageWithMarks(page, (items) => answersWithMarks(db, user, items)) };
+  const questionPage = { sharedWhenSignedOut: true, carries: questions.questionKind };
+  const answerPage = { sharedWhenSignedOut: true, carries: questions.answerKind };
   route(app, getTabList, async ({ db }) => ok(await questions.categories(db)), { sharedWhenSignedOut: true });
   route(app, getQuestionList, async ({ db, query, viewer }) =>
     ok(await questions.categoryList(db, { categoryId: query.category_id, window: pageWindow(query.page), expand: query.expand }, viewer)),
@@ -61,9 +50,7 @@ export function questionsRoutes(app: FastifyInstance): void {
     questionPage,
   );
   route(app, getQuestionDetail, async ({ db, query, viewer }) => ok(await questions.questionDetail(db, query.question_id, viewer, query.expand)), {
-    sharedWhenSignedOut: true,
-    marksOnly,
-    viewerMarks: ({ db, user }, record) => oneWithMarks(record, (items) => questionsWithMarks(db, user, items)),
+    ...questionPage,
     served: countsViews(app, 'question', (query) => query.question_id),
   });
   route(app, publishQuestion, async ({ db, body, user, now }) => ok(await questions.askQuestion(db, user, body, now), '提问成功'));
@@ -77,17 +64,11 @@ export function questionsRoutes(app: FastifyInstance): void {
 
   route(app, getAmswer, async ({ db, query, viewer }) => ok(await questions.answerList(db, query.question_id, query.order, pageWindow(query.page), viewer)), answerPage);
   route(app, answerDetail, async ({ db, query, viewer }) => ok(await questions.answerDetail(db, query.answer_id, viewer)), {
-    sharedWhenSignedOut: true,
-    marksOnly,
-    viewerMarks: ({ db, user }, record) => oneWithMarks(record, (items) => answersWithMarks(db, user, items)),
+    ...answerPage,
     served: countsViews(app, 'answer', (query) => query.answer_id),
   });
   route(app, writeAnswer, async ({ db, body, user, now }) => ok(await questions.answerQuestion(db, user, body, now), '回答成功'));
-  route(app, personAnswer, async ({ db, query, viewer }) => ok(await questions.answersOf(db, query.uid, viewer)), {
-    sharedWhenSignedOut: true,
-    marksOnly,
-    viewerMarks: ({ db, user }, records) => answersWithMarks(db, user, records),
-  });
+  route(app, personAnswer, async ({ db, query, viewer }) => ok(await questions.answersOf(db, query.uid, viewer)), answerPage);
   route(app, setBestAnswer, async ({ db, query, user }) => ok(null, await questions.adoptAnswer(db, user, query.question_id, query.answer_id)));
   route(app, agreeWith, async ({ db, query, user, now }) => ok(null, await questions.vote(db, user, query.answer_id, query.attitude, now)));
   commentRoutes(app, answerComments);

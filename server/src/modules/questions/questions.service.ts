@@ -23,7 +23,6 @@ import {
   findQuestion,
   findQuestions,
   findVote,
-  followsAndVotes,
   followsPage,
   imagesOf,
   insertAnswer,
@@ -47,9 +46,9 @@ import {
 } from './questions.repository.js';
 import { answerPage } from './answer.page.js';
 import { answerQuality, questionHotScore } from './scores.js';
-import { attitudeOf } from './marks.js';
+import { answersWithMarks, questionsWithMarks } from './marks.js';
 import { interleave } from '../news/news.service.js';
-import { hiddenUsers, refuseBlockedWrite } from '../relations/relations.service.js';
+import { hasBlocks, hiddenUsers, refuseBlockedWrite } from '../relations/relations.service.js';
 import { ownPicturesOnly } from '../richtext/user-html.js';
 
 type Db = Kysely<Database>;
@@ -96,10 +95,8 @@ function shareOf(answer: AnswerRow, question: Pick<QuestionRow, 'content'>, pict
 
 interface AnswerContext {
   questions: Map<number, QuestionRow>;
-  followed: Set<number>;
   authors: Map<number, AuthorRow>;
   pictures: Map<number, Picture[]>;
-  votes: Map<number, number>;
 }
 
 function answerRecord(row: AnswerRow, ctx: AnswerContext, viewer: Viewer, embed: { user: boolean; question: boolean }): AnswerRecord {
@@ -112,7 +109,8 @@ function answerRecord(row: AnswerRow, ctx: AnswerContext, viewer: Viewer, embed:
     question_content: question.content,
     answer_count: question.answer_count,
     updated_at: displayTime(question.updated_at, viewer.now),
-    is_follow: ctx.followed.has(question.id) ? 1 : 0,
+    // the reader's follows and votes are the kinds' marks (`marks.ts`)
+    is_follow: 0,
   };
   return {
     id: row.id,
@@ -128,21 +126,15 @@ function answerRecord(row: AnswerRow, ctx: AnswerContext, viewer: Viewer, embed:
     answer_count: question.answer_count,
     updated_at: displayTime(row.updated_at, viewer.now),
     best_answer: row.best_answer === 1 ? 1 : 0,
-    attitude: attitudeOf(ctx.votes.get(row.id)),
+    attitude: 0,
     share: shareOf(row, question, pictures),
   };
 }
 
 /** Wire records of answers whose questions are known, in a fixed number of queries. */
 async function answerRecords(db: Db, rows: readonly AnswerRow[], questions: Map<number, QuestionRow>, viewer: Viewer, embed: { user: boolean; question: boolean }): Promise<AnswerRecord[]> {
-  const ids = rows.map((r) => r.id);
-  const me = viewer.user;
-  const [authors, pictures, { votes, followed }] = await Promise.all([
-    findAuthors(db, [...new Set(rows.map((r) => r.user_id))]),
-    imagesOf(db, 'answer', ids),
-    me ? followsAndVotes(db, me.id, embed.question ? [...questions.keys()] : [], ids) : { votes: new Map<number, number>(), followed: new Set<number>() },
-  ]);
-  return rows.map((row) => answerRecord(row, { questions, followed, authors, pictures, votes }, viewer, embed));
+  const [authors, pictures] = await Promise.all([findAuthors(db, [...new Set(rows.map((r) => r.user_id))]), imagesOf(db, 'answer', rows.map((r) => r.id))]);
+  return rows.map((row) => answerRecord(row, { questions, authors, pictures }, viewer, embed));
 }
 
 /**
@@ -152,20 +144,16 @@ async function answerRecords(db: Db, rows: readonly AnswerRow[], questions: Map<
 async function questionRecords(db: Db, given: readonly QuestionRow[], viewer: Viewer, expand: QuestionExpand, hidden: readonly number[]): Promise<QuestionRecord[]> {
   const rows = hidden.length === 0 ? given : given.filter((r) => !hidden.includes(r.user_id));
   const ids = rows.map((r) => r.id);
-  const me = viewer.user;
   const leadIds = expand.answer ? rows.map((r) => r.lead_answer_id).filter((id): id is number => id !== null) : [];
   const [pictures, found] = await Promise.all([imagesOf(db, 'question', ids), findAnswers(db, leadIds)]);
   const leads = hidden.length === 0 ? found : found.filter((a) => !hidden.includes(a.user_id));
-  const leadIdsFound = leads.map((a) => a.id);
-  const [askers, answerPictures, { followed, votes }] = await Promise.all([
+  const [askers, answerPictures] = await Promise.all([
     // askers and answerers in one look-up
     findAuthors(db, [...new Set([...(expand.user ? rows.map((r) => r.user_id) : []), ...leads.map((a) => a.user_id)])]),
-    imagesOf(db, 'answer', leadIdsFound),
-    // the viewer's follows and votes in one look-up, once the leading answers are known
-    me ? followsAndVotes(db, me.id, ids, leadIdsFound) : { followed: new Set<number>(), votes: new Map<number, number>() },
+    imagesOf(db, 'answer', leads.map((a) => a.id)),
   ]);
   const byId = new Map(rows.map((r) => [r.id, r]));
-  const answerCtx: AnswerContext = { questions: byId, followed, authors: askers, pictures: answerPictures, votes };
+  const answerCtx: AnswerContext = { questions: byId, authors: askers, pictures: answerPictures };
   const leadOf = new Map(leads.map((a) => [a.question_id, answerRecord(a, answerCtx, viewer, { user: expand.answerUser, question: false })]));
   return rows.map((row) => {
     const lead = leadOf.get(row.id);
@@ -181,7 +169,7 @@ async function questionRecords(db: Db, given: readonly QuestionRow[], viewer: Vi
       hits: row.hits,
       follow_num: row.follow_num,
       answer_count: row.answer_count,
-      is_follow: followed.has(row.id) ? 1 : 0,
+      is_follow: 0,
       ...(lead && { answer: lead }),
     };
   });
@@ -508,8 +496,10 @@ async function answersExist(db: Db, id: number): Promise<boolean> {
 }
 
 /** Answers are commented through the shared comment code, and named in collections and notifications. */
-export const answerKind: ContentKind = {
+export const answerKind: ContentKind<AnswerRecord> = {
   kind: ANSWER_KIND,
+  marks: answersWithMarks,
+  hides: hasBlocks,
   names: { missing: MISSING_ANSWER, self: '这个回答', foreignParent: '回复的评论不属于这个回答' },
   exists: answersExist,
   // an answer is also its question's asker's: who cannot see the question cannot see its answers
@@ -537,8 +527,10 @@ export const answerKind: ContentKind = {
   },
 };
 
-export const questionKind: ContentKind = {
+export const questionKind: ContentKind<QuestionRecord> = {
   kind: QUESTION_KIND,
+  marks: questionsWithMarks,
+  hides: hasBlocks,
   names: { missing: MISSING_QUESTION, self: '这个问题', foreignParent: '回复的评论不属于这个问题' },
   exists: async (db, id) => (await findQuestion(db, id)) !== undefined,
   owners: async (db, id) => {

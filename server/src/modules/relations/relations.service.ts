@@ -59,9 +59,9 @@ export async function hiddenUsers(db: Db, viewer: UserRow | null): Promise<numbe
   return viewer ? blockedEitherWay(db, viewer.id) : [];
 }
 
-/** Whether the user is on no side of any block, so sees what a signed-out reader sees (the kept answers with its marks). */
-export async function hasNoBlocks(db: Db, user: UserRow): Promise<boolean> {
-  return (await hiddenUsers(db, user)).length === 0;
+/** Whether the user is on either side of a block, so sees less than a signed-out reader (a kind's `hides`). */
+export async function hasBlocks(db: Db, user: UserRow): Promise<boolean> {
+  return (await hiddenUsers(db, user)).length > 0;
 }
 
 /** What a write on content of the other side of a block gets, whichever of the two blocked the other. */

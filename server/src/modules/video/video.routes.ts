@@ -23,7 +23,7 @@ import { MEDIA_PATH } from './play-address.js';
 import { PlayCounter } from './play-counter.js';
 import { mediaAnswer } from './video.media.js';
 import { missingVideoPage, videoPage } from './video.page.js';
-import { VIDEO_TABLE, expandsCourse, homeSections, playInfo, relatedVideos, videoBanners, videoDetail, videoDetailMarks, videoHref, videoList } from './video.service.js';
+import { VIDEO_TABLE, expandsCourse, homeSections, playInfo, relatedVideos, videoBanners, videoDetail, videoHref, videoKind, videoList } from './video.service.js';
 
 const playCounters = new WeakMap<FastifyInstance, PlayCounter>();
 
@@ -47,10 +47,7 @@ export function videoRoutes(app: FastifyInstance): void {
     ok(await videoList(db, query.cid, { page: query.page, perPage: query['per-page'], withCourse: expandsCourse(query.expand) })),
     shared,
   );
-  route(app, getVideoDetail, async ({ db, query, viewer }) => ok(await videoDetail(db, query.id, viewer)), {
-    ...shared,
-    viewerMarks: ({ db, user }, detail) => videoDetailMarks(db, user, detail),
-  });
+  route(app, getVideoDetail, async ({ db, query, viewer }) => ok(await videoDetail(db, query.id, viewer)), { ...shared, carries: videoKind });
   route(app, getVideoRecommend, async ({ db, query }) => ok(await relatedVideos(db, query.id)), shared);
 
   const plays = new PlayCounter(app.services.db, app.log);

@@ -6,7 +6,7 @@ import type { Viewer } from '../../http/viewer.js';
 import { displayTime } from '../content/display-time.js';
 import type { ContentKind } from '../content/kinds.js';
 import { dayOf, viewerOf } from '../content/viewers.js';
-import { viewerMarks } from '../interactions/interactions.service.js';
+import { likeAndCollectMarks } from '../interactions/interactions.service.js';
 import { playAddress } from './play-address.js';
 import type { PlayCounter } from './play-counter.js';
 import {
@@ -140,31 +140,20 @@ function shareOf(row: VideoListRow): Share {
   return { href: videoHref(row.id), title: row.title, summary: row.summary, imageUrl: row.cover_url };
 }
 
-/** The video with its compilation's episodes in order and what this viewer did with it. */
+/** The video with its compilation's episodes in order; what the reader did with it is the kind's `marks`. */
 export async function videoDetail(db: Db, id: number, viewer: Viewer): Promise<VideoDetail> {
   const row = await existingVideo(db, id);
-  const [episodes, marks] = await Promise.all([
-    row.course_id === null ? Promise.resolve([]) : courseEpisodes(db, row.course_id, COLLECTION_CAP),
-    viewerMarks(db, viewer.user, { kind: VIDEO_TABLE, id }),
-  ]);
+  const episodes = row.course_id === null ? [] : await courseEpisodes(db, row.course_id, COLLECTION_CAP);
   const [item, ...collection] = await toVideoItems(db, [row, ...episodes], true);
   return {
     ...item,
     pub: displayTime(row.published_at, viewer.now),
     like_num: row.like_num,
-    favourite: marks.liked ? 1 : 0,
-    is_collect: marks.collected ? 1 : 0,
+    favourite: 0,
+    is_collect: 0,
     collection,
     share: shareOf(row),
   };
-}
-
-/** The detail built for nobody with this viewer's like and collection; the same record when it has neither. */
-export async function videoDetailMarks(db: Db, user: UserRow, detail: VideoDetail): Promise<VideoDetail> {
-  const marks = await viewerMarks(db, user, { kind: VIDEO_TABLE, id: detail.id });
-  const favourite = marks.liked ? 1 : 0;
-  const is_collect = marks.collected ? 1 : 0;
-  return favourite === detail.favourite && is_collect === detail.is_collect ? detail : { ...detail, favourite, is_collect };
 }
 
 /** The rest of the video's compilation in episode order, then the most played of its category; never the video itself. */
@@ -192,8 +181,9 @@ export async function playInfo(deps: PlayDeps, id: number, user: UserRow | null,
 }
 
 /** Videos as content: commented, liked, collected, viewed and shared through the shared code. */
-export const videoKind: ContentKind = {
+export const videoKind: ContentKind<VideoDetail> = {
   kind: VIDEO_TABLE,
+  marks: likeAndCollectMarks(VIDEO_TABLE, (detail: VideoDetail) => detail, (_detail, marked) => marked),
   names: { missing: '视频不存在', self: '这个视频', foreignParent: '回复的评论不属于这个视频' },
   exists: videoExists,
   commentsChanged: (db, id, delta) => adjustVideoCounters(db, id, { comment_num: delta }),

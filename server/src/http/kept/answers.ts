@@ -1,7 +1,10 @@
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { nowSeconds } from '../clock.js';
-import type { UserRow } from '../db/schema.js';
+import { nowSeconds } from '../../clock.js';
+import { BoundedMap } from './bounded-map.js';
+import { KeptCopies } from './generation.js';
+import { JSON_TYPE, NO_STORE } from './headers.js';
+import type { UserRow } from '../../db/schema.js';
 
 /** Answers below this size go out as they are: compressing them gains too little to pay for itself. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -14,8 +17,6 @@ export const BROTLI_QUALITY = 2;
 type Encoding = 'br' | 'gzip';
 
 interface Entry {
-  generation: number;
-  second: number;
   text: string;
   bytes: number;
   encoded: Partial<Record<Encoding, Buffer>>;
@@ -23,6 +24,8 @@ interface Entry {
   heads: Partial<Record<Encoding | '', string[]>>;
   /** The query as validation left it, for what a served answer counts (`RouteOptions.served`). */
   query: unknown;
+  /** The envelope as an object, where signed-in answers are made of it with their marks (no parsing again). */
+  envelope?: { data: unknown; message: string };
 }
 
 const compressors: Record<Encoding, (text: string) => Buffer> = {
@@ -31,8 +34,7 @@ const compressors: Record<Encoding, (text: string) => Buffer> = {
 };
 
 /** Accept-Encoding values seen, with the encoding each one gets; bounded, since the header is the client's to write. */
-const encodingOfHeader = new Map<string, Encoding | null>();
-const MAX_HEADERS = 64;
+const encodingOfHeader = new BoundedMap<string, Encoding | null>(64);
 
 function accepted(header: string, name: Encoding): boolean {
   for (const part of header.split(',')) {
@@ -49,49 +51,50 @@ export function encodingFor(header: string | undefined): Encoding | null {
   if (!header) return null;
   let encoding = encodingOfHeader.get(header);
   if (encoding === undefined) {
-    encoding = accepted(header, 'br') ? 'br' : accepted(header, 'gzip') ? 'gzip' : null;
-    if (encodingOfHeader.size >= MAX_HEADERS) encodingOfHeader.clear();
-    encodingOfHeader.set(header, encoding);
+    encoding = encodingOfHeader.set(header, accepted(header, 'br') ? 'br' : accepted(header, 'gzip') ? 'gzip' : null);
   }
   return encoding;
 }
 
 /**
- * Envelopes that are the same for every reader without a session, kept by address. An entry is served
- * only while the database's generation and the current second are those it was made in: the answer is
- * then exactly what the handler would build again, including the relative times it shows, so nothing
- * stale ever goes out, whichever process changed the data. It is also kept compressed, per encoding.
+ * Envelopes that are the same for every reader without a session, kept by the origin they were made for and
+ * the request's url. An entry is served only while the database's generation and the current second are those
+ * it was made in (`KeptCopies`): the answer is then exactly what the handler would build again, including the
+ * relative times it shows, so nothing stale ever goes out, whichever process changed the data. It is also
+ * kept compressed, per encoding.
  */
-export class AnswerCache {
-  readonly #entries = new Map<string, Entry>();
+export class KeptAnswers {
+  // addresses are the client's to choose (any page number)
+  readonly #entries = new KeptCopies<Entry>(256);
 
-  constructor(private readonly capacity = 256) {}
+  constructor(
+    /** The database's generation now, or null where it cannot tell (nothing is kept then). */
+    readonly generation: () => number | null,
+    readonly keyOf: (request: FastifyRequest) => string,
+    /** What a served answer counts (`RouteOptions.served`), kept or not; it only gathers in memory. */
+    readonly served: ((query: unknown, to: ServedTo) => void) | undefined,
+  ) {}
 
-  get(key: string, generation: number, second: number): Entry | undefined {
-    const entry = this.#entries.get(key);
-    return entry && entry.generation === generation && entry.second === second ? entry : undefined;
+  find(request: FastifyRequest, generation: number, second: number): Entry | undefined {
+    return this.#entries.get(this.keyOf(request), generation, second);
   }
 
-  set(key: string, generation: number, second: number, text: string, query: unknown = undefined): Entry {
-    const entry: Entry = { generation, second, text, bytes: Buffer.byteLength(text), encoded: {}, heads: {}, query };
-    // addresses are the client's to choose (any page number), so the oldest goes when the map is full
-    this.#entries.delete(key);
-    if (this.#entries.size >= this.capacity) this.#entries.delete(this.#entries.keys().next().value as string);
-    this.#entries.set(key, entry);
-    return entry;
+  /** Keeps `envelope` (at the request's origin already); with `asObject` the object too, for answers made of it. */
+  keep(request: FastifyRequest, generation: number, second: number, text: string, envelope: { data: unknown; message: string }, asObject: boolean): Entry {
+    const entry: Entry = { text, bytes: Buffer.byteLength(text), encoded: {}, heads: {}, query: request.query, ...(asObject && { envelope }) };
+    return this.#entries.set(this.keyOf(request), generation, second, entry);
   }
 }
 
 /** Sends an entry, compressed here when large enough, so that the compression plugin leaves it alone. */
 export function sendEntry(request: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply {
-  reply.code(200).type('application/json; charset=utf-8');
+  reply.code(200).type(JSON_TYPE);
   const encoding = entry.bytes >= COMPRESS_THRESHOLD ? encodingFor(request.headers['accept-encoding']) : null;
   if (!encoding) return reply.send(entry.text);
   const body = (entry.encoded[encoding] ??= compressors[encoding](entry.text));
   return reply.header('vary', 'accept-encoding').header('content-encoding', encoding).header('content-length', body.length).send(body);
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
 /** Whom a served answer went to, for what it counts (a view, once per viewer a day). */
@@ -99,15 +102,6 @@ export interface ServedTo {
   user: UserRow | null;
   ip: string;
   now: number;
-}
-
-export interface KeptAnswers {
-  cache: AnswerCache;
-  /** The database's generation now, or null where it cannot tell (nothing is kept then). */
-  generation: () => number | null;
-  /** The address an answer is kept under: the origin it was made for and the request's url. */
-  keyOf: (request: FastifyRequest) => string;
-  served?: (query: never, to: ServedTo) => void;
 }
 
 declare module 'fastify' {
@@ -133,9 +127,9 @@ export function serveKept(request: FastifyRequest, reply: FastifyReply, security
   const generation = kept.generation();
   if (generation === null) return false;
   const now = nowSeconds();
-  const entry = kept.cache.get(kept.keyOf(request), generation, now);
+  const entry = kept.find(request, generation, now);
   if (!entry) return false;
-  (kept.served as ((query: unknown, to: ServedTo) => void) | undefined)?.(entry.query, { user: null, ip: request.ip, now });
+  kept.served?.(entry.query, { user: null, ip: request.ip, now });
   reply.hijack();
   const encoding = entry.bytes >= COMPRESS_THRESHOLD ? encodingFor(headers['accept-encoding']) : null;
   const body = encoding ? (entry.encoded[encoding] ??= compressors[encoding](entry.text)) : entry.text;
@@ -144,8 +138,7 @@ export function serveKept(request: FastifyRequest, reply: FastifyReply, security
     'content-type',
     JSON_TYPE,
     ...(encoding ? ['vary', 'accept-encoding', 'content-encoding', encoding] : []),
-    'cache-control',
-    'no-store',
+    ...NO_STORE,
     'content-length',
     String(encoding ? body.length : entry.bytes),
   ]);

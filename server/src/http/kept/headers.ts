@@ -1,12 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /**
  * Envelopes are made for their reader (tokens, phone numbers, the reader's own marks on content), and
  * whatever answers a signed-in request may be too: no cache on the way or on the device keeps them.
+ * Kept answers, written without the hooks (`serveKept`), carry the same header.
  */
+export const NO_STORE = ['cache-control', 'no-store'] as const;
+
 /** Keeps an answer out of every cache on the way and on the device. */
 export function noStore(reply: FastifyReply): void {
-  reply.header('cache-control', 'no-store');
+  reply.header(NO_STORE[0], NO_STORE[1]);
 }
 
 export function noStoreForPersonalAnswers(app: FastifyInstance): void {
