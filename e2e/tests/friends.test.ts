@@ -223,7 +223,7 @@ test('back from a homepage, the feed keeps its tab, its posts and its place', as
   await expect(topPage(page).locator('.homepage__name')).toHaveText(name);
   await page.goBack();
   await expectRoute(page, 'pages/friendsPage/friendsPage');
-  await expect(topPage(page).locator('.friends-header__tab--active')).toHaveText('推荐');
+  await expect(topPage(page).locator('.friends-header .tab-strip__tab--active')).toHaveText('推荐');
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scrolled);
   await expect(topPage(page).locator('.friends-msg__post')).toHaveCount(held);
   await expect(topPage(page).locator('.friends-msg__post').nth(8)).toBeInViewport();

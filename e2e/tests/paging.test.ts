@@ -50,12 +50,12 @@ test('twelve blocked users on a phone: the ten of the first page do not fill it,
   // the oldest block, the last row of page 2, is within reach
   const last = list.locator('.shield__row').last();
   await last.scrollIntoViewIfNeeded();
-  const name = (await last.locator('.shield__name').textContent())!;
+  const name = (await last.locator('.shield__user .user-row__name').textContent())!;
   await swipeLeft(page, (await last.boundingBox())!);
   await last.getByRole('button', { name: '移出' }).click();
   await expect(page.getByText('操作成功')).toBeVisible();
   await expect(list.locator('.shield__row')).toHaveCount(DEMO_USERS - 1);
-  await expect(list.locator('.shield__name', { hasText: name })).toHaveCount(0);
+  await expect(list.locator('.shield__user .user-row__name', { hasText: name })).toHaveCount(0);
 });
 
 test('every paged list on a phone ends or pages on by itself when its first page does not fill the screen', async ({ page }) => {

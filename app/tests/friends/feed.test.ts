@@ -40,8 +40,8 @@ beforeEach(() => {
 const openFeed = () => openPage('/pages/friendsPage/friendsPage');
 const contents = (p: Opened) => p.top().findAll('.friends-msg__content').map((c) => c.text());
 const status = (p: Opened) => p.top().find('.load-more').attributes('data-status');
-const tab = (p: Opened, name: string) => p.top().findAll('.friends-header__tab').find((t) => t.text() === name)!;
-const activeTab = (p: Opened) => p.top().find('.friends-header__tab--active').text();
+const tab = (p: Opened, name: string) => p.top().findAll('.friends-header .tab-strip__tab').find((t) => t.text() === name)!;
+const activeTab = (p: Opened) => p.top().find('.friends-header .tab-strip__tab--active').text();
 const promptShown = (p: Opened) => p.top().findAllComponents(Popup).some((popup: { props(name: string): unknown }) => popup.props('show') === true);
 const barShown = (p: Opened) => {
   const bar = p.top().find('.comment-bar');

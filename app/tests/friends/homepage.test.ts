@@ -73,14 +73,14 @@ describe('personal homepage: what it shows', () => {
     fake.server.on('GET', ANSWERS, refusal('稍后再试'));
     let p = await openHome();
     expect(none()).toEqual(['还没有发表动态']);
-    await p.top().findAll('.homepage__tab')[1].trigger('click');
+    await p.top().findAll('.homepage__tabs .tab-strip__tab')[1].trigger('click');
     expect(none()).toEqual([]);
 
     fake.server.ok('GET', ANSWERS, []);
     fake.server.ok('GET', POSTS, page([post(1)], { pageCount: 1 }));
     p = await openHome();
     expect(none()).toEqual([]);
-    await p.top().findAll('.homepage__tab')[1].trigger('click');
+    await p.top().findAll('.homepage__tabs .tab-strip__tab')[1].trigger('click');
     expect(none()).toEqual(['还没有回答过问题']);
   });
 
@@ -100,11 +100,11 @@ describe('personal homepage: what it shows', () => {
     const summaries = () => p.top().findAll('.post-summary__item').length;
     expect(summaries()).toBe(2);
     expect(p.top().find('.load-more').attributes('data-status')).toBe('loading');
-    await p.top().findAll('.homepage__tab')[1].trigger('click');
+    await p.top().findAll('.homepage__tabs .tab-strip__tab')[1].trigger('click');
     p.stack.call(p.stack.top()!, 'reachBottom');
     await settle();
     expect(fake.server.sent('GET', POSTS)).toHaveLength(1);
-    await p.top().findAll('.homepage__tab')[0].trigger('click');
+    await p.top().findAll('.homepage__tabs .tab-strip__tab')[0].trigger('click');
     p.stack.call(p.stack.top()!, 'reachBottom');
     await settle();
     expect(fake.server.sent('GET', POSTS).map((r) => r.query)).toEqual([{ uid: '8' }, { uid: '8', page: '2' }]);
@@ -122,7 +122,7 @@ describe('personal homepage: what it shows', () => {
     signIn(fake, { id: 7 });
     const p = await openHome(String(id));
     expect(buttons(p)).toEqual(own ? ['编辑资料'] : ['+ 关注', '不看TA', '举报TA']);
-    await p.top().findAll('.homepage__tab')[1].trigger('click');
+    await p.top().findAll('.homepage__tabs .tab-strip__tab')[1].trigger('click');
     expect(p.top().find('.post-summary').isVisible()).toBe(false);
     const item = p.top().find('.questions-list__item');
     expect(item.isVisible()).toBe(true);

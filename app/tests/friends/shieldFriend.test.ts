@@ -31,7 +31,7 @@ beforeEach(() => {
 });
 
 const openList = () => openPage('/pages/minePage/safe/shieldFriend', 'pages/minePage/safe/');
-const names = (p: Opened) => p.top().findAll('.shield__name').map((n) => n.text());
+const names = (p: Opened) => p.top().findAll('.shield__user .user-row__name').map((n) => n.text());
 const status = (p: Opened) => p.top().find('.load-more').attributes('data-status');
 const asked = () => fake.server.sent('GET', LIST).map((r) => r.query.page);
 

@@ -207,7 +207,7 @@ describe('follows page', () => {
     expect(toastTitles(fake)).toEqual(['暂无可编辑选项']);
     await p.tab('好友');
     expect(p.button('管理')).toBeUndefined();
-    expect(p.top().findAll('.follow-index__name').map((n) => n.text())).toEqual(['李四', '张三']);
+    expect(p.top().findAll('.follow-index__row .user-row__name').map((n) => n.text())).toEqual(['李四', '张三']);
   });
 
   it('a tap on an active user opens the homepage; on a cancelled account says so', async () => {

@@ -94,7 +94,7 @@ describe('question detail', () => {
     await settle();
     expect(fake.server.sent('GET', DETAIL)).toHaveLength(2);
     expect(fake.server.sent('GET', ANSWERS).map((r) => r.query.order)).toEqual(['1', '2', '1']);
-    expect(p.top().find('.answer-list__tab--active').text()).toBe('热门');
+    expect(p.top().find('.answer-list .tab-strip__tab--active').text()).toBe('热门');
   });
 
   it('deletes after the dialog and goes back whatever the server said; cancelling keeps everything', async () => {
