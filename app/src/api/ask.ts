@@ -1,5 +1,6 @@
 import { Codes, type DataOf, type EndpointDef, type Envelope } from '@kelvora/contract';
 import { platform } from '@/platform';
+import { toast } from '@/utils/baseFn';
 import { call, type ArgsOf } from './call';
 
 /**
@@ -45,8 +46,24 @@ type Sender<A extends unknown[], T> = (...args: A) => Promise<Envelope<T>>;
 export function ask<E extends EndpointDef>(row: E, args?: ArgsOf<E>): Promise<DataOf<E>>;
 export function ask<A extends unknown[], T>(send: Sender<A, T>, ...args: A): Promise<T>;
 export function ask(target: EndpointDef | Sender<unknown[], unknown>, ...args: unknown[]): Promise<unknown> {
-  const sent = typeof target === 'function' ? target(...args) : call(target, args[0] as never);
-  return sent.then(dataOf);
+  return sent(target, args).then(dataOf);
+}
+
+function sent(target: EndpointDef | Sender<unknown[], unknown>, args: unknown[]): Promise<Envelope<unknown>> {
+  return typeof target === 'function' ? target(...args) : call(target, args[0] as never);
+}
+
+/**
+ * `ask` for a screen that shows the accepted answer's own words (its `message`): resolves the whole
+ * envelope of a 200, rejects as `ask` does.
+ */
+export function askAnswer<E extends EndpointDef>(row: E, args?: ArgsOf<E>): Promise<Envelope<DataOf<E>>>;
+export function askAnswer<A extends unknown[], T>(send: Sender<A, T>, ...args: A): Promise<Envelope<T>>;
+export function askAnswer(target: EndpointDef | Sender<unknown[], unknown>, ...args: unknown[]): Promise<Envelope<unknown>> {
+  return sent(target, args).then((envelope) => {
+    dataOf(envelope);
+    return envelope;
+  });
 }
 
 /**
@@ -56,5 +73,16 @@ export function ask(target: EndpointDef | Sender<unknown[], unknown>, ...args: u
 export function logFailure(what: string): (error: unknown) => void {
   return (error) => {
     if (!isRefusal(error)) platform().log(what, error);
+  };
+}
+
+/**
+ * The rejection handler of a screen that says a refusal's message in its own toast as well (the
+ * client's toast of it is replaced by the same words); anything else is logged as `what`.
+ */
+export function toastRefusal(what: string): (error: unknown) => void {
+  return (error) => {
+    if (isRefusal(error)) toast(error.message);
+    else platform().log(what, error);
   };
 }

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { Envelope } from '@kelvora/contract';
 import type { LikeState } from '@/api/news';
-import { platform } from '@/platform';
+import { askAnswer, logFailure } from '@/api/ask';
 import { throttle, toast } from '@/utils/baseFn';
 import { likeInTurn } from './likeInTurn';
 
@@ -48,11 +48,10 @@ export function useFabCollect(endpoints: FabCollectEndpoints) {
 
   const getCollect = throttle(() => {
     const collected = is_collect.value === 1;
-    (collected ? endpoints.cancelCollect : endpoints.collect)().then((answer) => {
-      if (answer.code !== 200) return;
+    askAnswer(collected ? endpoints.cancelCollect : endpoints.collect).then((answer) => {
       toast(answer.message);
       is_collect.value = collected ? 0 : 1;
-    }, (error: unknown) => platform().log('collect not sent', error));
+    }, logFailure('collect not sent'));
   });
 
   return { likeNum, fab, is_collect, takeDetail, getFab, getCollect };
