@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 import { serviceUnavailable } from '@/platform/types';
+import type { Share } from '@kelvora/contract';
 import { toast } from '@/utils/baseFn';
 import { shareLog, type ShareLogPayload } from './news';
 
@@ -30,4 +31,10 @@ export function shareFn(href: string, title: string, summary: string, imageUrl: 
       },
     );
   });
+}
+
+/** Shares a record by its `share` block (what the server gives with a detail), logged as `logParams`. */
+export function shareRecord(share: Partial<Share>, logParams?: ShareLogPayload): Promise<void> {
+  const { href = '', title = '', summary = '', imageUrl = '' } = share;
+  return shareFn(href, title, summary, imageUrl, logParams);
 }

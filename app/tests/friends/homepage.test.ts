@@ -244,12 +244,12 @@ describe('personal homepage: report', () => {
     const p = await openHome();
     await button(p, '举报TA').trigger('click');
     await settle();
-    expect(dialogShown(p, 'homepage__report')).toBe(true);
-    expect(dialog(p, 'homepage__report').find('input').attributes('placeholder')).toBe('请输入举报原因');
-    await press(p, 'homepage__report', 'confirm');
+    expect(dialogShown(p, 'report-user')).toBe(true);
+    expect(dialog(p, 'report-user').find('input').attributes('placeholder')).toBe('请输入举报原因');
+    await press(p, 'report-user', 'confirm');
     expect(toasts()).toEqual(['请输入举报原因']);
-    expect(dialogShown(p, 'homepage__report')).toBe(true);
-    expect(dialogShown(p, 'homepage__confirm')).toBe(false);
+    expect(dialogShown(p, 'report-user')).toBe(true);
+    expect(dialogShown(p, 'report-user__confirm')).toBe(false);
   });
 
   it('a reason, then "举报TA" in the confirmation, sends the report and clears the reason', async () => {
@@ -258,33 +258,33 @@ describe('personal homepage: report', () => {
     const p = await openHome();
     await button(p, '举报TA').trigger('click');
     await settle();
-    await dialog(p, 'homepage__report').find('input').setValue('发广告');
-    await press(p, 'homepage__report', 'confirm');
-    expect(dialogShown(p, 'homepage__confirm')).toBe(true);
-    expect(dialog(p, 'homepage__confirm').text()).toContain('确定要举报TA吗？一旦举报无法撤回');
-    expect(dialog(p, 'homepage__confirm').find('.van-dialog__cancel').text()).toBe('算了');
-    await press(p, 'homepage__confirm', 'confirm');
+    await dialog(p, 'report-user').find('input').setValue('发广告');
+    await press(p, 'report-user', 'confirm');
+    expect(dialogShown(p, 'report-user__confirm')).toBe(true);
+    expect(dialog(p, 'report-user__confirm').text()).toContain('确定要举报TA吗？一旦举报无法撤回');
+    expect(dialog(p, 'report-user__confirm').find('.van-dialog__cancel').text()).toBe('算了');
+    await press(p, 'report-user__confirm', 'confirm');
     expect(fake.server.sent('POST', REPORT).map((r) => r.json)).toEqual([{ reason: '发广告', target_id: '8' }]);
     expect(toasts()).toEqual(['举报成功']);
     await button(p, '举报TA').trigger('click');
     await settle();
-    expect((dialog(p, 'homepage__report').find('input').element as HTMLInputElement).value).toBe('');
+    expect((dialog(p, 'report-user').find('input').element as HTMLInputElement).value).toBe('');
   });
 
   it.each([
-    ['the first dialog', 'homepage__report'],
-    ['the confirmation', 'homepage__confirm'],
+    ['the first dialog', 'report-user'],
+    ['the confirmation', 'report-user__confirm'],
   ])('cancelling %s clears the reason and sends nothing', async (_, which) => {
     signIn(fake, { id: 7 });
     const p = await openHome();
     await button(p, '举报TA').trigger('click');
     await settle();
-    await dialog(p, 'homepage__report').find('input').setValue('发广告');
-    if (which === 'homepage__confirm') await press(p, 'homepage__report', 'confirm');
+    await dialog(p, 'report-user').find('input').setValue('发广告');
+    if (which === 'report-user__confirm') await press(p, 'report-user', 'confirm');
     await press(p, which, 'cancel');
     expect(fake.server.sent('POST', REPORT)).toHaveLength(0);
     await button(p, '举报TA').trigger('click');
     await settle();
-    expect((dialog(p, 'homepage__report').find('input').element as HTMLInputElement).value).toBe('');
+    expect((dialog(p, 'report-user').find('input').element as HTMLInputElement).value).toBe('');
   });
 });
