@@ -62,3 +62,16 @@ export function throttle<This, Args extends unknown[]>(handler: (this: This, ...
     handler.apply(this, args);
   };
 }
+
+/** Characters as a reader counts them: code points, so a character beyond the basic plane is one. */
+const charCount = (text: string): number => [...text].length;
+
+/**
+ * Typing held to `max` characters without cutting what is there: `previous` may be longer (kept from a
+ * larger limit), and only growing it is refused; text pasted into room for less is cut to the limit,
+ * as a plain field's maxlength would.
+ */
+export function withinLimit(value: string, previous: string, max: number): string {
+  if (charCount(value) <= max || charCount(value) <= charCount(previous)) return value;
+  return charCount(previous) >= max ? previous : [...value].slice(0, max).join('');
+}
