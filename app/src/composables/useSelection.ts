@@ -1,6 +1,20 @@
 import { ref, type Ref } from 'vue';
 import type { Envelope, PageOf } from '@kelvora/contract';
-import { toast } from '@/utils/baseFn';
+import { askAnswer, logFailure } from '@/api/ask';
+import { confirm, toast } from '@/utils/baseFn';
+
+export interface Removal {
+  /** Said when nothing is selected. */
+  none: string;
+  /** The question before removing. */
+  question: string;
+  /** Removes the records of the selected ids, "3,5,8". */
+  send(ids: string): Promise<Envelope<unknown>>;
+  /** What a failure is logged as. */
+  what: string;
+  /** Runs once the server agreed, before the records leave the list. */
+  accepted?(): void;
+}
 
 export interface Selectable {
   select?: boolean;
@@ -76,5 +90,21 @@ export function useSelection<T extends Selectable>(list: Ref<T[]>, idOf: (record
     if (list.value.length === 0) showEditor.value = false;
   }
 
-  return { showEditor, allSelect, numSelect, numIndex, cancelCollect, toggleEditor, selectOne, selectAll, joinedIds, removed, clear };
+  /** The removal button: asks, removes the selected records on the server, shows its message and drops them. */
+  function removeSelected(removal: Removal): void {
+    if (numSelect.value.length === 0) {
+      toast(removal.none);
+      return;
+    }
+    const ids = joinedIds();
+    confirm(removal.question, () => {
+      askAnswer(removal.send, ids).then((answer) => {
+        toast(answer.message);
+        removal.accepted?.();
+        removed();
+      }, logFailure(removal.what));
+    });
+  }
+
+  return { showEditor, allSelect, numSelect, numIndex, cancelCollect, toggleEditor, selectOne, selectAll, joinedIds, removed, removeSelected, clear };
 }
