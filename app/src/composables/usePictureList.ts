@@ -1,5 +1,11 @@
 import { ref } from 'vue';
 
+/** The pictures as a form's draft keeps them (stored drafts have these two fields). */
+export interface KeptPictures {
+  image: string[];
+  imagesId: number[];
+}
+
 /**
  * The pictures of a form that `UploadImg` fills: the addresses it shows and the upload ids the form
  * sends, kept in step (an upload adds to both, a removal takes the same place out of both).
@@ -24,5 +30,14 @@ export function usePictureList() {
     imagesId.value = [];
   }
 
-  return { image, imagesId, getImageUrl, removeImage, clearImages };
+  function keptPictures(): KeptPictures {
+    return { image: [...image.value], imagesId: [...imagesId.value] };
+  }
+
+  function restorePictures(kept: KeptPictures): void {
+    image.value = [...kept.image];
+    imagesId.value = [...kept.imagesId];
+  }
+
+  return { image, imagesId, getImageUrl, removeImage, clearImages, keptPictures, restorePictures };
 }
