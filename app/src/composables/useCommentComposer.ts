@@ -1,6 +1,7 @@
 import type { Ref } from 'vue';
 import type { CommentRecord, Envelope } from '@kelvora/contract';
 import type { LikeState } from '@/api/news';
+import { askAnswer, logFailure } from '@/api/ask';
 import { platform } from '@/platform';
 import { likeInTurn } from './likeInTurn';
 import { useCommentBar } from './useCommentBar';
@@ -42,9 +43,11 @@ export function useCommentComposer(options: CommentComposerOptions) {
     const posting = options.post(text);
     if (!posting) return;
     dropBar();
-    posting.then((answer) => {
+    const seen = posting.then((answer) => {
       options.answered?.(answer);
-      if (answer.code !== 200) return;
+      return answer;
+    });
+    askAnswer(() => seen).then((answer) => {
       if (options.thread) {
         // a repeat of a comment already sent is answered with that same comment
         if (!options.thread.value.some((c) => c.id === answer.data.id)) options.thread.value.unshift(answer.data);
@@ -52,7 +55,7 @@ export function useCommentComposer(options: CommentComposerOptions) {
       }
       if (options.commentsOffset) platform().pageScrollTo(options.commentsOffset(), SCROLL_TO_COMMENTS_MS);
       options.posted?.(answer);
-    }, (error: unknown) => platform().log('comment not posted', error));
+    }, logFailure('comment not posted'));
   }
 
   return { commentBarFlag, commentBarRefresh, alertShow, onAgreementChange, toggleCommentBar, send };
