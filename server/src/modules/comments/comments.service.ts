@@ -226,7 +226,7 @@ export async function writeComment(db: Kysely<Database>, author: UserRow, viewer
 
 /** Only the author may delete; the replies below go too, and the content's count drops by all of them. */
 export async function deleteOwnComment(db: Kysely<Database>, user: UserRow, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await groupedWrite(db, async (trx) => {
     const comment = await existingComment(trx, id);
     if (comment.user_id !== user.id) throw AppError.forbidden('只能删除自己的评论');
     await lockThread(trx, comment.root_id ?? comment.id);

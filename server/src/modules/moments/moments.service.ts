@@ -313,7 +313,7 @@ export async function publish(db: Db, user: UserRow, input: NewMoment, now: numb
 
 /** Only the author deletes a post; its comments (with their likes) and its likes go with it. */
 export async function removeMoment(db: Db, user: UserRow, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await groupedWrite(db, async (trx) => {
     await lockMoment(trx, id);
     const moment = await findMoment(trx, id);
     if (!moment) throw AppError.notFound('动态不存在');
