@@ -76,6 +76,15 @@ export default tseslint.config(
     },
   },
   {
+    // a write of several statements goes through the one write helper (db/write-group.ts `groupedWrite`), which shares SQLite's
+    // transaction with the writes that arrive together and runs inside a caller's; only the seed holds one transaction of its own
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/**', 'server/src/seed/index.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.property.name='transaction']", message: 'Write through groupedWrite (db/write-group.ts), not a transaction of its own.' }],
+    },
+  },
+  {
     // routes stay thin: queries belong to repositories, and only services call them
     files: ['server/src/**/*.routes.ts'],
     rules: {

@@ -47,6 +47,8 @@ const requestFaults: Record<string, { httpStatus: number; message: string }> = {
 };
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  // a refusal is no answer of the row, whatever its HTTP status (409 goes with 200): its envelope is written as it is
+  reply.serializer(JSON.stringify);
   if (error instanceof AppError) {
     if (error.retryAfter !== undefined) void reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfter))));
     return reply.code(error.httpStatus).send(envelope(error.code, error.message, error.data));

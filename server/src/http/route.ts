@@ -8,6 +8,7 @@ import { nowSeconds } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Database, SessionRow, UserRow } from '../db/schema.js';
 import type { FileStorage } from '../files/storage.js';
+import { answerSchemas } from './answer-schema.js';
 import { KeptAnswers, sendEntry, type ServedTo } from './kept/answers.js';
 import { JSON_TYPE } from './kept/headers.js';
 import { findSession, type SignedIn } from './auth.js';
@@ -160,6 +161,11 @@ async function withMarksOf(kind: ViewerMarks, db: Kysely<Database>, viewer: User
   return (await marks(db, viewer, [data]))[0];
 }
 
+/** A success as the route's own serializer writes it (its row's schema), so that text sent or kept is byte for byte what sending the object gives. */
+function serialized(reply: FastifyReply, answer: ReturnType<typeof envelope>): string {
+  return reply.code(200).serialize(answer) as string;
+}
+
 /** The database's generation where the app has one that can tell (see `DatabaseHandle.generation`). */
 function generationOf(app: FastifyInstance): () => number | null {
   return app.hasDecorator('database') ? app.database.generation : () => null;
@@ -201,7 +207,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
   app.route({
     method: def.method,
     url: `/api${rootedPath(def.path)}`,
-    schema: requestSchema(def),
+    schema: { ...requestSchema(def), response: answerSchemas(def) },
     // kept answers go out from the app's onRequest hook, before validation and the session gate, which they passed when they were made
     ...(shared && def.auth !== 'required' && { config: { keptAnswers: shared } }),
     preValidation: gate(services, { auth: def.auth, formBody: def.formBody, body: def.body, strictBody: true }, generation),
@@ -239,7 +245,7 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
       served?.(request.query, { user: ctx.user, ip: ctx.ip, now });
       const answer = envelope(Codes.ok, result.message, await mark(ctx.user, result.data));
       if (!shared || keptAt === null) return reply.code(200).send(answer);
-      return sendEntry(request, reply, keep(request, keptAt, ctx.now, atRequestOrigin(request, services.config, answer)));
+      return sendEntry(request, reply, keep(request, reply, keptAt, ctx.now, atRequestOrigin(request, services.config, answer)));
     },
   });
 
@@ -247,9 +253,9 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
     return { userId, row: def.name, fingerprint: fingerprintOf(request.query, request.body), now, since: now - services.config.repeatWindowSeconds };
   }
 
-  function keep(request: FastifyRequest, at: number, now: number, answer: ReturnType<typeof envelope>) {
+  function keep(request: FastifyRequest, reply: FastifyReply, at: number, now: number, answer: ReturnType<typeof envelope>) {
     // the object too, where signed-in answers are made from it
-    return shared!.keep(request, at, now, JSON.stringify(answer), answer, keptForSignedIn !== null);
+    return shared!.keep(request, at, now, serialized(reply, answer), answer, keptForSignedIn !== null);
   }
 
   /** Sends the signed-in answer made of the kept signed-out one and the viewer's marks; false when the handler must build it. */
@@ -272,14 +278,14 @@ export function route<E extends EndpointDef>(app: FastifyInstance, def: E, handl
         body: (request.body ?? {}) as BodyOf<E>,
       });
       const answer = atRequestOrigin(request, services.config, envelope(Codes.ok, result.message, result.data));
-      entry = keep(request, at, now, answer);
+      entry = keep(request, reply, at, now, answer);
       kept = answer;
     }
     const data = await mark(user, kept.data);
     served?.(request.query, { user: request.signedIn.user, ip: request.ip, now });
     if (data === kept.data) sendEntry(request, reply, entry);
-    // the kept data is at this origin already: sent as text, it skips the walk that puts answers there
-    else reply.code(200).type(JSON_TYPE).send(JSON.stringify(envelope(Codes.ok, kept.message, data)));
+    // the kept data is at this origin already: serialized here and sent as text, it skips the walk that puts answers there
+    else reply.code(200).type(JSON_TYPE).send(serialized(reply, envelope(Codes.ok, kept.message, data)));
     return true;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AnswerRecord, MomentRecord, PageOf, QuestionRecord, VideoDetail } from '@kelvora/contract';
+import type { AnswerRecord, CommentRecord, CommentView, MomentRecord, PageOf, QuestionRecord, VideoDetail } from '@kelvora/contract';
 import { newUser } from '../support/factories.js';
 import { APP_VERSION, useServer } from '../support/harness.js';
 import { EXPAND, block, comment, like, newPost, person } from '../moments/support.js';
@@ -116,6 +116,32 @@ describe('signed-in answers made of kept ones and the viewer\'s marks', () => {
     // read within the last hours: still listed, so pages already seen do not shift
     expect(await listed(recent.token)).toEqual([read.id, other.id]);
     expect(await listed(old.token)).toEqual([other.id]);
+  });
+
+  it('comments of every kind: likes on the list, the replies and one comment; a viewer with blocks gets the thread made for it', async () => {
+    const article = await newArticle(server.db, { categoryId: await newCategory(server.db) });
+    const [writer, fan, other, pest] = [await newUser(server.db), await newUser(server.db), await newUser(server.db), await newUser(server.db)];
+    const post = async (who: { token: string }, content: string, parentId?: number) =>
+      (await server.api.post<{ id: number }>('/news/comment/create', { token: who.token, body: { news_id: article.id, content, ...(parentId && { parent_id: parentId }) } })).body.data.id;
+    const top = await post(writer, '顶层评论');
+    const reply = await post(writer, '一条回复', top);
+    const theirs = await post(pest, '被屏蔽的人的回复', top);
+    for (const id of [top, reply]) await server.api.get('/news/fabulous/comment-fab', { query: { id, type: 1 }, token: fan.token });
+    const expand = 'parent,parent.user,user,user.avatar';
+
+    for (const who of [fan, other]) {
+      const mine = who === fan;
+      const list = await sameBothWays<PageOf<CommentRecord>>('/news/comment', { news_id: article.id, expand }, who.token);
+      expect(list.items.map((c) => [c.id, c.favourite])).toEqual([[top, mine ? 1 : 0]]);
+      const replies = await sameBothWays<PageOf<CommentRecord>>('/news/comment/child-list', { parent_id: top, expand }, who.token);
+      expect(replies.items.map((c) => [c.id, c.favourite])).toEqual([[theirs, 0], [reply, mine ? 1 : 0]]);
+      const one = await sameBothWays<CommentView>('/news/comment/view', { id: reply, expand }, who.token);
+      expect([one.favourite, one.comment_num]).toEqual([mine ? 1 : 0, 0]);
+    }
+
+    await block(server, fan, pest.user.id);
+    const replies = await sameBothWays<PageOf<CommentRecord>>('/news/comment/child-list', { parent_id: top, expand }, fan.token);
+    expect(replies.items.map((c) => [c.id, c.favourite])).toEqual([[reply, 1]]);
   });
 
   it('friends circle: likes of posts and comments; a viewer with blocks gets the posts made for it', async () => {

@@ -53,6 +53,17 @@ describe('server import rules', () => {
     expect(await importMessages(file, right)).toEqual([]);
   });
 
+  it('a service writes through the one write helper, not a transaction of its own', async () => {
+    const file = 'server/src/modules/relations/probe.service.ts';
+    const lint = async (source: string) =>
+      (await eslint.lintText(source, { filePath: file }))[0].messages.filter((m) => m.ruleId === 'no-restricted-syntax').map((m) => m.message);
+    const preamble = "import type { Kysely } from 'kysely';\nimport type { Database } from '../../db/schema.js';\nimport { groupedWrite } from '../../db/write-group.js';\n";
+    expect(await lint(`${preamble}export const probe = (db: Kysely<Database>) => db.transaction().execute(async (trx) => trx);\n`)).toEqual([
+      'Write through groupedWrite (db/write-group.ts), not a transaction of its own.',
+    ]);
+    expect(await lint(`${preamble}export const probe = (db: Kysely<Database>) => groupedWrite(db, async (trx) => trx);\n`)).toEqual([]);
+  });
+
   it("lets a module's files use their own repository, a seed its module's", async () => {
     expect(await importMessages('server/src/modules/moments/probe.service.ts', "import { findMoment as probe } from './moments.repository.js';")).toEqual([]);
     expect(await importMessages('server/src/modules/moments/seed/probe.ts', "import { insertMoment as probe } from '../moments.repository.js';")).toEqual([]);

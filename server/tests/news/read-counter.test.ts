@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../src/db/schema.js';
 import { ReadCounter } from '../../src/modules/news/read-counter.js';
@@ -67,6 +67,28 @@ describe('the reading counter', () => {
     await counter.close();
     expect(await hitsOf(article.id)).toBe(2);
     expect(counter.size).toBe(0);
+  });
+
+  it('a flush disarms its timer: what is added after waits a whole interval of its own', async () => {
+    const article = await newArticle(server.db, { categoryId: await newCategory(server.db) });
+    // the database's own turns (setImmediate) stay real
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const counter = new ReadCounter(server.db, recordingLog(), 1000);
+      counter.add({ news_id: article.id, reader: 'a:10.0.0.5:1', user_id: null, read_at: NOW });
+      await vi.advanceTimersByTimeAsync(900);
+      await counter.flush();
+      counter.add({ news_id: article.id, reader: 'a:10.0.0.6:1', user_id: null, read_at: NOW });
+      // past the moment the first reading's timer was set for: a test measuring this request sees no write of it
+      await vi.advanceTimersByTimeAsync(200);
+      expect(counter.size).toBe(1);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(counter.size).toBe(0);
+      await counter.close();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await hitsOf(article.id)).toBe(2);
   });
 
   it('writes on its own within its interval', async () => {

@@ -123,8 +123,17 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       throw new Error(`${method} ${apiPath}: answer is not JSON: ${text.slice(0, 200)}`);
     }
     checkAnswer(method, `/api${rootedPath(apiPath)}`, body, extra);
-    // readings, plays and views are written within a second; a test goes on as if that second had passed.
-    // Those writes serve many requests at once, so they are no part of what this request cost.
+    // readings, plays and views are written within a second; a test goes on as if that second had passed
+    await flushGathered();
+    return { status: response.status, headers: response.headers, body: body as Envelope<T> };
+  }
+
+  /**
+   * Writes the gathered readings, plays and views, unrecorded: those writes serve many requests at once, so they
+   * are no part of what a request cost. Each flush also disarms its writer's timer, which would otherwise write
+   * on its own a second after an earlier request, in the middle of whatever `queriesDuring` measures then.
+   */
+  async function flushGathered(): Promise<void> {
     const counting = recording;
     recording = null;
     try {
@@ -134,7 +143,6 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     } finally {
       recording = counting;
     }
-    return { status: response.status, headers: response.headers, body: body as Envelope<T> };
   }
 
   return {
@@ -170,6 +178,8 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       },
     },
     async queriesDuring(action) {
+      // nothing gathered before may be written while the action runs
+      await flushGathered();
       recording = [];
       try {
         await action();

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { endpoint, type EndpointDef } from '@kelvora/contract';
-import { ok } from '../../src/http/envelope.js';
+import { envelope, ok } from '../../src/http/envelope.js';
 import { route } from '../../src/http/route.js';
 
 export const echo = endpoint({
@@ -67,9 +67,10 @@ export function mountTestRoutes(app: FastifyInstance): void {
   // the handler reads user.id without a check: `required` guarantees a user
   route(app, whoRequired, async ({ user }) => ok({ id: user.id }));
   route(app, whoOptional, async ({ user }) => ok({ id: user?.id ?? null }));
-  route(app, mismatch, async () => ok({ n: 'one' } as unknown as { n: number }));
+  // route() serializes by the row, which would mend or drop what these two break: they answer around it, for the harness to catch
+  app.get(`/api${mismatch.path}`, async () => envelope(200, '请求成功', { n: 'one' }));
   route(app, unlisted, async () => ok(null));
-  route(app, leak, async () => ok({ user: { id: 1, password_hash: 'scrypt$…' } as { id: number } }));
+  app.get(`/api${leak.path}`, async () => envelope(200, '请求成功', { user: { id: 1, password_hash: 'scrypt$…' } }));
   route(app, fault, async () => {
     throw new Error(FAULT_TEXT);
   });

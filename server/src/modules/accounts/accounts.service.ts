@@ -34,6 +34,7 @@ import {
 } from './codes.js';
 import { hashPassword, passwordProblem, verifyNothing, verifyPassword, waitLikeVerification } from './passwords.js';
 import { userRecord } from './user-record.js';
+import { groupedWrite } from '../../db/write-group.js';
 
 /** Changes an account's own columns and answers the row as it is now; the profile's edits write through here. */
 export function updateAccount(db: Kysely<Database>, id: number, changes: UserUpdate): Promise<UserRow> {
@@ -125,7 +126,7 @@ export async function claimIdentity(
   takenMessage: string,
 ): Promise<void> {
   try {
-    await db.transaction().execute(change);
+    await groupedWrite(db, change);
   } catch (err) {
     const holder = await holderOf(db, column, value);
     if (holder.state !== 'none' && holder.user.id !== user.id) throw AppError.invalid(takenMessage);
@@ -259,7 +260,7 @@ export async function codeLogin(deps: AccountDeps, body: { cellphone: string; co
 async function signInByCode(deps: AccountDeps, phone: string, code: string): Promise<LoginPayload> {
   const codeId = await checkCode(deps.db, deps.config.codeSecret, 'login', phone, code);
   const user = signInAccount(await holderOf(deps.db, 'cellphone', phone));
-  const token = await deps.db.transaction().execute(async (trx) => {
+  const token = await groupedWrite(deps.db, async (trx) => {
     await useCode(trx, codeId);
     return createSession(trx, user.id);
   });
@@ -279,7 +280,7 @@ async function registerNumber(deps: AccountDeps, phone: string, code: string, pa
   ensureFreeForRegistration(await holderOf(deps.db, 'cellphone', phone));
   // hashing takes a while; it happens outside the transaction so that it holds no lock meanwhile
   const passwordHash = await hashPassword(password);
-  const { user, token } = await deps.db.transaction().execute(async (trx) => {
+  const { user, token } = await groupedWrite(deps.db, async (trx) => {
     await useCode(trx, codeId);
     const created = await insertUser(trx, { cellphone: phone, password_hash: passwordHash, nickname: generatedNickname() });
     if (!created) throw AppError.invalid('该手机号已注册，请直接登录');
@@ -298,7 +299,7 @@ export async function resetPasswordByCode(deps: AccountDeps, body: { cellphone: 
     const codeId = await checkCode(deps.db, deps.config.codeSecret, 'reset', phone, code);
     const user = signInAccount(await holderOf(deps.db, 'cellphone', phone));
     const passwordHash = await hashPassword(password);
-    await deps.db.transaction().execute(async (trx) => {
+    await groupedWrite(deps.db, async (trx) => {
       await useCode(trx, codeId);
       await updateUser(trx, user.id, { password_hash: passwordHash });
       // whoever knew the old password is signed out with it
@@ -358,7 +359,7 @@ export async function logout(db: Kysely<Database>, session: SessionRow | null): 
  * sign-in identities stay taken for the hold period, its e-mail address is free at once.
  */
 export async function cancelAccount(db: Kysely<Database>, user: UserRow): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await groupedWrite(db, async (trx) => {
     await updateUser(trx, user.id, { status: 1, cancelled_at: nowSeconds(), email: null });
     await revokeSessionsOfUser(trx, user.id);
   });
@@ -406,7 +407,7 @@ export async function changePassword(
   const limit: FailureLimit = { key: counterKey('pwd-fail-user', String(user.id)), max: FAILURES_MAX, windowSeconds: LOCK_SECONDS, locked: PASSWORD_LOCKED, forgetOnSuccess: true };
   await guardedPasswordCheck(deps.db, [limit], '原密码错误', () => verifyPassword(oldPassword, hash));
   const passwordHash = await hashPassword(password);
-  await deps.db.transaction().execute(async (trx) => {
+  await groupedWrite(deps.db, async (trx) => {
     // checked against the hash the request read: a parallel change that came first makes the old password wrong
     if (!(await replacePasswordHash(trx, user.id, hash, passwordHash))) throw AppError.invalid('原密码错误');
     await revokeSessionsOfUser(trx, user.id, session.id);
@@ -457,7 +458,7 @@ export async function resetPasswordByLink(db: Kysely<Database>, body: { token: s
   const link = await liveResetLink(db, hashToken(body.token));
   if (!link) throw AppError.invalid('链接已失效，请在 App 中重新申请');
   const passwordHash = await hashPassword(checkedNewPassword(body.password, body.repassword));
-  await db.transaction().execute(async (trx) => {
+  await groupedWrite(db, async (trx) => {
     if (!(await spendResetLink(trx, link.id))) throw AppError.invalid('链接已失效，请在 App 中重新申请');
     await updateUser(trx, link.user_id, { password_hash: passwordHash });
     await revokeSessionsOfUser(trx, link.user_id);

@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { pageWindow } from '../content/paging.js';
 import { likeRoute } from '../interactions/interactions.routes.js';
-import { COMMENT_KIND, commentView, deleteOwnComment, parseCommentExpand, replies, topLevelComments, writeComment } from './comments.service.js';
+import { COMMENT_KIND, commentKind, commentView, deleteOwnComment, parseCommentExpand, replies, topLevelComments, writeComment } from './comments.service.js';
 
 interface ListQuery {
   page?: number;
@@ -32,7 +32,7 @@ export function commentRoutes(app: FastifyInstance, rows: CommentEndpoints): voi
   });
 
   // a signed-out reader sees what every other one sees (nobody is hidden from them); a signed-in one also their own likes and blocks
-  const shared = { sharedWhenSignedOut: true };
+  const shared = { sharedWhenSignedOut: true, carries: commentKind };
   route(
     app,
     rows.list,

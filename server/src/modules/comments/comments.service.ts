@@ -9,7 +9,7 @@ import { contentKind, requireContent, type ContentKind } from '../content/kinds.
 import { pageOf, type PageWindow } from '../content/paging.js';
 import type { ContentKey } from '../content/content-key.js';
 import { deleteLikesOf, likedBy } from '../interactions/interactions.service.js';
-import { hiddenUsers, isHiddenContent, refuseBlockedWrite } from '../relations/relations.service.js';
+import { hasBlocks, hiddenUsers, isHiddenContent, refuseBlockedWrite } from '../relations/relations.service.js';
 import {
   adjustCommentLikes,
   commentIdsOn,
@@ -49,14 +49,14 @@ export function parseCommentExpand(text: string | undefined): CommentExpand {
 
 const unique = (ids: (number | null)[]) => [...new Set(ids.filter((id): id is number => id !== null))];
 
-/** What the records of some comment rows embed, looked up beforehand: parents by id, authors by id, the viewer's likes. */
+/** What the records of some comment rows embed, looked up beforehand: parents by id, authors by id. */
 interface Embedded {
   parents: ReadonlyMap<number, CommentRow>;
   authors: ReadonlyMap<number, AuthorRow>;
-  liked: ReadonlySet<number>;
 }
 
-function recordsOf(rows: readonly CommentRow[], viewer: Viewer, expand: CommentExpand, { parents, authors, liked }: Embedded): CommentRecord[] {
+/** Records for nobody: the reader's likes are the comment kind's `marks`. */
+function recordsOf(rows: readonly CommentRow[], viewer: Viewer, expand: CommentExpand, { parents, authors }: Embedded): CommentRecord[] {
   const { now, defaultAvatar } = viewer;
 
   function parentOf(row: CommentRow): CommentParent | null {
@@ -80,25 +80,38 @@ function recordsOf(rows: readonly CommentRow[], viewer: Viewer, expand: CommentE
     pub: displayTime(row.created_at, now),
     created_at: row.created_at,
     like_num: row.like_num,
-    favourite: liked.has(row.id) ? 1 : 0,
+    favourite: 0,
     ...(expand.user && { user: summaryOf(authors.get(row.user_id), defaultAvatar) }),
     ...(expand.parent && { parent: parentOf(row) }),
   }));
 }
 
 /**
- * Wire records for a page of comments, with three batched look-ups whatever the number of rows. A reply to a
- * comment of one of `hidden` (the other side of the viewer's blocks) embeds no parent.
+ * Wire records for a page of comments, built for nobody, with two batched look-ups whatever the number of rows.
+ * A reply to a comment of one of `hidden` (the other side of the viewer's blocks) embeds no parent.
  */
 export async function toCommentRecords(db: Kysely<Database>, rows: readonly CommentRow[], viewer: Viewer, expand: CommentExpand, hidden: readonly number[] = []): Promise<CommentRecord[]> {
   const found = await findComments(db, expand.parent ? unique(rows.map((r) => r.parent_id)) : []);
   const parents = new Map(found.filter((p) => !hidden.includes(p.user_id)).map((p) => [p.id, p]));
   const authorIds = unique([...(expand.user ? rows.map((r) => r.user_id) : []), ...(expand.parentUser ? [...parents.values()].map((p) => p.user_id) : [])]);
-  const [authors, liked] = await Promise.all([
-    findAuthors(db, authorIds),
-    likedBy(db, viewer.user, COMMENT_KIND, rows.map((r) => r.id)),
-  ]);
-  return recordsOf(rows, viewer, expand, { parents, authors, liked });
+  return recordsOf(rows, viewer, expand, { parents, authors: await findAuthors(db, authorIds) });
+}
+
+/** Comment records with `liked` (the ids a reader likes) as their `favourite`: the same array when that changes none of them. */
+export function withCommentLikes<C extends CommentRecord>(records: C[], liked: ReadonlySet<number>): C[] {
+  let changed = false;
+  const marked = records.map((c) => {
+    const favourite: 0 | 1 = liked.has(c.id) ? 1 : 0;
+    if (favourite === c.favourite) return c;
+    changed = true;
+    return { ...c, favourite };
+  });
+  return changed ? marked : records;
+}
+
+/** The comment kind's `marks`: the reader's likes of comments built for nobody (a list, a page's items, one comment with its reply count). */
+async function commentsWithMarks(db: Kysely<Database>, user: UserRow, records: CommentRecord[]): Promise<CommentRecord[]> {
+  return withCommentLikes(records, await likedBy(db, user, COMMENT_KIND, records.map((r) => r.id)));
 }
 
 export interface CommentListing {
@@ -207,13 +220,13 @@ export async function writeComment(db: Kysely<Database>, author: UserRow, viewer
   });
   const authors = new Map<number, AuthorRow>([[author.id, author]]);
   if (parentAuthor) authors.set(parentAuthor.id, parentAuthor);
-  const [record] = recordsOf([row], { ...viewer, user: author }, FULL_EXPAND, { parents: new Map(parent ? [[parent.id, parent]] : []), authors, liked: new Set() });
+  const [record] = recordsOf([row], viewer, FULL_EXPAND, { parents: new Map(parent ? [[parent.id, parent]] : []), authors });
   return record;
 }
 
 /** Only the author may delete; the replies below go too, and the content's count drops by all of them. */
 export async function deleteOwnComment(db: Kysely<Database>, user: UserRow, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await groupedWrite(db, async (trx) => {
     const comment = await existingComment(trx, id);
     if (comment.user_id !== user.id) throw AppError.forbidden('只能删除自己的评论');
     await lockThread(trx, comment.root_id ?? comment.id);
@@ -237,8 +250,10 @@ export async function deleteCommentsOn(db: Kysely<Database>, target: ContentKey)
 }
 
 /** Comments as content of their own: they are liked, and notifications name them. */
-export const commentKind: ContentKind = {
+export const commentKind: ContentKind<CommentRecord> = {
   kind: COMMENT_KIND,
+  marks: commentsWithMarks,
+  hides: hasBlocks,
   names: { missing: '评论不存在', self: '这条评论', foreignParent: '回复的评论不属于这条评论' },
   exists: async (db, id) => {
     const comment = await findComment(db, id);

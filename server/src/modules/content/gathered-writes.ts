@@ -70,6 +70,9 @@ export class GatheredWrites<T> {
   async flush(): Promise<void> {
     while (this.running) await this.running;
     if (this.pending.size === 0) return;
+    // everything waiting goes now: a timer left armed would write what comes next early, at a time no one chose
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
     const batch = [...this.pending.values()];
     this.pending = new Map();
     this.running = this.gathering.write(batch).then(

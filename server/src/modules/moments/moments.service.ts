@@ -7,7 +7,7 @@ import { AppError } from '../../http/envelope.js';
 import { escapeHtml } from '../../http/html.js';
 import type { Viewer } from '../../http/viewer.js';
 import { findAuthors, summaryOrGone, type AuthorRow } from '../users/users.service.js';
-import { COMMENT_KIND, deleteCommentsOn, parseCommentExpand, toCommentRecords } from '../comments/comments.service.js';
+import { COMMENT_KIND, deleteCommentsOn, parseCommentExpand, toCommentRecords, withCommentLikes } from '../comments/comments.service.js';
 import { displayTime } from '../content/display-time.js';
 import type { ContentKind } from '../content/kinds.js';
 import { pageOf, type PageWindow } from '../content/paging.js';
@@ -143,7 +143,7 @@ export async function toMomentRecords(
   if (expand.likeListUser) likers.forEach((l) => userIds.add(l.user_id));
   const [users, comments] = await Promise.all([
     findAuthors(db, [...userIds]),
-    toCommentRecords(db, commentRows, { ...viewer, user: null }, parseCommentExpand(expand.commentExpand), hidden),
+    toCommentRecords(db, commentRows, viewer, parseCommentExpand(expand.commentExpand), hidden),
   ]);
   const imagesByPost = groupBy(images, (i) => i.moment_id);
   const likersByPost = groupBy(likers, (l) => l.target_id);
@@ -180,11 +180,8 @@ async function momentsWithMarks(db: Db, user: UserRow, records: MomentRecord[]):
   return records.map((record) => {
     const is_like: 0 | 1 = posts.has(record.id) ? 1 : 0;
     const list = record.commentList;
-    const commentList = list?.map((c) => {
-      const favourite: 0 | 1 = comments.has(c.id) ? 1 : 0;
-      return favourite === c.favourite ? c : { ...c, favourite };
-    });
-    if (is_like === record.is_like && (!list || commentList!.every((c, i) => c === list[i]))) return record;
+    const commentList = list && withCommentLikes(list, comments);
+    if (is_like === record.is_like && commentList === list) return record;
     return { ...record, is_like, ...(commentList && { commentList }) };
   });
 }
@@ -316,7 +313,7 @@ export async function publish(db: Db, user: UserRow, input: NewMoment, now: numb
 
 /** Only the author deletes a post; its comments (with their likes) and its likes go with it. */
 export async function removeMoment(db: Db, user: UserRow, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await groupedWrite(db, async (trx) => {
     await lockMoment(trx, id);
     const moment = await findMoment(trx, id);
     if (!moment) throw AppError.notFound('动态不存在');

@@ -7,6 +7,7 @@ import { dateTimeText } from '../content/display-time.js';
 import { contentKind, type ContentSummary } from '../content/kinds.js';
 import { pageOf, pageWindow } from '../content/paging.js';
 import { collectionsByIds, collectionsPage, deleteCollections, type CollectionRow } from './profile.repository.js';
+import { groupedWrite } from '../../db/write-group.js';
 
 /** The most collections one request may remove. */
 export const MAX_REMOVALS = 100;
@@ -58,7 +59,7 @@ export function idList(text: string): number[] {
 /** Removes the named collections when every one is the user's own; otherwise removes none. */
 export async function removeCollections(db: Kysely<Database>, user: UserRow, idsText: string): Promise<string> {
   const ids = idList(idsText);
-  return db.transaction().execute(async (trx) => {
+  return groupedWrite(db, async (trx) => {
     const rows = await collectionsByIds(trx, ids);
     if (rows.length !== ids.length || rows.some((row) => row.user_id !== user.id)) throw AppError.invalid('只能取消自己的收藏，请刷新后重试');
     if ((await deleteCollections(trx, user.id, ids)) !== ids.length) throw AppError.invalid('收藏已变化，请刷新后重试');

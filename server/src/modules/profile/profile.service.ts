@@ -10,6 +10,7 @@ import { userRecord } from '../accounts/user-record.js';
 import { holdOwnPicture, squareAvatar, type UploadDeps } from '../../files/files.service.js';
 import { dropFormerAvatar } from '../../files/upkeep.js';
 import { gradeText, insertSchoolRequest, regionChain, regionsUnder, schoolPlace } from './profile.repository.js';
+import { groupedWrite } from '../../db/write-group.js';
 
 type ProfileChanges = BodyOf<typeof editUser>;
 
@@ -76,7 +77,7 @@ export async function editProfile(deps: UploadDeps, user: UserRow, changes: Prof
   }
   const newAvatar = update.avatar_url;
   if (!newAvatar || newAvatar === user.avatar_url) return userRecord(db, config, await updateAccount(db, user.id, update));
-  const updated = await db.transaction().execute(async (trx) => {
+  const updated = await groupedWrite(db, async (trx) => {
     // held until the avatar names it, so that no sweep or other change of avatar deletes it in between
     if ((await holdOwnPicture(trx, user.id, newAvatar)) === undefined) throw avatarGone();
     return updateAccount(trx, user.id, update);

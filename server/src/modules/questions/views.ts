@@ -5,6 +5,7 @@ import type { ServedTo } from '../../http/route.js';
 import { GatheredWrites, type GatherLog } from '../content/gathered-writes.js';
 import { dayOf, viewerOf } from '../content/viewers.js';
 import { questionHotScore } from './scores.js';
+import { groupedWrite } from '../../db/write-group.js';
 
 type Db = Kysely<Database>;
 
@@ -25,7 +26,7 @@ const VIEW_BATCH = 200;
  * same order; a question's hot score, which counts its views, moves with them.
  */
 export async function countViews(db: Db, views: readonly View[]): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await groupedWrite(db, async (trx) => {
     const counted = new Map<string, { kind: View['kind']; id: number; n: number }>();
     for (let i = 0; i < views.length; i += VIEW_BATCH) {
       const rows = views.slice(i, i + VIEW_BATCH).map((v) => ({ kind: v.kind, target_id: v.id, viewer: v.viewer, day: v.day }));

@@ -22,6 +22,7 @@ import {
   userCounts,
   type FollowedUsersOf,
 } from './relations.repository.js';
+import { groupedWrite } from '../../db/write-group.js';
 
 /** Reports are read by people: a reason longer than this is not a reason. */
 export const REPORT_REASON_MAX = 500;
@@ -118,7 +119,7 @@ export async function unfollow(db: Db, user: UserRow, uid: number): Promise<void
 export async function block(db: Db, user: UserRow, blockedUid: number, now: number): Promise<void> {
   if (blockedUid === user.id) throw AppError.invalid('不能屏蔽自己');
   await existingUser(db, blockedUid);
-  await db.transaction().execute(async (trx) => {
+  await groupedWrite(db, async (trx) => {
     if (!(await insertBlock(trx, user.id, blockedUid, now))) throw AppError.invalid('你已经屏蔽过该用户了');
     await deleteFollow(trx, user.id, blockedUid);
     await deleteFollow(trx, blockedUid, user.id);
