@@ -1,8 +1,7 @@
 import type { SeedContext } from '../../seed/context.js';
-import { recordShare } from '../interactions/interactions.service.js';
 import { invite } from '../questions/invitations.service.js';
 import { answerQuestion } from '../questions/questions.service.js';
-import { notifyComment, notifyFollow, notifyLike, sendOfficialNotice } from './messages.service.js';
+import { MessageType, notifyComment, notifyFollow, notifyLike, notifyOnce, sendOfficialNotice } from './messages.service.js';
 import { settleSeededPushes } from './push.js';
 
 const HOUR = 3600;
@@ -27,7 +26,7 @@ export async function seedMessages(ctx: SeedContext): Promise<void> {
   await settleSeededPushes(db);
 }
 
-/** An invitation that brought an answer, and a share: the question events no other seed makes. */
+/** An invitation that brought an answer, and a share (shared outside the app, so no share log): the question events no other seed makes. */
 async function seedQuestionEvents(ctx: SeedContext): Promise<void> {
   const { db, now } = ctx;
   const question = await db.selectFrom('questions').select(['id', 'user_id']).where('deleted_at', 'is', null).orderBy('id').limit(1).executeTakeFirst();
@@ -42,5 +41,5 @@ async function seedQuestionEvents(ctx: SeedContext): Promise<void> {
     await invite(db, { user: await user(question.user_id), now: now - 5 * HOUR, defaultAvatar: ctx.config.accounts.defaultAvatarUrl }, question.id, String(invitee.id));
     await answerQuestion(db, await user(invitee.id), { question_id: question.id, answer_content: '受邀来答：先把题目里的已知条件列出来，再一步步推。' }, now - 4 * HOUR);
   }
-  if (sharer) await recordShare(db, await user(sharer.id), { id: question.id, type: 'question' }, now - 3 * HOUR);
+  if (sharer) await notifyOnce(db, { type: MessageType.shared, recipient: question.user_id, actor: sharer.id, source: { kind: 'question', id: question.id } }, now - 3 * HOUR);
 }
