@@ -510,7 +510,6 @@ export interface MessagesTable {
   title: Generated<string>;
   body: Generated<string>;
   is_read: Generated<number>;
-  push_state: Generated<number>;
   created_at: number;
   updated_at: number;
 }
@@ -519,12 +518,6 @@ export interface MessageActorsTable {
   message_id: number;
   actor_id: number;
   acted_at: number;
-}
-
-export interface PushDaysTable {
-  user_id: number;
-  day: number;
-  sent: number;
 }
 
 export interface Database {
@@ -578,7 +571,6 @@ export interface Database {
   content_views: ContentViewsTable;
   messages: MessagesTable;
   message_actors: MessageActorsTable;
-  push_days: PushDaysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

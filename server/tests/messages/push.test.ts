@@ -5,12 +5,12 @@ import type { Push, RecordingPushSender } from '../../src/providers/push.js';
 import { newUser } from '../support/factories.js';
 import { useServer } from '../support/harness.js';
 import { answerIt } from '../questions/factories.js';
-import { comment, messageCount, ok, world, type Person } from './support.js';
+import { comment, messageCount, ok, post, world, type Person } from './support.js';
 
 const CAP = 3;
 const server = useServer({ config: { push: { provider: 'none', quietHours: { from: 22 * 60, to: 7 * 60 }, dailyCap: CAP } } });
 
-const sent = () => (server.app.pushes.sender as RecordingPushSender).sent;
+const sent = () => (server.app.pushSender as RecordingPushSender).sent;
 const follow = (who: Person, uid: number) => ok(server.api.get('/account/follow/add', { token: who.token, query: { uid } }));
 const to = (who: Person) => sent().filter((p) => p.to === who.user.id);
 
@@ -64,7 +64,7 @@ describe('pushes', () => {
   it('tell of an official notice with its title, and open the notifications', async () => {
     const { user, token } = await newUser(server.db);
     await sendOfficialNotice(server.db, { title: '系统维护', content: '今晚维护一小时' }, [user.id], Math.floor(Date.now() / 1000));
-    await flushPushes(server.app);
+    await flushPushes();
     expect(sent().filter((p) => p.to === user.id)).toEqual<Push[]>([{ to: user.id, title: '系统维护', body: '今晚维护一小时', payload: { route: '/pages/minePage/newsNotice' } }]);
     const [notice] = await ok<{ type: number; info: object }[]>(server.api.get('/account/default/message-list', { token }));
     expect(notice).toMatchObject({ type: 0, info: {} });
@@ -92,23 +92,19 @@ describe('pushes', () => {
   });
 
   it(`stop at ${CAP} a day for each user, and start again the next day`, async () => {
-    const me = await newUser(server.db);
-    for (let i = 0; i < CAP + 2; i++) await follow(await newUser(server.db), me.user.id);
-    expect(to(me)).toHaveLength(1);
-    // follows fold, so each of these is a message of its own: likes of different posts would be the same
-    await server.db.updateTable('messages').set({ updated_at: 0 }).where('recipient_id', '=', me.user.id).execute();
-    for (let i = 0; i < CAP + 2; i++) {
-      await follow(await newUser(server.db), me.user.id);
-      await server.db.updateTable('messages').set({ updated_at: 0 }).where('recipient_id', '=', me.user.id).execute();
-    }
+    const [me, you] = [await newUser(server.db), await newUser(server.db)];
+    const posts = [];
+    for (let i = 0; i < CAP + 3; i++) posts.push(await post(server, me));
+    for (const id of posts.slice(0, CAP + 2)) await comment(server, you, '/moments/comment/create', { moment_id: id });
     expect(to(me)).toHaveLength(CAP);
+    expect(await messageCount(server, me)).toBe(CAP + 2);
     vi.setSystemTime(nextChinaHour(12, 1));
-    await follow(await newUser(server.db), me.user.id);
+    await comment(server, you, '/moments/comment/create', { moment_id: posts[CAP + 2] });
     expect(to(me)).toHaveLength(CAP + 1);
   });
 
   it('that fail fail no write', async () => {
-    const sender = server.app.pushes.sender as RecordingPushSender;
+    const sender = server.app.pushSender as RecordingPushSender;
     const send = vi.spyOn(sender, 'send').mockRejectedValue(new Error('provider down'));
     try {
       const w = await world(server);

@@ -132,7 +132,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       await flushReads(app);
       await flushPlays(app);
       await flushViews(app);
-      await flushPushes(app);
+      await flushPushes();
     } finally {
       recording = counting;
     }

@@ -4,7 +4,6 @@ import type { DialectFeatures } from '../dialect.js';
 /**
  * One inbox table for every kind of message. Likes and follows of one target that come close together are one
  * message whose actors are `message_actors` (the latest is also `actor_id`, so a page needs no look-up for it).
- * `push_state` 1 marks a message whose push waits for its transaction's commit (`messages/push.ts`).
  */
 export function messages({ autoId }: DialectFeatures): Migration {
   return {
@@ -24,7 +23,6 @@ export function messages({ autoId }: DialectFeatures): Migration {
         .addColumn('title', 'text', (col) => col.notNull().defaultTo(''))
         .addColumn('body', 'text', (col) => col.notNull().defaultTo(''))
         .addColumn('is_read', 'integer', (col) => col.notNull().defaultTo(0))
-        .addColumn('push_state', 'integer', (col) => col.notNull().defaultTo(0))
         .addColumn('created_at', 'bigint', (col) => col.notNull())
         .addColumn('updated_at', 'bigint', (col) => col.notNull())
         .execute();
@@ -32,7 +30,6 @@ export function messages({ autoId }: DialectFeatures): Migration {
       await db.schema.createIndex('messages_source').on('messages').columns(['source_kind', 'source_id', 'type']).execute();
       await db.schema.createIndex('messages_comment').on('messages').column('comment_id').where(sql.ref('comment_id'), 'is not', null).execute();
       await db.schema.createIndex('messages_unread').on('messages').column('recipient_id').where(sql.ref('is_read'), '=', 0).execute();
-      await db.schema.createIndex('messages_push_waiting').on('messages').column('id').where(sql.ref('push_state'), '=', 1).execute();
 
       await db.schema
         .createTable('message_actors')
@@ -42,15 +39,6 @@ export function messages({ autoId }: DialectFeatures): Migration {
         .addPrimaryKeyConstraint('message_actors_pk', ['message_id', 'actor_id'])
         .execute();
       await db.schema.createIndex('message_actors_actor').on('message_actors').columns(['actor_id', 'message_id']).execute();
-
-      // pushes sent to a user on one day of China time, against the daily cap
-      await db.schema
-        .createTable('push_days')
-        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('day', 'integer', (col) => col.notNull())
-        .addColumn('sent', 'integer', (col) => col.notNull().defaultTo(0))
-        .addPrimaryKeyConstraint('push_days_pk', ['user_id', 'day'])
-        .execute();
     },
   };
 }

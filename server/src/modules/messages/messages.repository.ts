@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable, type Kysely } from 'kysely';
 import { prepared } from '../../db/prepared.js';
 import type { Database, MessageRow, MessagesTable } from '../../db/schema.js';
 import type { PageWindow } from '../content/paging.js';
@@ -10,6 +10,35 @@ export type NewMessageRow = Insertable<MessagesTable>;
 export async function insertMessage(db: Db, row: NewMessageRow): Promise<number> {
   const { id } = await db.insertInto('messages').values(row).returning('id').executeTakeFirstOrThrow();
   return id;
+}
+
+/** A message of an event, every column given: the statement of every write that tells someone. */
+export type EventMessageRow = Required<Omit<NewMessageRow, 'id' | 'body' | 'is_read'>>;
+
+const eventInsert = prepared((db, p: EventMessageRow) =>
+  db
+    .insertInto('messages')
+    .values({
+      recipient_id: p.recipient_id,
+      type: p.type,
+      actor_id: p.actor_id,
+      actor_count: p.actor_count,
+      source_kind: p.source_kind,
+      source_id: p.source_id,
+      comment_id: p.comment_id,
+      message_type: p.message_type,
+      message_id: p.message_id,
+      title: p.title,
+      created_at: p.created_at,
+      updated_at: p.updated_at,
+    })
+    .returning('id'),
+);
+
+export async function insertEventMessage(db: Db, row: EventMessageRow): Promise<number> {
+  const stored = await eventInsert.first(db, row);
+  if (!stored) throw new Error('message insert returned no row');
+  return stored.id;
 }
 
 /** Official notices to every active account at once, by one statement. */
@@ -55,15 +84,16 @@ export function findFold(db: Db, p: { recipientId: number; type: number; kind: s
   return latestFold.first(db, p);
 }
 
+/** A folded message's count and latest actor, from its actors. */
+const foldOf = (eb: ExpressionBuilder<Database, 'messages'>, id: number) => ({
+  actor_count: eb.selectFrom('message_actors').select(eb.fn.countAll<number>().as('n')).where('message_id', '=', id),
+  actor_id: eb.selectFrom('message_actors').select('actor_id').where('message_id', '=', id).orderBy('acted_at', 'desc').orderBy('actor_id', 'desc').limit(1),
+});
+
 const foldRefresh = prepared((db, p: { id: number; at: number }) =>
   db
     .updateTable('messages')
-    .set((eb) => ({
-      actor_count: eb.selectFrom('message_actors').select(eb.fn.countAll<number>().as('n')).where('message_id', '=', p.id),
-      actor_id: eb.selectFrom('message_actors').select('actor_id').where('message_id', '=', p.id).orderBy('acted_at', 'desc').orderBy('actor_id', 'desc').limit(1),
-      updated_at: p.at,
-      is_read: 0,
-    }))
+    .set((eb) => ({ ...foldOf(eb, p.id), updated_at: p.at, is_read: 0 }))
     .where('id', '=', p.id),
 );
 
@@ -76,10 +106,7 @@ export async function reopenFold(db: Db, id: number, at: number): Promise<void> 
 export async function recountFold(db: Db, id: number): Promise<void> {
   await db
     .updateTable('messages')
-    .set((eb) => ({
-      actor_count: eb.selectFrom('message_actors').select(eb.fn.countAll<number>().as('n')).where('message_id', '=', id),
-      actor_id: eb.selectFrom('message_actors').select('actor_id').where('message_id', '=', id).orderBy('acted_at', 'desc').orderBy('actor_id', 'desc').limit(1),
-    }))
+    .set((eb) => foldOf(eb, id))
     .where('id', '=', id)
     .execute();
 }
@@ -138,28 +165,39 @@ export async function unreadFrom(db: Db, p: { recipientId: number; type: number;
 
 /** The recipient's messages, the latest change first, without those of `hidden` users. */
 export async function pageOfMessages(db: Db, recipientId: number, hidden: readonly number[], window: PageWindow): Promise<MessageRow[]> {
-  let query = db.selectFrom('messages').selectAll().where('recipient_id', '=', recipientId);
-  if (hidden.length > 0) query = query.where((eb) => eb.or([eb('actor_id', 'is', null), eb('actor_id', 'not in', hidden)]));
-  return query.orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(window.limit).offset(window.offset).execute();
+  const p = { recipientId, limit: window.limit, offset: window.offset };
+  return hidden.length === 0 ? newestPage.all(db, p) : newestPageWithout.all(db, { ...p, hidden: hidden as number[] });
 }
+
+const newest = (db: Db, p: { recipientId: number; limit: number; offset: number }) =>
+  db.selectFrom('messages').selectAll().where('recipient_id', '=', p.recipientId).orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset);
+
+const newestPage = prepared(newest);
+
+const newestPageWithout = prepared((db, p: { recipientId: number; limit: number; offset: number; hidden: number[] }) =>
+  newest(db, p).where((eb) => eb.or([eb('actor_id', 'is', null), eb('actor_id', 'not in', p.hidden)])),
+);
+
+const actorsRanked = prepared((db, p: { ids: number[]; few: number }) =>
+  db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('message_actors')
+        .select(['message_id', 'actor_id', sql<number>`row_number() over (partition by message_id order by acted_at desc, actor_id desc)`.as('n')])
+        .where('message_id', 'in', p.ids)
+        .as('ranked'),
+    )
+    .select(['message_id', 'actor_id'])
+    .where('n', '<=', p.few)
+    .orderBy('message_id')
+    .orderBy('n'),
+);
 
 /** The latest `few` actors of each of some messages, the latest first. */
 export async function latestActors(db: Db, messageIds: readonly number[], few: number): Promise<Map<number, number[]>> {
   const out = new Map<number, number[]>();
   if (messageIds.length === 0) return out;
-  const rows = await db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('message_actors')
-        .select(['message_id', 'actor_id', sql<number>`row_number() over (partition by message_id order by acted_at desc, actor_id desc)`.as('n')])
-        .where('message_id', 'in', messageIds)
-        .as('ranked'),
-    )
-    .select(['message_id', 'actor_id'])
-    .where('n', '<=', few)
-    .orderBy('message_id')
-    .orderBy('n')
-    .execute();
+  const rows = await actorsRanked.all(db, { ids: messageIds as number[], few });
   for (const r of rows) out.set(r.message_id, [...(out.get(r.message_id) ?? []), r.actor_id]);
   return out;
 }
@@ -179,22 +217,14 @@ export function findOwnMessage(db: Db, recipientId: number, id: number): Promise
   return db.selectFrom('messages').selectAll().where('id', '=', id).where('recipient_id', '=', recipientId).executeTakeFirst();
 }
 
-/** Takes every message whose push waits, so that no other drain sends it too. */
-export async function claimWaitingPushes(db: Db): Promise<MessageRow[]> {
-  return db.updateTable('messages').set({ push_state: 0 }).where('push_state', '=', 1).returningAll().execute();
+/** How many messages changed for the recipient since `since`, counting up to `atMost` of them (an index range, no more). */
+export async function changedSince(db: Db, recipientId: number, since: number, atMost: number): Promise<number> {
+  const row = await recentCount.first(db, { recipientId, since, atMost });
+  return Number(row?.n ?? 0);
 }
 
-export async function settleWaiting(db: Db): Promise<void> {
-  await db.updateTable('messages').set({ push_state: 0 }).where('push_state', '=', 1).execute();
-}
-
-/** Counts one more push to the user on `day` and answers how many that makes. */
-export async function countPush(db: Db, userId: number, day: number): Promise<number> {
-  const row = await db
-    .insertInto('push_days')
-    .values({ user_id: userId, day, sent: 1 })
-    .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({ sent: eb('push_days.sent', '+', 1) })))
-    .returning('sent')
-    .executeTakeFirstOrThrow();
-  return row.sent;
-}
+const recentCount = prepared((db, p: { recipientId: number; since: number; atMost: number }) =>
+  db
+    .selectFrom((eb) => eb.selectFrom('messages').select('id').where('recipient_id', '=', p.recipientId).where('updated_at', '>=', p.since).limit(p.atMost).as('recent'))
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+);

@@ -3,27 +3,25 @@ import { msgCommentDetail, msgCommentList, msgList, readMessages, unreadMessages
 import { groupedWrite } from '../../db/write-group.js';
 import { ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { pushSender } from '../../providers/push.js';
+import { pushSender, type PushSender } from '../../providers/push.js';
 import { parseCommentExpand } from '../comments/comments.service.js';
 import { pageWindow } from '../content/paging.js';
 import { messageComment, messageList, messageReplies, readAll, setFoldSeconds, unreadCount } from './messages.service.js';
-import { PushDispatcher } from './push.js';
+import { pushesSent, setPushing } from './push.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    pushes: PushDispatcher;
+    pushSender: PushSender;
   }
 }
 
-/** The inbox; and the pushes of the messages that requests of this process stored, sent once each answer is out. */
+/** The inbox; and where the pushes of new messages go. */
 export function messagesRoutes(app: FastifyInstance): void {
   const { db, config } = app.services;
   setFoldSeconds(config.messageFoldSeconds);
-  app.decorate('pushes', new PushDispatcher(db, config.push, pushSender(config), app.log));
-  app.addHook('onResponse', async () => {
-    void app.pushes.afterAnswer();
-  });
-  app.addHook('onClose', async () => app.pushes.drain());
+  app.decorate('pushSender', pushSender(config));
+  setPushing({ db, config: config.push, sender: app.pushSender, log: app.log });
+  app.addHook('onClose', async () => pushesSent());
 
   route(app, msgList, async ({ db, query, user, viewer }) => ok(await messageList(db, user, viewer, pageWindow(query.page, query['per-page']))));
   route(app, msgCommentDetail, async ({ db, query, user, viewer }) => ok(await messageComment(db, user, viewer, query.message_id, parseCommentExpand(query.expand))));
@@ -37,7 +35,7 @@ export function messagesRoutes(app: FastifyInstance): void {
   });
 }
 
-/** Waits for the pushes of what was stored so far; tests call it after each request, as they flush the gathered reads. */
-export function flushPushes(app: FastifyInstance): Promise<void> {
-  return app.pushes.afterAnswer();
+/** Waits for the pushes under way; tests call it after each request, as they flush the gathered reads. */
+export function flushPushes(): Promise<void> {
+  return pushesSent();
 }

@@ -2,7 +2,6 @@ import type { SeedContext } from '../../seed/context.js';
 import { invite } from '../questions/invitations.service.js';
 import { answerQuestion } from '../questions/questions.service.js';
 import { MessageType, notifyComment, notifyFollow, notifyLike, notifyOnce, sendOfficialNotice } from './messages.service.js';
-import { settleSeededPushes } from './push.js';
 
 const HOUR = 3600;
 
@@ -10,7 +9,7 @@ const HOUR = 3600;
  * The demo inbox: every seeded follow, like and comment tells whom it would have told, at its own time and
  * through the same rules as a request (folding included); the question board's seed already went through
  * them for answers, votes and adoption. Then an invitation answered, a share and two official notices. None of
- * it pushes.
+ * it pushes: the seed's transaction is no grouped write's own.
  */
 export async function seedMessages(ctx: SeedContext): Promise<void> {
   const { db, now } = ctx;
@@ -23,7 +22,6 @@ export async function seedMessages(ctx: SeedContext): Promise<void> {
   await seedQuestionEvents(ctx);
   await sendOfficialNotice(db, { title: '欢迎来到Kelvora', content: '在这里读新闻、问问题、交朋友，一起进步。' }, 'all', now - 3 * 24 * HOUR);
   await sendOfficialNotice(db, { title: '中文字帖上线', content: '在“我的”里生成自己的字帖，打印出来天天练。' }, 'all', now - 2 * HOUR);
-  await settleSeededPushes(db);
 }
 
 /** An invitation that brought an answer, and a share (shared outside the app, so no share log): the question events no other seed makes. */

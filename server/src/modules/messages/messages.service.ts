@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { CommentRecord, MessageInfo, MessageRecord, MessageTarget, PageOf, UserSummary } from '@kelvora/contract';
 import type { CommentRow, Database, MessageRow, UserRow } from '../../db/schema.js';
+import { groupedWrite } from '../../db/write-group.js';
 import { AppError } from '../../http/envelope.js';
 import type { Viewer } from '../../http/viewer.js';
 import { commentView, replies, type CommentExpand } from '../comments/comments.service.js';
@@ -18,6 +19,7 @@ import {
   deleteUnreadBringing,
   findFold,
   findOwnMessage,
+  insertEventMessage,
   insertForEveryone,
   insertMessage,
   latestActors,
@@ -29,7 +31,7 @@ import {
   unreadFrom,
   unreadNaming,
 } from './messages.repository.js';
-import { pushWaits } from './push.js';
+import { pushAfterCommit } from './push.js';
 
 type Db = Kysely<Database>;
 
@@ -93,7 +95,6 @@ function rowOf(event: MessageEvent, now: number) {
     message_type: event.place?.type ?? null,
     message_id: event.place?.id ?? null,
     title: event.title ?? '',
-    push_state: 1,
     created_at: now,
     updated_at: now,
   };
@@ -114,9 +115,10 @@ export async function notify(db: Db, event: MessageEvent, now: number): Promise<
       return;
     }
   }
-  const id = await insertMessage(db, rowOf(event, now));
+  const row = rowOf(event, now);
+  const id = await insertEventMessage(db, row);
   if (FOLDING.includes(event.type)) await addActor(db, id, event.actor, now);
-  pushWaits();
+  await pushAfterCommit(db, { ...row, id, body: '' }, now);
 }
 
 /** Takes one actor out of the unread messages of `type` about `source`; a message left without actors goes. */
@@ -198,12 +200,16 @@ export interface OfficialNotice {
   content: string;
 }
 
-/** An operators' notice to some users, or to every active account ("all", which pushes to nobody). */
+/** An operators' notice to some users, each pushed, or to every active account ("all", which pushes to nobody). */
 export async function sendOfficialNotice(db: Db, notice: OfficialNotice, recipients: readonly number[] | 'all', now: number): Promise<void> {
   const row = { type: MessageType.official, title: notice.title, body: notice.content, created_at: now, updated_at: now };
-  if (recipients === 'all') return insertForEveryone(db, row);
-  for (const recipient of new Set(recipients)) await insertMessage(db, { ...row, recipient_id: recipient, push_state: 1 });
-  if (recipients.length > 0) pushWaits();
+  await groupedWrite(db, async (trx) => {
+    if (recipients === 'all') return insertForEveryone(trx, row);
+    for (const recipient of new Set(recipients)) {
+      const id = await insertMessage(trx, { ...row, recipient_id: recipient });
+      await pushAfterCommit(trx, { ...row, id, recipient_id: recipient, actor_id: null, source_id: null, message_type: null, message_id: null }, now);
+    }
+  });
 }
 
 /** How many of its latest actors a folded message names. */
