@@ -203,7 +203,7 @@ export async function writeComment(db: Kysely<Database>, author: UserRow, viewer
       created_at: viewer.now,
     });
     await contentKind(place.kind)?.commentsChanged?.(trx, place.id, 1);
-    await notifyComment(trx, inserted, viewer.now);
+    await notifyComment(trx, inserted, author, viewer.now);
     const parentAuthor = parent && parent.user_id !== author.id ? (await findAuthors(trx, [parent.user_id])).get(parent.user_id) : undefined;
     return { row: inserted, parent, parentAuthor };
   });

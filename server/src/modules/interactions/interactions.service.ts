@@ -49,7 +49,7 @@ export async function setLike(db: Kysely<Database>, user: UserRow, target: Conte
     if (type === 1) {
       if (!(await insertLike(trx, target, user.id, now))) throw new AppError(Codes.alreadySo, `你已经赞过${kind.names.self}了`);
       await kind.likesChanged?.(trx, target.id, 1);
-      await notifyLike(trx, target, user.id, now);
+      await notifyLike(trx, target, user, now);
       return '点赞成功';
     }
     if (!(await deleteLike(trx, target, user.id))) throw new AppError(Codes.alreadySo, `你还没有赞过${kind.names.self}`);
@@ -121,7 +121,7 @@ export async function recordShare(db: Kysely<Database>, user: UserRow | null, bo
     await insertShareLog(trx, user?.id ?? null, target, now);
     // a share of one's question tells its asker (once while unread); other kinds' shares tell nobody
     const owners = user && target?.kind === 'question' ? await kind?.owners?.(trx, target.id) : undefined;
-    if (user && target && owners?.[0] !== undefined) await notifyOnce(trx, { type: MessageType.shared, recipient: owners[0], actor: user.id, source: target }, now);
+    if (user && target && owners?.[0] !== undefined) await notifyOnce(trx, { type: MessageType.shared, recipient: owners[0], actor: user, source: target }, now);
   });
 }
 

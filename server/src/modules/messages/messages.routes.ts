@@ -17,10 +17,10 @@ declare module 'fastify' {
 
 /** The inbox; and where the pushes of new messages go. */
 export function messagesRoutes(app: FastifyInstance): void {
-  const { db, config } = app.services;
+  const { config } = app.services;
   setFoldSeconds(config.messageFoldSeconds);
   app.decorate('pushSender', pushSender(config));
-  setPushing({ db, config: config.push, sender: app.pushSender, log: app.log });
+  setPushing({ config: config.push, sender: app.pushSender, log: app.log });
   app.addHook('onClose', async () => pushesSent());
 
   route(app, msgList, async ({ db, query, user, viewer }) => ok(await messageList(db, user, viewer, pageWindow(query.page, query['per-page']))));

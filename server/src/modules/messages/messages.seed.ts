@@ -13,12 +13,14 @@ const HOUR = 3600;
  */
 export async function seedMessages(ctx: SeedContext): Promise<void> {
   const { db, now } = ctx;
+  // the seed pushes nobody, so its actors need no names
+  const actor = (id: number) => ({ id, nickname: '' });
   const follows = await db.selectFrom('follows').select(['follower_id', 'followee_id', 'created_at']).orderBy('created_at').execute();
-  for (const f of follows) await notifyFollow(db, f.follower_id, f.followee_id, f.created_at);
+  for (const f of follows) await notifyFollow(db, actor(f.follower_id), f.followee_id, f.created_at);
   const likes = await db.selectFrom('likes').selectAll().orderBy('created_at').execute();
-  for (const like of likes) await notifyLike(db, { kind: like.target_table, id: like.target_id }, like.user_id, like.created_at);
+  for (const like of likes) await notifyLike(db, { kind: like.target_table, id: like.target_id }, actor(like.user_id), like.created_at);
   const comments = await db.selectFrom('comments').selectAll().orderBy('created_at').orderBy('id').execute();
-  for (const comment of comments) await notifyComment(db, comment, comment.created_at);
+  for (const comment of comments) await notifyComment(db, comment, actor(comment.user_id), comment.created_at);
   await seedQuestionEvents(ctx);
   await sendOfficialNotice(db, { title: '欢迎来到Kelvora', content: '在这里读新闻、问问题、交朋友，一起进步。' }, 'all', now - 3 * 24 * HOUR);
   await sendOfficialNotice(db, { title: '中文字帖上线', content: '在“我的”里生成自己的字帖，打印出来天天练。' }, 'all', now - 2 * HOUR);
@@ -39,5 +41,5 @@ async function seedQuestionEvents(ctx: SeedContext): Promise<void> {
     await invite(db, { user: await user(question.user_id), now: now - 5 * HOUR, defaultAvatar: ctx.config.accounts.defaultAvatarUrl }, question.id, String(invitee.id));
     await answerQuestion(db, await user(invitee.id), { question_id: question.id, answer_content: '受邀来答：先把题目里的已知条件列出来，再一步步推。' }, now - 4 * HOUR);
   }
-  if (sharer) await notifyOnce(db, { type: MessageType.shared, recipient: question.user_id, actor: sharer.id, source: { kind: 'question', id: question.id } }, now - 3 * HOUR);
+  if (sharer) await notifyOnce(db, { type: MessageType.shared, recipient: question.user_id, actor: { id: sharer.id, nickname: sharer.nickname }, source: { kind: 'question', id: question.id } }, now - 3 * HOUR);
 }

@@ -65,10 +65,13 @@ export function setFoldSeconds(seconds: number): void {
 }
 
 /** One event as a message: for whom, from whom, about what. */
+/** Who did it: the push names them, so the write that knows the row hands it over. */
+export type Actor = Pick<UserRow, 'id' | 'nickname'>;
+
 export interface MessageEvent {
   type: number;
   recipient: number;
-  actor: number;
+  actor: Actor;
   /** What the item's box shows (the commented, liked or asked-about piece). */
   source: ContentKey;
   /** The comment the event brought (comments and replies). */
@@ -80,14 +83,14 @@ export interface MessageEvent {
 
 /** Never to oneself, nor between users on either side of a block. */
 async function wanted(db: Db, event: MessageEvent): Promise<boolean> {
-  return event.recipient !== event.actor && !(await blockedBetween(db, event.recipient, event.actor));
+  return event.recipient !== event.actor.id && !(await blockedBetween(db, event.recipient, event.actor.id));
 }
 
 function rowOf(event: MessageEvent, now: number) {
   return {
     recipient_id: event.recipient,
     type: event.type,
-    actor_id: event.actor,
+    actor_id: event.actor.id,
     actor_count: 1,
     source_kind: event.source.kind,
     source_id: event.source.id,
@@ -110,15 +113,15 @@ export async function notify(db: Db, event: MessageEvent, now: number): Promise<
   if (FOLDING.includes(event.type)) {
     const fold = await findFold(db, { recipientId: event.recipient, type: event.type, kind: event.source.kind, id: event.source.id, since: now - foldSeconds });
     if (fold) {
-      await addActor(db, fold.id, event.actor, now);
+      await addActor(db, fold.id, event.actor.id, now);
       await reopenFold(db, fold.id, now);
       return;
     }
   }
   const row = rowOf(event, now);
   const id = await insertEventMessage(db, row);
-  if (FOLDING.includes(event.type)) await addActor(db, id, event.actor, now);
-  await pushAfterCommit(db, { ...row, id, body: '' }, now);
+  if (FOLDING.includes(event.type)) await addActor(db, id, event.actor.id, now);
+  await pushAfterCommit(db, { ...row, id, body: '' }, event.actor.nickname, now);
 }
 
 /** Takes one actor out of the unread messages of `type` about `source`; a message left without actors goes. */
@@ -135,7 +138,7 @@ async function withdrawActor(db: Db, type: number, source: ContentKey, actor: nu
 }
 
 /** A like of a piece of content (an answer's up-vote counts as its like), to its author. */
-export async function notifyLike(db: Db, target: ContentKey, actor: number, now: number): Promise<void> {
+export async function notifyLike(db: Db, target: ContentKey, actor: Actor, now: number): Promise<void> {
   const place = await contentKind(target.kind)?.messagePlace?.(db, target.id);
   if (!place || !MESSAGE_TARGETS.includes(place.type)) return;
   await notify(db, { type: MessageType.like, recipient: place.owner, actor, source: target, place }, now);
@@ -145,7 +148,7 @@ export function withdrawLike(db: Db, target: ContentKey, actor: number): Promise
   return withdrawActor(db, MessageType.like, target, actor);
 }
 
-export function notifyFollow(db: Db, follower: number, followee: number, now: number): Promise<void> {
+export function notifyFollow(db: Db, follower: Actor, followee: number, now: number): Promise<void> {
   return notify(db, { type: MessageType.follow, recipient: followee, actor: follower, source: { kind: USER, id: followee } }, now);
 }
 
@@ -158,7 +161,7 @@ export function withdrawFollow(db: Db, follower: number, followee: number): Prom
  * shows and, for articles and videos, the detail page opens); a comment on a post or an answer to its author.
  * Comments on articles and videos, the operators' content, go to nobody.
  */
-export async function notifyComment(db: Db, comment: CommentRow, now: number): Promise<void> {
+export async function notifyComment(db: Db, comment: CommentRow, author: Actor, now: number): Promise<void> {
   const about: ContentKey = comment.parent_id === null ? { kind: comment.target_table, id: comment.target_id } : { kind: COMMENT, id: comment.parent_id };
   const place = await contentKind(about.kind)?.messagePlace?.(db, about.id);
   if (!place || !MESSAGE_TARGETS.includes(place.type)) return;
@@ -168,7 +171,7 @@ export async function notifyComment(db: Db, comment: CommentRow, now: number): P
     {
       type: onAnswer ? MessageType.answerCommented : MessageType.comment,
       recipient: place.owner,
-      actor: comment.user_id,
+      actor: author,
       source: about,
       comment: comment.id,
       place,
@@ -191,7 +194,7 @@ export function withdrawAbout(db: Db, kind: string, ids: readonly number[]): Pro
 
 /** Repeats of the same event (a question shared again) while its message is unread add none. */
 export async function notifyOnce(db: Db, event: MessageEvent, now: number): Promise<void> {
-  if (await unreadFrom(db, { recipientId: event.recipient, type: event.type, kind: event.source.kind, id: event.source.id, actorId: event.actor })) return;
+  if (await unreadFrom(db, { recipientId: event.recipient, type: event.type, kind: event.source.kind, id: event.source.id, actorId: event.actor.id })) return;
   await notify(db, event, now);
 }
 
@@ -207,7 +210,7 @@ export async function sendOfficialNotice(db: Db, notice: OfficialNotice, recipie
     if (recipients === 'all') return insertForEveryone(trx, row);
     for (const recipient of new Set(recipients)) {
       const id = await insertMessage(trx, { ...row, recipient_id: recipient });
-      await pushAfterCommit(trx, { ...row, id, recipient_id: recipient, actor_id: null, source_id: null, message_type: null, message_id: null }, now);
+      await pushAfterCommit(trx, { ...row, id, recipient_id: recipient, actor_id: null, source_id: null, message_type: null, message_id: null }, '', now);
     }
   });
 }

@@ -4,7 +4,6 @@ import type { PushConfig } from '../../config.js';
 import type { Database, MessageRow } from '../../db/schema.js';
 import { afterCommit, commitsAsGroupedWrite } from '../../db/write-group.js';
 import type { Push, PushSender } from '../../providers/push.js';
-import { findAuthors } from '../users/users.service.js';
 import { changedSince } from './messages.repository.js';
 
 const CHINA_OFFSET_SECONDS = 8 * 3600;
@@ -56,7 +55,6 @@ function pushOf(row: PushedMessage, nickname: string): Push {
 
 /** Where pushes go, set when the routes are mounted; until then (a seed run on its own) none goes anywhere. */
 interface Pushing {
-  db: Kysely<Database>;
   config: PushConfig;
   sender: PushSender;
   log: FastifyBaseLogger;
@@ -69,12 +67,11 @@ export function setPushing(to: Pushing): void {
   pushing = to;
 }
 
-async function deliver(to: Pushing, row: PushedMessage): Promise<void> {
+async function deliver(to: Pushing, push: Push): Promise<void> {
   try {
-    const actor = row.actor_id === null ? undefined : (await findAuthors(to.db, [row.actor_id])).get(row.actor_id);
-    await to.sender.send(pushOf(row, actor?.nickname ?? ''));
+    await to.sender.send(push);
   } catch (err) {
-    to.log.warn({ err, to: row.recipient_id }, 'push not sent');
+    to.log.warn({ err, to: push.to }, 'push not sent');
   }
 }
 
@@ -85,7 +82,7 @@ async function deliver(to: Pushing, row: PushedMessage): Promise<void> {
  * message is a push tried, a fold joined moves its message into the day too), so no one gets more pushes than
  * it allows, whatever process sent them, and no write is added for it.
  */
-export async function pushAfterCommit(trx: Kysely<Database>, row: PushedMessage, now: number): Promise<void> {
+export async function pushAfterCommit(trx: Kysely<Database>, row: PushedMessage, actorName: string, now: number): Promise<void> {
   const to = pushing;
   // a seed's messages, or a caller's own transaction, push nobody
   if (!to || !commitsAsGroupedWrite(trx)) return;
@@ -93,7 +90,7 @@ export async function pushAfterCommit(trx: Kysely<Database>, row: PushedMessage,
   if (inQuietHours(to.config.quietHours, minute)) return;
   if ((await changedSince(trx, row.recipient_id, dayStart, to.config.dailyCap + 1)) > to.config.dailyCap) return;
   afterCommit(trx, () => {
-    const sending = deliver(to, row).finally(() => inFlight.delete(sending));
+    const sending = deliver(to, pushOf(row, actorName)).finally(() => inFlight.delete(sending));
     inFlight.add(sending);
   });
 }

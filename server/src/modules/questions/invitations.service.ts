@@ -91,7 +91,7 @@ export async function invite(db: Db, viewer: Viewer & { user: UserRow }, questio
     if (users.size !== ids.length) throw AppError.notFound('邀请的用户不存在');
     const fresh = await insertInvitations(trx, question.id, viewer.user.id, ids, viewer.now);
     if (fresh.length === 0) throw AppError.invalid(ids.length === 1 ? '已经邀请过这位用户了' : '已经邀请过这些用户了');
-    for (const invitee of fresh) await notify(trx, { type: MessageType.invitation, recipient: invitee, actor: viewer.user.id, source: { kind: 'question', id: question.id } }, viewer.now);
+    for (const invitee of fresh) await notify(trx, { type: MessageType.invitation, recipient: invitee, actor: viewer.user, source: { kind: 'question', id: question.id } }, viewer.now);
     return '邀请成功';
   });
 }

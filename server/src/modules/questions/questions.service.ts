@@ -424,7 +424,7 @@ export async function answerQuestion(db: Db, user: UserRow, input: NewAnswer, no
     }
     // the asker hears of it; an answer the asker's invitation brought says so
     const invited = await wasInvited(trx, question.id, user.id);
-    await notify(trx, { type: invited ? MessageType.invitedAnswer : MessageType.answered, recipient: question.user_id, actor: user.id, source: { kind: QUESTION_KIND, id: question.id } }, now);
+    await notify(trx, { type: invited ? MessageType.invitedAnswer : MessageType.answered, recipient: question.user_id, actor: user, source: { kind: QUESTION_KIND, id: question.id } }, now);
     return { id: row.id };
   });
 }
@@ -474,7 +474,7 @@ export async function adoptAnswer(db: Db, user: UserRow, questionId: number, ans
     if (earlier) await updateAnswer(trx, earlier.id, { best_answer: 0, quality_score: answerQuality({ ...earlier, best_answer: 0 }) });
     await updateAnswer(trx, answer.id, { best_answer: 1, quality_score: answerQuality({ ...answer, best_answer: 1 }) });
     await updateQuestion(trx, questionId, { lead_answer_id: answer.id });
-    await notify(trx, { type: MessageType.adopted, recipient: answer.user_id, actor: user.id, source: { kind: ANSWER_KIND, id: answer.id }, title: EVENT_TITLES[MessageType.adopted] }, now);
+    await notify(trx, { type: MessageType.adopted, recipient: answer.user_id, actor: user, source: { kind: ANSWER_KIND, id: answer.id }, title: EVENT_TITLES[MessageType.adopted] }, now);
     return '采纳成功';
   });
 }
@@ -495,7 +495,7 @@ export async function vote(db: Db, user: UserRow, answerId: number, attitude: At
     const after = await adjustAnswer(trx, answerId, { agree_num: delta(1), disagree_num: delta(2) });
     if (after) await updateAnswer(trx, answerId, { quality_score: answerQuality(after) });
     // an agreeing vote is the answer's like
-    if (attitude === 1) await notifyLike(trx, { kind: ANSWER_KIND, id: answerId }, user.id, now);
+    if (attitude === 1) await notifyLike(trx, { kind: ANSWER_KIND, id: answerId }, user, now);
     else if (before === 1) await withdrawLike(trx, { kind: ANSWER_KIND, id: answerId }, user.id);
     return VOTE_MESSAGES[attitude];
   });

@@ -108,7 +108,7 @@ export async function follow(db: Db, user: UserRow, uid: number, now: number): P
   if (aBlockedB) throw AppError.invalid('你已将对方移入不看TA，无法关注');
   if (bBlockedA) throw AppError.invalid('无法关注该用户');
   await groupedWrite(db, async (trx) => {
-    if (await insertFollow(trx, user.id, uid, now)) await notifyFollow(trx, user.id, uid, now);
+    if (await insertFollow(trx, user.id, uid, now)) await notifyFollow(trx, user, uid, now);
   });
 }
 
