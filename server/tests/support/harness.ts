@@ -16,6 +16,7 @@ import { migrateToLatest } from '../../src/db/migrations/index.js';
 import { flushReads } from '../../src/modules/news/news.routes.js';
 import { flushPlays } from '../../src/modules/video/video.routes.js';
 import { flushViews } from '../../src/modules/questions/views.js';
+import { flushPushes } from '../../src/modules/messages/messages.routes.js';
 import { seedIfEmpty } from '../../src/seed/index.js';
 import { checkAnswer } from './contract.js';
 import { createPostgresDatabase, postgresAdminUrl } from './database.js';
@@ -123,13 +124,13 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       throw new Error(`${method} ${apiPath}: answer is not JSON: ${text.slice(0, 200)}`);
     }
     checkAnswer(method, `/api${rootedPath(apiPath)}`, body, extra);
-    // readings, plays and views are written within a second; a test goes on as if that second had passed
+    // readings, plays and views are written within a second, pushes once the answer is out; a test goes on as if that second had passed
     await flushGathered();
     return { status: response.status, headers: response.headers, body: body as Envelope<T> };
   }
 
   /**
-   * Writes the gathered readings, plays and views, unrecorded: those writes serve many requests at once, so they
+   * Writes the gathered readings, plays and views and sends the pushes, unrecorded: those writes serve many requests at once, so they
    * are no part of what a request cost. Each flush also disarms its writer's timer, which would otherwise write
    * on its own a second after an earlier request, in the middle of whatever `queriesDuring` measures then.
    */
@@ -140,6 +141,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       await flushReads(app);
       await flushPlays(app);
       await flushViews(app);
+      await flushPushes();
     } finally {
       recording = counting;
     }
