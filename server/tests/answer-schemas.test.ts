@@ -87,7 +87,14 @@ const spread = endpoint({
   data: Type.Object({ id: Type.Integer(), user: Type.Object({ nickname: Type.String() }) }),
 });
 
-const sameOut = endpoint({ name: 'alreadyRow', method: 'GET', path: '/test/already-row', auth: 'none', data: Type.Object({ id: Type.Integer() }) });
+const sameOut = endpoint({
+  name: 'alreadyRow',
+  method: 'GET',
+  path: '/test/already-row',
+  auth: 'none',
+  query: Type.Object({ id: Type.Optional(Type.Integer()) }),
+  data: Type.Object({ id: Type.Integer() }),
+});
 
 describe('what route() sends', () => {
   const server = useServer({
@@ -114,9 +121,13 @@ describe('what route() sends', () => {
     expect(kept).toBe(fresh);
   });
 
-  it('writes a refusal that travels with HTTP 200 as it is, not by the row', async () => {
-    const response = await server.fetch(`/api${sameOut.path}`, { headers: { device: 'test-device', system: 'android', version: APP_VERSION } });
-    expect(response.status).toBe(200);
-    expect(await response.text()).toBe('{"code":409,"message":"你已经赞过了","data":null,"status":200}');
+  it.each([
+    ['a refusal that travels with HTTP 200', sameOut.path, 200, '{"code":409,"message":"你已经赞过了","data":null,"status":200}'],
+    ['a request the row refuses', `${sameOut.path}?id=x`, 422, '{"code":422,"message":"参数 id 的类型不正确","data":null,"status":200}'],
+  ])('writes %s as it is, as JSON, not by the row', async (_case, path, status, body) => {
+    const response = await server.fetch(`/api${path}`, { headers: { device: 'test-device', system: 'android', version: APP_VERSION } });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await response.text()).toBe(body);
   });
 });

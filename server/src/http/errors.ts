@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes } from '@kelvora/contract';
 import { AppError, envelope } from './envelope.js';
+import { JSON_TYPE } from './kept/headers.js';
 
 interface ValidationIssue {
   instancePath: string;
@@ -47,8 +48,9 @@ const requestFaults: Record<string, { httpStatus: number; message: string }> = {
 };
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  // a refusal is no answer of the row, whatever its HTTP status (409 goes with 200): its envelope is written as it is
-  reply.serializer(JSON.stringify);
+  // a refusal is no answer of the row, whatever its HTTP status (409 goes with 200): its envelope is written as it is,
+  // and a serializer of one's own leaves the type to whoever sets it
+  reply.serializer(JSON.stringify).type(JSON_TYPE);
   if (error instanceof AppError) {
     if (error.retryAfter !== undefined) void reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfter))));
     return reply.code(error.httpStatus).send(envelope(error.code, error.message, error.data));
