@@ -37,7 +37,7 @@ import {
   momentComments,
   publishInformation,
 } from '@kelvora/contract';
-import { collectList, friendList, init as ownRecord } from '@kelvora/contract';
+import { collectList, friendList, init as ownRecord, msgCommentList, msgList } from '@kelvora/contract';
 import { writeAnswer } from '@kelvora/contract';
 import type { Fixture } from './seed-scale.js';
 
@@ -129,8 +129,17 @@ export const endpoints: BenchEndpoint[] = [
     signedIn: true,
     request: (f, n, _user, users) => ({ path: api(momentComment.path), body: { moment_id: spreadMoment(f, n, users), content: `压测评论 ${n}`, index: 0 } }),
   },
+  {
+    name: 'commenting a popular post',
+    method: 'POST',
+    signedIn: true,
+    request: (f, n) => ({ path: api(momentComment.path), body: { moment_id: f.popularMoment, content: `压测评论 ${n}`, index: 0 } }),
+  },
   { name: 'answering a question', method: 'POST', signedIn: true, request: (f, n) => ({ path: api(writeAnswer.path), body: { question_id: f.topQuestion, answer_content: `压测回答 ${n}` } }) },
   get('own record', true, () => api(ownRecord.path)),
   get('own collections', true, () => api(collectList.path, { expand: 'target', page: 1 })),
   get('followed users', true, () => api(friendList.path)),
+  get('message list', true, () => api(msgList.path, { page: 1, 'per-page': 10, expand: 'target,target.images,user' })),
+  get('message list, page 5', true, () => api(msgList.path, { page: 5, 'per-page': 10, expand: 'target,target.images,user' })),
+  get('replies of a message', true, (f, _n, user) => api(msgCommentList.path, { message_id: f.threadMessages[user], page: 1, expand: 'parent,parent.user,user,user.avatar' })),
 ];

@@ -374,7 +374,7 @@ const BENCH_FOLLOWS = 20;
  * The benchmark's readers, with a bound phone and the rules accepted, each having read the newest
  * third of the articles (at most 100), so that a signed-in recommend list has reads to leave out.
  */
-export function addBenchUsers(sqlite: Sqlite, now: number): void {
+export function addBenchUsers(sqlite: Sqlite, now: number, inbox = 0): void {
   const articles = (sqlite.prepare('SELECT count(*) AS n FROM news').get() as { n: number }).n;
   const readIds = (sqlite.prepare('SELECT id FROM news ORDER BY published_at DESC, id DESC LIMIT ?').all(Math.min(100, Math.floor(articles / 3))) as { id: number }[]).map(
     (r) => r.id,
@@ -392,6 +392,69 @@ export function addBenchUsers(sqlite: Sqlite, now: number): void {
       const id = Number(lastInsertRowid);
       for (const newsId of readIds) addRead.run(newsId, `u:${id}`, id, now - DAY);
       for (let k = 0; k < Math.min(BENCH_FOLLOWS, followed.length); k++) addFollow.run(id, followed[(i * BENCH_FOLLOWS + k) % followed.length], now - DAY);
+    }
+  });
+  addInboxes(sqlite, now, inbox);
+}
+
+/** Messages of each bench reader's inbox on the large scale: enough that its pages come from deep in a long index. */
+export const BENCH_INBOX = 2000;
+
+/**
+ * Every bench reader's inbox: `perUser` messages of mixed kinds over the last two months (follows and likes
+ * folded from a few actors, comments and replies, question events, notices), the latest few unread, and one
+ * reply to the comment with the longest thread, which the detail lines open.
+ */
+function addInboxes(sqlite: Sqlite, now: number, perUser: number): void {
+  const rng = new Rng(23);
+  const ids = (query: string) => (sqlite.prepare(query).all() as { id: number }[]).map((r) => r.id);
+  const people = ids("SELECT id FROM users WHERE cellphone IS NULL OR cellphone NOT LIKE '199%' ORDER BY id DESC LIMIT 5000");
+  const posts = ids('SELECT id FROM moments ORDER BY id DESC LIMIT 5000');
+  const postComments = ids("SELECT id FROM comments WHERE target_table = 'moment' ORDER BY id DESC LIMIT 5000");
+  const newsComments = ids("SELECT id FROM comments WHERE target_table = 'news' AND parent_id IS NULL ORDER BY id DESC LIMIT 5000");
+  const questions = ids('SELECT id FROM questions WHERE deleted_at IS NULL ORDER BY id DESC LIMIT 5000');
+  const answers = ids('SELECT id FROM answers WHERE deleted_at IS NULL ORDER BY id DESC LIMIT 5000');
+  const thread = sqlite.prepare('SELECT root_id AS id FROM comments WHERE root_id IS NOT NULL GROUP BY root_id ORDER BY count(*) DESC LIMIT 1').get() as { id: number } | undefined;
+  const reply = sqlite.prepare('SELECT id FROM comments WHERE root_id = ? ORDER BY id DESC LIMIT 1');
+  const add = sqlite.prepare(
+    `INSERT INTO messages (recipient_id, type, actor_id, actor_count, source_kind, source_id, comment_id, message_type, message_id, title, is_read, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const addActor = sqlite.prepare('INSERT OR IGNORE INTO message_actors (message_id, actor_id, acted_at) VALUES (?, ?, ?)');
+  const pick = (list: number[]) => list[rng.int(list.length)];
+  inTransaction(sqlite, () => {
+    for (const recipient of benchUserIds(sqlite)) {
+      for (let k = 0; k < perUser; k++) {
+        // the newest last, so that ids grow with time as they do when people write
+        const at = now - 60 * DAY + Math.floor(((k + rng.next()) * 60 * DAY) / perUser) - 60;
+        const unread = k >= perUser - 5 ? 0 : 1;
+        const actor = pick(people);
+        const r = rng.next();
+        let row: [number, number, number, string | null, number | null, number | null, string | null, number | null, string];
+        if (r < 0.15) row = [1, actor, 1 + rng.int(4), 'user', recipient, null, null, null, ''];
+        else if (r < 0.45) {
+          const post = pick(posts);
+          row = [2, actor, 1, 'moment', post, pick(postComments), 'moment', post, ''];
+        } else if (r < 0.55) {
+          const comment = pick(newsComments);
+          row = [2, actor, 1, 'comment', comment, pick(newsComments), 'news', comment, ''];
+        } else if (r < 0.8) {
+          const post = pick(posts);
+          row = [3, actor, 1 + rng.int(6), 'moment', post, null, 'moment', post, ''];
+        } else if (r < 0.85) {
+          const comment = pick(newsComments);
+          row = [3, actor, 1 + rng.int(3), 'comment', comment, null, 'news', comment, ''];
+        } else if (r < 0.93) row = [[5, 6, 7, 8][rng.int(4)], actor, 1, 'question', pick(questions), null, null, null, ''];
+        else if (r < 0.98) row = [rng.next() < 0.5 ? 9 : 10, actor, 1, 'answer', pick(answers), null, null, null, rng.next() < 0.5 ? '采纳了你的回答' : '评论了你的回答'];
+        else row = [0, 0, 0, null, null, null, null, null, '系统通知'];
+        const [type, who, actors, kind, source, comment, messageType, messageId, title] = row;
+        const { lastInsertRowid } = add.run(recipient, type, type === 0 ? null : who, type === 0 ? 0 : actors, kind, source, comment, messageType, messageId, title, unread, at, at);
+        if (type === 1 || type === 3) for (let a = 0; a < actors; a++) addActor.run(Number(lastInsertRowid), a === 0 ? who : pick(people), at - a * 60);
+      }
+      if (thread) {
+        const newest = reply.get(thread.id) as { id: number };
+        add.run(recipient, 2, pick(people), 1, 'comment', thread.id, newest.id, 'news', thread.id, '', 1, now - DAY, now - DAY);
+      }
     }
   });
 }
@@ -422,6 +485,10 @@ export interface Fixture {
   momentIds: number[];
   /** A post with an ordinary number of comments. */
   typicalMoment: number;
+  /** The most liked post, of a user who is no bench reader: every comment on it is a message to its author. */
+  popularMoment: number;
+  /** Each bench reader's message about the comment with the longest thread, in the order of their ids. */
+  threadMessages: number[];
 }
 
 export function findFixture(sqlite: Sqlite): Fixture {
@@ -447,5 +514,9 @@ export function findFixture(sqlite: Sqlite): Fixture {
   const videoIds = (sqlite.prepare('SELECT id FROM videos ORDER BY published_at DESC, id DESC LIMIT 1000').all() as { id: number }[]).map((r) => r.id);
   const momentIds = (sqlite.prepare('SELECT id FROM moments ORDER BY id DESC LIMIT 1000').all() as { id: number }[]).map((r) => r.id);
   const typicalMoment = one<{ id: number }>('SELECT id FROM moments WHERE comment_num > 0 ORDER BY id DESC LIMIT 1').id;
-  return { categoryId, typicalArticle, topArticle, threadComment, articleIds, questionCategoryId, topQuestion, answerIds, videoCategoryId, videoIds, momentIds, typicalMoment };
+  const popularMoment = one<{ id: number }>('SELECT id FROM moments ORDER BY like_num DESC, id LIMIT 1').id;
+  const threadMessages = (
+    sqlite.prepare("SELECT id FROM messages WHERE message_type = 'news' AND message_id = ? AND recipient_id IN (SELECT id FROM users WHERE cellphone LIKE ? || '%') ORDER BY recipient_id").all(threadComment, BENCH_PHONE_PREFIX) as { id: number }[]
+  ).map((r) => r.id);
+  return { categoryId, typicalArticle, topArticle, threadComment, articleIds, questionCategoryId, topQuestion, answerIds, videoCategoryId, videoIds, momentIds, typicalMoment, popularMoment, threadMessages };
 }

@@ -67,6 +67,16 @@ export interface Config {
   /** How long a stopping process lets requests in flight finish before it ends anyway. */
   shutdownGraceMs: number;
   workers: number;
+  /** Likes and follows of one target within this many seconds are one message. */
+  messageFoldSeconds: number;
+  push: PushConfig;
+}
+
+/** Push notifications: who sends them, when none go out (minutes of the day in China time, `from` to `to`), and how many a user gets a day. */
+export interface PushConfig {
+  provider: 'none';
+  quietHours: { from: number; to: number } | null;
+  dailyCap: number;
 }
 
 export interface WriteLimit {
@@ -151,6 +161,24 @@ function integer(env: Env, name: string, fallback: number): number {
   const value = Number(raw);
   if (!Number.isSafeInteger(value) || value < 0) throw new StartupError(`${name} must be a non-negative integer, got "${raw}"`);
   return value;
+}
+
+/** "22:00-07:00" → minutes of the day; empty: no quiet hours. */
+function quietHours(text: string | undefined): PushConfig['quietHours'] {
+  const value = (text ?? '22:00-07:00').trim();
+  if (value === '') return null;
+  const match = /^(\d{1,2}):(\d{2})-(\d{1,2}):(\d{2})$/.exec(value);
+  const minutes = match && [Number(match[1]) * 60 + Number(match[2]), Number(match[3]) * 60 + Number(match[4])];
+  if (!match || !minutes || Number(match[1]) > 23 || Number(match[3]) > 23 || Number(match[2]) > 59 || Number(match[4]) > 59) {
+    throw new StartupError(`PUSH_QUIET_HOURS must look like "22:00-07:00" or be empty, got "${value}"`);
+  }
+  return { from: minutes[0], to: minutes[1] };
+}
+
+function pushConfig(env: Env): PushConfig {
+  const provider = env.PUSH_PROVIDER || 'none';
+  if (provider !== 'none') throw new StartupError(`PUSH_PROVIDER: unknown provider "${provider}"`);
+  return { provider, quietHours: quietHours(env.PUSH_QUIET_HOURS), dailyCap: integer(env, 'PUSH_DAILY_CAP', 20) };
 }
 
 function fromRoot(value: string): string {
@@ -301,6 +329,8 @@ export function loadConfig(env: Env = process.env): Config {
       },
     },
     repeatWindowSeconds: integer(env, 'REPEAT_WINDOW_SECONDS', 10),
+    messageFoldSeconds: integer(env, 'MESSAGE_FOLD_SECONDS', 3600),
+    push: pushConfig(env),
     uploadQuotaBytesDaily: integer(env, 'UPLOAD_QUOTA_MB_DAILY', 200) * 1024 * 1024,
     unattachedUploadSeconds: integer(env, 'UNATTACHED_UPLOAD_HOURS', 24) * 3600,
     pools: {

@@ -491,6 +491,35 @@ export interface ContentViewsTable {
   day: number;
 }
 
+/** One message of a user's inbox; see migration 0060_messages. */
+export interface MessagesTable {
+  id: Generated<number>;
+  recipient_id: number;
+  type: number;
+  /** The latest of the other users the message names; null for official notices. */
+  actor_id: number | null;
+  actor_count: Generated<number>;
+  /** What the message's box shows: the commented, liked or asked-about piece (`target_table` and id). */
+  source_kind: string | null;
+  source_id: number | null;
+  /** The comment a comment message brings. */
+  comment_id: number | null;
+  /** What the item opens: "news", "video", "moment", "answer", and the id it opens with. */
+  message_type: string | null;
+  message_id: number | null;
+  title: Generated<string>;
+  body: Generated<string>;
+  is_read: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface MessageActorsTable {
+  message_id: number;
+  actor_id: number;
+  acted_at: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   users: UsersTable;
@@ -540,6 +569,8 @@ export interface Database {
   video_plays: VideoPlaysTable;
   copybook_sheets: CopybookSheetsTable;
   content_views: ContentViewsTable;
+  messages: MessagesTable;
+  message_actors: MessageActorsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -553,3 +584,4 @@ export type QuestionRow = Selectable<QuestionsTable>;
 export type AnswerRow = Selectable<AnswersTable>;
 export type MomentRow = Selectable<MomentsTable>;
 export type VideoRow = Selectable<VideosTable>;
+export type MessageRow = Selectable<MessagesTable>;

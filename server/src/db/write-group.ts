@@ -20,6 +20,35 @@ const ROLLBACK_TO = CompiledQuery.raw('rollback to grouped_write');
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+/** What the writes of one transaction of ours leave to do once it has committed (`afterCommit`). */
+const afterCommits = new WeakMap<Kysely<Database>, (() => void)[]>();
+
+/**
+ * Runs `then` once the grouped write that `trx` belongs to has committed, never if it is undone (a failed
+ * member's share goes with its savepoint; a group run again alone starts afresh). Inside a transaction that
+ * is not a grouped write's own (a seed, a caller's `db.transaction()`) it is dropped: nothing says when that
+ * commits. `then` runs outside every transaction and must not throw.
+ */
+export function afterCommit(trx: Kysely<Database>, then: () => void): void {
+  afterCommits.get(trx)?.push(then);
+}
+
+/** Whether `afterCommit(trx, …)` would run: `trx` is a grouped write's own transaction. */
+export function commitsAsGroupedWrite(trx: Kysely<Database>): boolean {
+  return afterCommits.has(trx);
+}
+
+/** Runs `work` in a transaction of its own and what it left for after the commit. */
+async function ownTransaction<T>(db: Kysely<Database>, work: GroupedWork<T>): Promise<T> {
+  const after: (() => void)[] = [];
+  const value = await db.transaction().execute((trx) => {
+    afterCommits.set(trx, after);
+    return work(trx);
+  });
+  for (const then of after) then();
+  return value;
+}
+
 /**
  * Group commit for SQLite: the writes of requests that arrive together run in one transaction, each
  * inside a savepoint of its own. A member that fails is rolled back to its savepoint and fails alone;
@@ -59,7 +88,7 @@ class WriteGroup {
 
   async #alone(member: Member): Promise<void> {
     try {
-      member.resolve(await this.db.transaction().execute(member.work));
+      member.resolve(await ownTransaction(this.db, member.work));
     } catch (error) {
       member.reject(error);
     }
@@ -67,11 +96,14 @@ class WriteGroup {
 
   async #together(members: Member[]): Promise<void> {
     let outcomes: Outcome[];
+    const after: (() => void)[] = [];
     try {
       outcomes = await this.db.transaction().execute(async (trx) => {
+        afterCommits.set(trx, after);
         const done: Outcome[] = [];
         for (const member of members) {
           await trx.executeQuery(SAVEPOINT);
+          const mark = after.length;
           try {
             const value = await member.work(trx);
             await trx.executeQuery(RELEASE);
@@ -80,6 +112,7 @@ class WriteGroup {
             // undoes this member only; a failure that ended the transaction makes this throw, and the group fails
             await trx.executeQuery(ROLLBACK_TO);
             await trx.executeQuery(RELEASE);
+            after.length = mark;
             done.push({ ok: false, error });
           }
         }
@@ -89,6 +122,7 @@ class WriteGroup {
       for (const member of members) await this.#alone(member);
       return;
     }
+    for (const then of after) then();
     outcomes.forEach((outcome, i) => (outcome.ok ? members[i].resolve(outcome.value) : members[i].reject(outcome.error)));
   }
 }
@@ -103,7 +137,7 @@ const groups = new WeakMap<Kysely<Database>, WriteGroup>();
  */
 export function groupedWrite<T>(db: Kysely<Database>, work: GroupedWork<T>): Promise<T> {
   if (db.isTransaction) return work(db);
-  if (!writesThroughOneConnection(db)) return db.transaction().execute(work);
+  if (!writesThroughOneConnection(db)) return ownTransaction(db, work);
   let group = groups.get(db);
   if (!group) groups.set(db, (group = new WriteGroup(db)));
   return group.add(work);

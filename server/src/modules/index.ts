@@ -8,6 +8,7 @@ import { commentKind } from './comments/comments.service.js';
 import { copybookRoutes } from './copybook/copybook.routes.js';
 import type { ContentKind } from './content/kinds.js';
 import { interactionsRoutes } from './interactions/interactions.routes.js';
+import { messagesRoutes } from './messages/messages.routes.js';
 import { momentsRoutes } from './moments/moments.routes.js';
 import { momentKind } from './moments/moments.service.js';
 import { newsRoutes } from './news/news.routes.js';
@@ -44,4 +45,5 @@ export const serverModules: readonly ServerModule[] = [
   { name: 'moments', kinds: [momentKind], routes: momentsRoutes },
   { name: 'video', kinds: [videoKind], routes: videoRoutes },
   { name: 'copybook', routes: copybookRoutes },
+  { name: 'messages', routes: messagesRoutes },
 ];

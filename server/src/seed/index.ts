@@ -4,6 +4,7 @@ import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { localUploads, type FileStorage } from '../files/storage.js';
 import { seedActivity } from '../modules/activity/activity.service.js';
+import { seedMessages } from '../modules/messages/messages.seed.js';
 import { seedMoments } from '../modules/moments/seed/index.js';
 import { seedNews } from '../modules/news/seed/index.js';
 import { seedProfileChoices } from '../modules/profile/profile.seed.js';
@@ -19,7 +20,7 @@ import { seedDemoUsers } from './users.js';
 const USERS_SEED = 20250902;
 
 /** Each module's starting content, in order: later ones may rely on what earlier ones wrote. */
-const moduleSeeds: readonly ((ctx: SeedContext) => Promise<void>)[] = [seedActivity, seedRichPages, seedProfileChoices, seedNews, seedMoments, seedQuestions, seedVideo];
+const moduleSeeds: readonly ((ctx: SeedContext) => Promise<void>)[] = [seedActivity, seedRichPages, seedProfileChoices, seedNews, seedMoments, seedQuestions, seedVideo, seedMessages];
 
 /** Fills a fresh database with the starting content; a database that has any settings is left alone. */
 export async function seedIfEmpty(

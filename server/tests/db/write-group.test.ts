@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sql, type Kysely } from 'kysely';
 import type { DatabaseHandle } from '../../src/db/dialect.js';
-import { groupedWrite } from '../../src/db/write-group.js';
+import { afterCommit, groupedWrite } from '../../src/db/write-group.js';
 import type { Database } from '../../src/db/schema.js';
 import { openMigratedDatabase, postgresAdminUrl } from '../support/database.js';
 
@@ -100,5 +100,27 @@ describe('writes that arrive together', () => {
       }),
     ).rejects.toThrow('caller gives up');
     expect(await storedKeys()).toEqual([]);
+  });
+});
+
+describe('what follows the commit', () => {
+  it('runs for the members that committed, after the commit, and never for one undone or for a transaction of its own', async () => {
+    const ran: string[] = [];
+    const noted = (name: string, fail = false) => async (trx: Kysely<Database>) => {
+      afterCommit(trx, () => ran.push(name));
+      const result = await pair(name)(trx);
+      // nothing runs before the work is over and committed
+      expect(ran).not.toContain(name);
+      if (fail) throw new Error(`${name} refused`);
+      return result;
+    };
+    const settled = await Promise.allSettled([groupedWrite(db, noted('kept')), groupedWrite(db, noted('undone', true)), groupedWrite(db, noted('also kept'))]);
+    expect(outcomes(settled)).toEqual(['kept', 'failed: undone refused', 'also kept']);
+    expect(ran.sort()).toEqual(['also kept', 'kept']);
+    await db.transaction().execute(async (trx) => {
+      afterCommit(trx, () => ran.push('plain transaction'));
+      await groupedWrite(trx, pair('inside'));
+    });
+    expect(ran).not.toContain('plain transaction');
   });
 });

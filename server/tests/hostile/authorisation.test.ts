@@ -43,6 +43,8 @@ interface Context {
   board: { categoryId: number; questionId: number; answerId: number; commentId: number; otherId: number };
   videoId: number;
   videoCategoryId: number;
+  /** A message of the owner's about the owner's comment (someone else replied to it): anyone else's request for it finds nothing. */
+  messageId: number;
 }
 
 let mails = 0;
@@ -167,6 +169,12 @@ const RIGHTS: Record<string, Rights> = {
   chineseSubmit: { args: () => ({ type: 0, title: '生字练习', words: '春', template_type: 1, empty_line: 0 }), out: 200, user: 200 },
   copySubmit: { args: () => ({ type: 1, title: '抄写', words: '春眠不觉晓', template_type: 2, empty_line: 1 }), out: 200, user: 200 },
   chineseCheck: { args: () => ({ words: '春，a' }), out: 200, user: 200 },
+  msgList: { args: () => ({ page: 1, 'per-page': 10 }), out: 401, user: 200 },
+  // the message is the owner's: to anyone else it is not there
+  msgCommentDetail: { args: (c) => ({ message_id: c.messageId, expand: 'user,user.avatar' }), out: 401, user: 404 },
+  msgCommentList: { args: (c) => ({ message_id: c.messageId, page: 1 }), out: 401, user: 404 },
+  unreadMessages: { args: () => undefined, out: 401, user: 200 },
+  readMessages: { args: () => undefined, out: 401, user: 200 },
 };
 
 describe('the authorisation matrix', () => {
@@ -199,6 +207,8 @@ describe('the authorisation matrix', () => {
     const commentId = await comment();
     // the owner's reply under it, so reply lists carry the owner too
     await server.api.post('/news/comment/create', { body: { news_id: newsId, content: '作者的回复', parent_id: commentId }, token: owner.token });
+    await server.api.post('/news/comment/create', { body: { news_id: newsId, content: '别人的回复', parent_id: commentId }, token: other.token });
+    const message = await server.db.selectFrom('messages').select('id').where('recipient_id', '=', owner.user.id).executeTakeFirstOrThrow();
     const post = async () => {
       const answer = await server.api.post('/moments/default/save', { body: { content: `作者的动态${++made}` }, token: owner.token });
       expect(answer.status).toBe(200);
@@ -206,7 +216,7 @@ describe('the authorisation matrix', () => {
     };
     const board = await askedAndAnswered(server, owner.token, other.token);
     const video = await server.db.selectFrom('videos').select(['id', 'category_id']).orderBy('id').executeTakeFirstOrThrow();
-    ctx = { newsId, categoryId, commentId, ownComment: comment, png: await smallPng(), ownPost: post, postId: await post(), userId: owner.user.id, board: { ...board, otherId: other.user.id }, videoId: video.id, videoCategoryId: video.category_id };
+    ctx = { newsId, categoryId, commentId, ownComment: comment, png: await smallPng(), ownPost: post, postId: await post(), userId: owner.user.id, board: { ...board, otherId: other.user.id }, videoId: video.id, videoCategoryId: video.category_id, messageId: message.id };
   });
 
   const secretsBut = (me: UserRow | null) =>

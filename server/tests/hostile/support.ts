@@ -34,7 +34,7 @@ export async function animatedGif(side: number, pages: number): Promise<Buffer> 
 }
 
 /** Tables a request must not touch when it is refused; counters, codes and logs of refused requests may grow. */
-export const WRITTEN_TABLES = ['users', 'sessions', 'files', 'comments', 'likes', 'collections', 'news', 'share_logs', 'reading_logs', 'moments', 'moment_images', 'follows', 'blocks', 'reports', ...QUESTION_TABLES, 'school_requests'] as const;
+export const WRITTEN_TABLES = ['users', 'sessions', 'files', 'comments', 'likes', 'collections', 'news', 'share_logs', 'reading_logs', 'moments', 'moment_images', 'follows', 'blocks', 'reports', ...QUESTION_TABLES, 'school_requests', 'messages', 'message_actors'] as const;
 
 /** Row counts of the content tables plus the sum of the counters kept beside them, in one query. */
 export async function rowCounts(server: TestServer): Promise<Record<string, number>> {

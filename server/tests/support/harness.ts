@@ -16,6 +16,7 @@ import { migrateToLatest } from '../../src/db/migrations/index.js';
 import { flushReads } from '../../src/modules/news/news.routes.js';
 import { flushPlays } from '../../src/modules/video/video.routes.js';
 import { flushViews } from '../../src/modules/questions/views.js';
+import { flushPushes } from '../../src/modules/messages/messages.routes.js';
 import { seedIfEmpty } from '../../src/seed/index.js';
 import { checkAnswer } from './contract.js';
 import { createPostgresDatabase, postgresAdminUrl } from './database.js';
@@ -123,7 +124,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       throw new Error(`${method} ${apiPath}: answer is not JSON: ${text.slice(0, 200)}`);
     }
     checkAnswer(method, `/api${rootedPath(apiPath)}`, body, extra);
-    // readings, plays and views are written within a second; a test goes on as if that second had passed.
+    // readings, plays and views are written within a second, pushes once the answer is out; a test goes on as if that second had passed.
     // Those writes serve many requests at once, so they are no part of what this request cost.
     const counting = recording;
     recording = null;
@@ -131,6 +132,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
       await flushReads(app);
       await flushPlays(app);
       await flushViews(app);
+      await flushPushes();
     } finally {
       recording = counting;
     }

@@ -19,6 +19,7 @@ import { contentViews } from './0022_content_views.js';
 import { ownPictures } from './0023_own_pictures.js';
 import { video } from './0030_video.js';
 import { profile } from './0050_profile.js';
+import { messages } from './0060_messages.js';
 import { copybookSheets } from './0090_copybook_sheets.js';
 
 /** In order; a name, once released, never changes. */
@@ -41,6 +42,7 @@ export function migrations(features: DialectFeatures): Record<string, Migration>
     '0023_own_pictures': ownPictures(),
     '0030_video': video(features),
     '0050_profile': profile(features),
+    '0060_messages': messages(features),
     '0090_copybook_sheets': copybookSheets(),
   };
 }

@@ -5,10 +5,11 @@ import { groupedWrite } from '../../db/write-group.js';
 import { AppError } from '../../http/envelope.js';
 import type { Viewer } from '../../http/viewer.js';
 import { displayTime } from '../content/display-time.js';
-import { contentKind, requireContent, type ContentKind } from '../content/kinds.js';
+import { contentKind, requireContent, type ContentKind, type MessagePlace } from '../content/kinds.js';
 import { pageOf, type PageWindow } from '../content/paging.js';
 import type { ContentKey } from '../content/content-key.js';
 import { deleteLikesOf, likedBy } from '../interactions/interactions.service.js';
+import { notifyComment, withdrawForComments } from '../messages/messages.service.js';
 import { hiddenUsers, isHiddenContent, refuseBlockedWrite } from '../relations/relations.service.js';
 import {
   adjustCommentLikes,
@@ -202,6 +203,7 @@ export async function writeComment(db: Kysely<Database>, author: UserRow, viewer
       created_at: viewer.now,
     });
     await contentKind(place.kind)?.commentsChanged?.(trx, place.id, 1);
+    await notifyComment(trx, inserted, author, viewer.now);
     const parentAuthor = parent && parent.user_id !== author.id ? (await findAuthors(trx, [parent.user_id])).get(parent.user_id) : undefined;
     return { row: inserted, parent, parentAuthor };
   });
@@ -220,6 +222,7 @@ export async function deleteOwnComment(db: Kysely<Database>, user: UserRow, id: 
     const removed = await subtreeIds(trx, comment.id);
     if (removed.length === 0) return;
     await deleteLikesOf(trx, COMMENT_KIND, removed);
+    await withdrawForComments(trx, removed);
     await deleteComments(trx, removed);
     await contentKind(comment.target_table)?.commentsChanged?.(trx, comment.target_id, -removed.length);
   });
@@ -233,7 +236,17 @@ export async function deleteCommentsOn(db: Kysely<Database>, target: ContentKey)
   const ids = await commentIdsOn(db, target);
   if (ids.length === 0) return;
   await deleteLikesOf(db, COMMENT_KIND, ids);
+  await withdrawForComments(db, ids);
   await deleteComments(db, ids);
+}
+
+/**
+ * A message about a comment opens the comment itself where it has a page of its own (the message detail of
+ * article and video comments), else the post or answer it is under.
+ */
+export function commentMessagePlace(comment: CommentRow): MessagePlace {
+  const own = comment.target_table === 'news' || comment.target_table === 'video';
+  return { owner: comment.user_id, type: comment.target_table, id: own ? comment.id : comment.target_id };
 }
 
 /** Comments as content of their own: they are liked, and notifications name them. */
@@ -255,9 +268,13 @@ export const commentKind: ContentKind = {
     if (comment) await lockThread(db, comment.root_id ?? comment.id);
   },
   likesChanged: adjustCommentLikes,
+  async messagePlace(db, id) {
+    const comment = await findComment(db, id);
+    return comment ? commentMessagePlace(comment) : null;
+  },
   async summaries(db, ids, viewer) {
     const rows = await findComments(db, ids);
-    return new Map(rows.map((r) => [r.id, { kind: COMMENT_KIND, id: r.id, title: [...r.content].slice(0, 30).join(''), image: '', pub: displayTime(r.created_at, viewer.now) }]));
+    return new Map(rows.map((r) => [r.id, { kind: COMMENT_KIND, id: r.id, title: [...r.content].slice(0, 30).join(''), image: '', pub: displayTime(r.created_at, viewer.now), text: r.content }]));
   },
 };
 

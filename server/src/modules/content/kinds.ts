@@ -30,6 +30,18 @@ export interface ContentSummary {
   published_at?: number;
   /** Every picture of the piece, `image` first; `[image]` or none when absent. */
   images?: string[];
+  /** The piece's own words in full, where the kind has them (a post's, a comment's, an answer's, a question's). */
+  text?: string;
+}
+
+/** What a message about a piece of content names: whose it is, and what the notification item opens. */
+export interface MessagePlace {
+  /** The user the message goes to: the piece's author. */
+  owner: number;
+  /** "news", "video", "moment" or "answer": the page the item opens. */
+  type: string;
+  /** The id that page opens with: a comment for "news" and "video", else the post or answer. */
+  id: number;
 }
 
 type Db = Kysely<Database>;
@@ -55,6 +67,8 @@ export interface ContentKind<R = unknown> extends ViewerMarks<R> {
   commentsChanged?(db: Db, id: number, delta: number): Promise<void>;
   likesChanged?(db: Db, id: number, delta: number): Promise<void>;
   collectionsChanged?(db: Db, id: number, delta: number): Promise<void>;
+  /** Where a message about this piece (a like, a comment on it) points; none for operators' content. */
+  messagePlace?(db: Db, id: number): Promise<MessagePlace | null>;
   /** The summaries of several pieces at once; ids without content are left out. */
   summaries(db: Db, ids: readonly number[], viewer: Viewer): Promise<Map<number, ContentSummary>>;
 }

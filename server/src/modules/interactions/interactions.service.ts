@@ -6,6 +6,7 @@ import { groupedWrite } from '../../db/write-group.js';
 import { AppError } from '../../http/envelope.js';
 import type { ContentKey } from '../content/content-key.js';
 import { contentKind, requireContent, type ContentKind } from '../content/kinds.js';
+import { notifyLike, notifyOnce, withdrawLike, MessageType } from '../messages/messages.service.js';
 import { refuseBlockedWrite } from '../relations/relations.service.js';
 import {
   deleteCollection,
@@ -48,10 +49,12 @@ export async function setLike(db: Kysely<Database>, user: UserRow, target: Conte
     if (type === 1) {
       if (!(await insertLike(trx, target, user.id, now))) throw new AppError(Codes.alreadySo, `你已经赞过${kind.names.self}了`);
       await kind.likesChanged?.(trx, target.id, 1);
+      await notifyLike(trx, target, user, now);
       return '点赞成功';
     }
     if (!(await deleteLike(trx, target, user.id))) throw new AppError(Codes.alreadySo, `你还没有赞过${kind.names.self}`);
     await kind.likesChanged?.(trx, target.id, -1);
+    await withdrawLike(trx, target, user.id);
     return '已取消点赞';
   });
 }
@@ -113,8 +116,13 @@ export async function recordReading(db: Kysely<Database>, user: UserRow, target:
 export async function recordShare(db: Kysely<Database>, user: UserRow | null, body: { id?: number; type?: string }, now: number): Promise<void> {
   if ((body.id === undefined) !== (body.type === undefined)) throw AppError.invalid('分享记录需要同时提供 id 和 type');
   const target = body.id !== undefined && body.type !== undefined ? { kind: body.type, id: body.id } : null;
-  if (target) await requireContent(db, target.kind, target.id);
-  await insertShareLog(db, user?.id ?? null, target, now);
+  const kind = target && (await requireContent(db, target.kind, target.id));
+  await groupedWrite(db, async (trx) => {
+    await insertShareLog(trx, user?.id ?? null, target, now);
+    // a share of one's question tells its asker (once while unread); other kinds' shares tell nobody
+    const owners = user && target?.kind === 'question' ? await kind?.owners?.(trx, target.id) : undefined;
+    if (user && target && owners?.[0] !== undefined) await notifyOnce(trx, { type: MessageType.shared, recipient: owners[0], actor: user, source: target }, now);
+  });
 }
 
 export { deleteLikesOf } from './interactions.repository.js';

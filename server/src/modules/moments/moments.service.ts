@@ -12,6 +12,7 @@ import { displayTime } from '../content/display-time.js';
 import type { ContentKind } from '../content/kinds.js';
 import { pageOf, type PageWindow } from '../content/paging.js';
 import { deleteLikesOf, likedBy } from '../interactions/interactions.service.js';
+import { withdrawAbout } from '../messages/messages.service.js';
 import { hotScore } from '../news/hot-score.js';
 import { surelyFourteen } from '../profile/profile.service.js';
 import { hasBlocks, hiddenUsers } from '../relations/relations.service.js';
@@ -323,6 +324,7 @@ export async function removeMoment(db: Db, user: UserRow, id: number): Promise<v
     if (moment.user_id !== user.id) throw AppError.forbidden('只能删除自己的动态');
     await deleteCommentsOn(trx, { kind: MOMENT_KIND, id });
     await deleteLikesOf(trx, MOMENT_KIND, [id]);
+    await withdrawAbout(trx, MOMENT_KIND, [id]);
     await deleteMoment(trx, id);
   });
 }
@@ -348,6 +350,10 @@ export const momentKind: ContentKind<MomentRecord> = {
     return row ? [row.user_id] : [];
   },
   lock: lockMoment,
+  async messagePlace(db, id) {
+    const row = await findMoment(db, id);
+    return row ? { owner: row.user_id, type: MOMENT_KIND, id } : null;
+  },
   commentsChanged: (db, id, delta) => countChanged(db, id, 'comment_num', delta),
   likesChanged: (db, id, delta) => countChanged(db, id, 'like_num', delta),
   async summaries(db, ids, viewer) {
@@ -358,7 +364,7 @@ export const momentKind: ContentKind<MomentRecord> = {
       rows.map((r) => {
         const image = first.get(r.id);
         const title = [...r.content].slice(0, 30).join('');
-        return [r.id, { kind: MOMENT_KIND, id: r.id, title, image: image ? pictureOf(image).thumb : '', pub: displayTime(r.created_at, viewer.now), comment_num: r.comment_num, published_at: r.created_at }];
+        return [r.id, { kind: MOMENT_KIND, id: r.id, title, image: image ? pictureOf(image).thumb : '', pub: displayTime(r.created_at, viewer.now), comment_num: r.comment_num, published_at: r.created_at, text: r.content }];
       }),
     );
   },

@@ -8,6 +8,7 @@ import { pageOf, type PageWindow } from '../content/paging.js';
 import { avatarUrl, liveUsersAmong } from '../users/users.service.js';
 import { followedUsers, hiddenUsers, refuseBlockedUsers } from '../relations/relations.service.js';
 import { groupedWrite } from '../../db/write-group.js';
+import { MessageType, notify } from '../messages/messages.service.js';
 import { activeAnswerers, findQuestion, insertInvitations, invitedOrAnswered, lockQuestion } from './questions.repository.js';
 
 type Db = Kysely<Database>;
@@ -90,6 +91,7 @@ export async function invite(db: Db, viewer: Viewer & { user: UserRow }, questio
     if (users.size !== ids.length) throw AppError.notFound('邀请的用户不存在');
     const fresh = await insertInvitations(trx, question.id, viewer.user.id, ids, viewer.now);
     if (fresh.length === 0) throw AppError.invalid(ids.length === 1 ? '已经邀请过这位用户了' : '已经邀请过这些用户了');
+    for (const invitee of fresh) await notify(trx, { type: MessageType.invitation, recipient: invitee, actor: viewer.user, source: { kind: 'question', id: question.id } }, viewer.now);
     return '邀请成功';
   });
 }

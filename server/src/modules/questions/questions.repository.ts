@@ -298,8 +298,10 @@ export async function bestAnswerOf(db: Db, questionId: number): Promise<AnswerRo
 }
 
 /** Every answer of the question, deleted with it. */
-export async function deleteAnswersOf(db: Db, questionId: number, now: number): Promise<void> {
-  await db.updateTable('answers').set({ deleted_at: now }).where('question_id', '=', questionId).where('deleted_at', 'is', null).execute();
+/** Answers the ids of the answers it deleted. */
+export async function deleteAnswersOf(db: Db, questionId: number, now: number): Promise<number[]> {
+  const rows = await db.updateTable('answers').set({ deleted_at: now }).where('question_id', '=', questionId).where('deleted_at', 'is', null).returning('id').execute();
+  return rows.map((r) => r.id);
 }
 
 export async function findVote(db: Db, answerId: number, userId: number): Promise<number> {
@@ -330,6 +332,11 @@ export async function setVote(db: Db, answerId: number, userId: number, attitude
 }
 
 /** Among `userIds`, those invited to the question or who answered it. */
+export async function wasInvited(db: Db, questionId: number, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('question_invitations').select('user_id').where('question_id', '=', questionId).where('user_id', '=', userId).executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function invitedOrAnswered(db: Db, questionId: number, userIds: readonly number[]): Promise<Set<number>> {
   if (userIds.length === 0) return new Set();
   const [invited, answered] = await Promise.all([

@@ -69,7 +69,7 @@ export function questionsRoutes(app: FastifyInstance): void {
   });
   route(app, writeAnswer, async ({ db, body, user, now }) => ok(await questions.answerQuestion(db, user, body, now), '回答成功'));
   route(app, personAnswer, async ({ db, query, viewer }) => ok(await questions.answersOf(db, query.uid, viewer)), answerPage);
-  route(app, setBestAnswer, async ({ db, query, user }) => ok(null, await questions.adoptAnswer(db, user, query.question_id, query.answer_id)));
+  route(app, setBestAnswer, async ({ db, query, user, now }) => ok(null, await questions.adoptAnswer(db, user, query.question_id, query.answer_id, now)));
   route(app, agreeWith, async ({ db, query, user, now }) => ok(null, await questions.vote(db, user, query.answer_id, query.attitude, now)));
   commentRoutes(app, answerComments);
 

@@ -17,6 +17,7 @@ import {
   bestAnswerOf,
   categoryExists,
   deleteAnswersOf,
+  wasInvited,
   deleteFollows,
   findAnswer,
   findAnswers,
@@ -48,6 +49,7 @@ import { answerPage } from './answer.page.js';
 import { answerQuality, questionHotScore } from './scores.js';
 import { answersWithMarks, questionsWithMarks } from './marks.js';
 import { interleave } from '../news/news.service.js';
+import { EVENT_TITLES, MessageType, notify, notifyLike, withdrawAbout, withdrawLike } from '../messages/messages.service.js';
 import { hasBlocks, hiddenUsers, refuseBlockedWrite } from '../relations/relations.service.js';
 import { ownPicturesOnly } from '../richtext/user-html.js';
 
@@ -301,8 +303,10 @@ export async function deleteQuestion(db: Db, user: UserRow, id: number, now: num
   await groupedWrite(db, async (trx) => {
     const question = await lockedQuestion(trx, id);
     if (question.user_id !== user.id) throw AppError.forbidden('只能删除自己的问题');
-    await deleteAnswersOf(trx, id, now);
+    const answers = await deleteAnswersOf(trx, id, now);
     await updateQuestion(trx, id, { deleted_at: now });
+    await withdrawAbout(trx, QUESTION_KIND, [id]);
+    await withdrawAbout(trx, ANSWER_KIND, answers);
     await adjustQuestionCount(trx, question.category_id, question.answer_count > 0 ? 1 : 0, -1);
   });
 }
@@ -418,6 +422,9 @@ export async function answerQuestion(db: Db, user: UserRow, input: NewAnswer, no
       await adjustQuestionCount(trx, question.category_id, 0, -1);
       await adjustQuestionCount(trx, question.category_id, 1, 1);
     }
+    // the asker hears of it; an answer the asker's invitation brought says so
+    const invited = await wasInvited(trx, question.id, user.id);
+    await notify(trx, { type: invited ? MessageType.invitedAnswer : MessageType.answered, recipient: question.user_id, actor: user, source: { kind: QUESTION_KIND, id: question.id } }, now);
     return { id: row.id };
   });
 }
@@ -454,7 +461,7 @@ export async function answersOf(db: Db, userId: number, viewer: Viewer): Promise
 }
 
 /** The asker adopts one answer of another user; an earlier best answer loses its mark. */
-export async function adoptAnswer(db: Db, user: UserRow, questionId: number, answerId: number): Promise<string> {
+export async function adoptAnswer(db: Db, user: UserRow, questionId: number, answerId: number, now: number): Promise<string> {
   await refuseBlockedWrite(db, user, { kind: ANSWER_KIND, id: answerId });
   return groupedWrite(db, async (trx) => {
     const question = await lockedQuestion(trx, questionId);
@@ -467,6 +474,7 @@ export async function adoptAnswer(db: Db, user: UserRow, questionId: number, ans
     if (earlier) await updateAnswer(trx, earlier.id, { best_answer: 0, quality_score: answerQuality({ ...earlier, best_answer: 0 }) });
     await updateAnswer(trx, answer.id, { best_answer: 1, quality_score: answerQuality({ ...answer, best_answer: 1 }) });
     await updateQuestion(trx, questionId, { lead_answer_id: answer.id });
+    await notify(trx, { type: MessageType.adopted, recipient: answer.user_id, actor: user, source: { kind: ANSWER_KIND, id: answer.id }, title: EVENT_TITLES[MessageType.adopted] }, now);
     return '采纳成功';
   });
 }
@@ -486,6 +494,9 @@ export async function vote(db: Db, user: UserRow, answerId: number, attitude: At
     const delta = (side: number) => (attitude === side ? 1 : 0) - (before === side ? 1 : 0);
     const after = await adjustAnswer(trx, answerId, { agree_num: delta(1), disagree_num: delta(2) });
     if (after) await updateAnswer(trx, answerId, { quality_score: answerQuality(after) });
+    // an agreeing vote is the answer's like
+    if (attitude === 1) await notifyLike(trx, { kind: ANSWER_KIND, id: answerId }, user, now);
+    else if (before === 1) await withdrawLike(trx, { kind: ANSWER_KIND, id: answerId }, user.id);
     return VOTE_MESSAGES[attitude];
   });
 }
@@ -502,6 +513,10 @@ export const answerKind: ContentKind<AnswerRecord> = {
   hides: hasBlocks,
   names: { missing: MISSING_ANSWER, self: '这个回答', foreignParent: '回复的评论不属于这个回答' },
   exists: answersExist,
+  async messagePlace(db, id) {
+    const answer = await findAnswer(db, id);
+    return answer ? { owner: answer.user_id, type: ANSWER_KIND, id } : null;
+  },
   // an answer is also its question's asker's: who cannot see the question cannot see its answers
   async owners(db, id) {
     const answer = await findAnswer(db, id);
@@ -521,7 +536,7 @@ export const answerKind: ContentKind<AnswerRecord> = {
         .filter((a) => titles.has(a.question_id))
         .map((a) => {
           const summary = { kind: ANSWER_KIND, id: a.id, title: titles.get(a.question_id) as string, image: pictures.get(a.id)?.[0]?.url ?? '', pub: displayTime(a.created_at, viewer.now) };
-          return [a.id, { ...summary, desc: a.content, hits: a.hits, comment_num: a.comment_num, published_at: a.created_at }];
+          return [a.id, { ...summary, desc: a.content, hits: a.hits, comment_num: a.comment_num, published_at: a.created_at, text: a.content }];
         }),
     );
   },
@@ -539,7 +554,7 @@ export const questionKind: ContentKind<QuestionRecord> = {
   },
   async summaries(db, ids, viewer) {
     const [rows, pictures] = await Promise.all([findQuestions(db, ids), imagesOf(db, 'question', ids)]);
-    return new Map(rows.map((r) => [r.id, { kind: QUESTION_KIND, id: r.id, title: r.content, image: pictures.get(r.id)?.[0]?.url ?? '', pub: displayTime(r.created_at, viewer.now) }]));
+    return new Map(rows.map((r) => [r.id, { kind: QUESTION_KIND, id: r.id, title: r.content, image: pictures.get(r.id)?.[0]?.url ?? '', pub: displayTime(r.created_at, viewer.now), text: r.content }]));
   },
 };
 

@@ -73,13 +73,17 @@ const blocksOf = prepared((db, p: { userId: number }) =>
 
 /** Who of the two blocked the other: `a` blocked `b`, `b` blocked `a`. */
 export async function blocksBetween(db: Kysely<Database>, a: number, b: number): Promise<{ aBlockedB: boolean; bBlockedA: boolean }> {
-  const rows = await db
-    .selectFrom('blocks')
-    .select('user_id')
-    .where((eb) => eb.or([eb.and([eb('user_id', '=', a), eb('blocked_uid', '=', b)]), eb.and([eb('user_id', '=', b), eb('blocked_uid', '=', a)])]))
-    .execute();
+  const rows = await blocksOfPair.all(db, { a, b });
   return { aBlockedB: rows.some((r) => r.user_id === a), bBlockedA: rows.some((r) => r.user_id === b) };
 }
+
+// every write that tells someone asks it
+const blocksOfPair = prepared((db, p: { a: number; b: number }) =>
+  db
+    .selectFrom('blocks')
+    .select('user_id')
+    .where((eb) => eb.or([eb.and([eb('user_id', '=', p.a), eb('blocked_uid', '=', p.b)]), eb.and([eb('user_id', '=', p.b), eb('blocked_uid', '=', p.a)])])),
+);
 
 /** False when the block was already there; the unique key settles two taps racing. */
 export async function insertBlock(db: Kysely<Database>, userId: number, blockedUid: number, now: number): Promise<boolean> {

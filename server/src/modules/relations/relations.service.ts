@@ -5,6 +5,8 @@ import { AppError } from '../../http/envelope.js';
 import type { Viewer } from '../../http/viewer.js';
 import { contentKind } from '../content/kinds.js';
 import { pageOf, type PageWindow } from '../content/paging.js';
+import { groupedWrite } from '../../db/write-group.js';
+import { notifyFollow, withdrawFollow } from '../messages/messages.service.js';
 import { avatarUrl, findProfileRow, findUserState, userSummary } from '../users/users.service.js';
 import type { ContentKey } from '../content/content-key.js';
 import {
@@ -105,13 +107,18 @@ export async function follow(db: Db, user: UserRow, uid: number, now: number): P
   const { aBlockedB, bBlockedA } = await blocksBetween(db, user.id, uid);
   if (aBlockedB) throw AppError.invalid('你已将对方移入不看TA，无法关注');
   if (bBlockedA) throw AppError.invalid('无法关注该用户');
-  await insertFollow(db, user.id, uid, now);
+  await groupedWrite(db, async (trx) => {
+    if (await insertFollow(trx, user.id, uid, now)) await notifyFollow(trx, user, uid, now);
+  });
 }
 
 /** Unfollowing someone not followed changes nothing. */
 export async function unfollow(db: Db, user: UserRow, uid: number): Promise<void> {
   await existingUser(db, uid);
-  await deleteFollow(db, user.id, uid);
+  await groupedWrite(db, async (trx) => {
+    await deleteFollow(trx, user.id, uid);
+    await withdrawFollow(trx, user.id, uid);
+  });
 }
 
 /** A block ends the follows between the two, both ways: neither sees the other's posts any more. */

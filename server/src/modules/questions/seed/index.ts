@@ -63,7 +63,7 @@ export async function seedQuestions(ctx: SeedContext): Promise<void> {
         await insertSeedComment(db, { target_table: ANSWER_KIND, target_id: answer.id, user_id: commenter.id, parent_id: null, root_id: null, content: text, created_at: answeredAt + 2 * HOUR });
         await answerKind.commentsChanged?.(db, answer.id, 1);
       }
-      if ('best' in a && a.best) await adoptAnswer(db, asker, id, answer.id);
+      if ('best' in a && a.best) await adoptAnswer(db, asker, id, answer.id, answeredAt + 3 * HOUR);
     }
   }
 }
