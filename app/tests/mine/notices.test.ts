@@ -47,7 +47,7 @@ const top = (stack: PageStack) => stack.top()!;
 
 describe('notification items', () => {
   const question = { id: 41, question_content: '怎样背古诗', images: [{ url: 'http://files.test/q.png' }] };
-  const answer = { id: 51, answer_content: '多读几遍', images: [{ url: 'http://files.test/a.png' }] };
+  const answer = { id: 51, answer_content: '<p>多读几遍</p>', images: [{ url: 'http://files.test/a.png' }] };
   const post = { images: [], content: '今天去了图书馆' };
   // [case, message, the texts it shows, the picture beside the text (or none), what is tapped, the page it opens]
   const cases: Array<[string, MessageRecord, string, string | null, string, string | null]> = [
@@ -55,10 +55,10 @@ describe('notification items', () => {
     ['1 follow', message(2, 1, { is_follow: 0 }), '小红关注了你3月8日关注', null, '.notice__body', null],
     ['1 follows folded', message(3, 1, { is_follow: 1, others: 2 }), '小红等3人关注了你3月8日已关注', null, '.notice__body', null],
     ['2 comment on an article with pictures', message(4, 2, { comment: { content: '写得好', pub: '5分钟前' }, comment_source: { images: [{ url: 'http://files.test/n.png' }], content: '文章' }, message_type: 'news', message_id: 61 }), '小红写得好5分钟前', 'http://files.test/n.png', '.notice__block', 'pages/minePage/message/detail?message_id=4'],
-    ['2 comment on a video', message(5, 2, { comment: { content: '讲得清楚', pub: '昨天' }, comment_source: { images: [], content: '第一课' }, message_type: 'video', message_id: 62 }), '小红讲得清楚昨天第一课', null, '.notice__block', 'pages/minePage/message/detail?message_id=5'],
+    ['2 comment on a video', message(5, 2, { comment: { content: '讲得清楚', pub: '昨天' }, comment_source: { images: [], content: '第<1>课' }, message_type: 'video', message_id: 62 }), '小红讲得清楚昨天第<1>课', null, '.notice__block', 'pages/minePage/message/detail?message_id=5'],
     ['2 comment on a post', message(6, 2, { comment: { content: '真好', pub: '刚刚' }, comment_source: post, message_type: 'moment', message_id: 63 }), '小红真好刚刚今天去了图书馆', null, '.notice__block', 'pages/friendsPage/dynamicDetailsPage?id=63'],
-    ['2 comment on an answer', message(7, 2, { comment: { content: '有道理', pub: '刚刚' }, comment_source: { images: [], answer_content: '多读几遍' }, message_type: 'answer', message_id: 64 }), '小红有道理刚刚多读几遍', null, '.notice__block', 'pages/questionsPage/answerDetailPage?id=64'],
-    ['3 like of a post', message(8, 3, { like_source: { created_format: '03-07', images: [], content: '今天去了图书馆' }, message_type: 'moment', message_id: 63 }), '小红03-07今天去了图书馆', null, '.notice__block', 'pages/friendsPage/dynamicDetailsPage?id=63'],
+    ['2 comment on an answer', message(7, 2, { comment: { content: '有道理', pub: '刚刚' }, comment_source: { images: [], answer_content: '<p>多读几遍 &amp; 多写</p><img src="http://files.test/x.png">' }, message_type: 'answer', message_id: 64 }), '小红有道理刚刚多读几遍&多写', null, '.notice__block', 'pages/questionsPage/answerDetailPage?id=64'],
+    ['3 like of a post', message(8, 3, { like_source: { created_format: '03-07', images: [], content: '<p>今天去了</p><p>图书馆 &lt;三楼&gt;</p>' }, message_type: 'moment', message_id: 63 }), '小红03-07今天去了图书馆<三楼>', null, '.notice__block', 'pages/friendsPage/dynamicDetailsPage?id=63'],
     ['3 likes folded, on a video comment', message(9, 3, { others: 4, like_source: { created_format: '03-07', images: [{ url: 'http://files.test/v.png' }], content: '第一课' }, message_type: 'video', message_id: 62 }), '小红等5人03-07', 'http://files.test/v.png', '.notice__block', 'pages/minePage/message/detail?message_id=9'],
     ['3 like of something else', message(10, 3, { like_source: { created_format: '03-07', images: [], content: '?' }, message_id: 1 }), '小红03-07?', null, '.notice__block', null],
     ['5 invitation', message(11, 5, { question_source: question }), '小红你收到了1个问题邀请，快来看看吧怎样背古诗3月8日', 'http://files.test/q.png', '.notice__box', 'pages/questionsPage/questionsDetailPage?id=41'],
