@@ -1,5 +1,5 @@
-// Draws the news pictures under app/src/static/ (the copybook entry's icon and the article and
-// comment action icons) from the SVG below.
+// Draws the news pictures under app/src/static/ (the copybook entry's icon, the article and
+// comment action icons and the like mark of the notifications) from the SVG below.
 // Run once after changing a drawing: node scripts/draw-news-pictures.mjs
 import sharp from 'sharp';
 import { mkdir } from 'node:fs/promises';
@@ -54,6 +54,8 @@ const pictures = {
   'index/collectionIcon.png': icon(`<path d="${star}" ${outline(IDLE)}/>`),
   'index/collectionIcon2.png': icon(`<path d="${star}" fill="${COLLECTED}" stroke="${COLLECTED}" stroke-width="1.7" stroke-linejoin="round"/>`),
   'index/shareIcon.png': icon(`<path d="M12 14.5V3.5M7.8 7.6 12 3.4l4.2 4.2M5.5 11.5v7.2c0 1 .8 1.8 1.8 1.8h9.4c1 0 1.8-.8 1.8-1.8v-7.2" ${outline(IDLE)}/>`),
+  // the like of a notification, beside the liker's name
+  'minePage/zan.png': thumbFilled(LIKED),
   'index/commentIcon.png': icon(`<path d="M4.5 19.5h3.8L19 8.8a2 2 0 0 0 0-2.8l-1-1a2 2 0 0 0-2.8 0L4.5 15.7z" ${outline(FAINT)}/><path d="M13.6 6.6l3.8 3.8" ${outline(FAINT)}/>`),
 };
 

@@ -98,6 +98,8 @@ test('a page whose requests all hear that the session has ended opens one sign-i
   // the follows page asks for followed questions and followed users at once
   const refused = ['/api/question/default/follow-list', '/api/account/follow/list'];
   for (const path of refused) refusals.allow(401, path);
+  // the home page beneath counts its unread messages with the ended session too, quietly
+  refusals.allow(401, '/api/account/default/message-unread');
   const answered: string[] = [];
   page.on('response', (response) => {
     const path = new URL(response.url()).pathname;

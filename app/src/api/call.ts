@@ -1,5 +1,5 @@
 import type { BodyOf, DataOf, EndpointDef, Envelope, QueryOf } from '@kelvora/contract';
-import { request } from '@/utils/request';
+import { request, type RequestOptions } from '@/utils/request';
 
 /** Numbers may travel as the text a page read them as (ids from its address); the server reads them back as numbers. */
 type Wire<T> = { [K in keyof T]: T[K] extends number | undefined ? T[K] | string : T[K] };
@@ -16,16 +16,17 @@ export type ArgsOf<E> =
 
 /**
  * Sends one endpoint's request as its contract row describes it: the row's method and its path as
- * written (which is also the pending-request key), the answer typed by the row's `data`.
+ * written (which is also the pending-request key), the answer typed by the row's `data`. `quiet`
+ * sends a request the app makes on its own behalf, to whose codes the client does not react.
  */
-export function call<E extends EndpointDef>(row: E, args?: ArgsOf<E>): Promise<Envelope<DataOf<E>>> {
+export function call<E extends EndpointDef>(row: E, args?: ArgsOf<E>, { quiet }: Pick<RequestOptions, 'quiet'> = {}): Promise<Envelope<DataOf<E>>> {
   switch (row.method) {
     case 'GET':
-      return request.get<DataOf<E>>(row.path, args);
+      return request.get<DataOf<E>>(row.path, args, { quiet });
     case 'DELETE':
-      return request.delete<DataOf<E>>(row.path, args);
+      return request.delete<DataOf<E>>(row.path, args, { quiet });
     case 'POST':
-      return request.post<DataOf<E>>(row.path, args, { form: row.formBody });
+      return request.post<DataOf<E>>(row.path, args, { form: row.formBody, quiet });
   }
 }
 

@@ -3,6 +3,7 @@ import type { DataOf, Envelope, RichTextPage } from '@kelvora/contract';
 import { getStorage, setStorage } from '@/utils/storage';
 import { uploadFile } from '@/utils/request';
 import { call, endpointFunctions, type ArgsOf } from './call';
+import { COMMENT_EXPAND } from './news';
 
 export type { AccountOverview, CollectionRecord, FollowedQuestion, GradeEntry, RegionEntry, RichTextPage, UserRecord } from '@kelvora/contract';
 
@@ -75,3 +76,25 @@ export function quesList(params: { page: number; expand: string }) {
 export function cancelFollow(params: { question_id: string }) {
   return call(rows.cancelFollow, params);
 }
+
+export type { MessageRecord, UnreadMessages } from '@kelvora/contract';
+
+/** One page of one's messages, newest first: a bare list. */
+export function msgList(params: { page: number; 'per-page': number; expand: string }) {
+  return call(rows.msgList, params);
+}
+
+/** The replies under the comment a message is about, with what each reply's thread draws. */
+export function msgCommentList(params: { message_id: number | string; page: number }) {
+  return call(rows.msgCommentList, { ...params, expand: COMMENT_EXPAND });
+}
+
+/** The comment a message is about, with the article or video it belongs to. */
+export function msgCommentDetail(params: { message_id: number | string }) {
+  return call(rows.msgCommentDetail, { ...params, expand: 'user,user.avatar' });
+}
+
+// The count and its clearing are the app's own doing, not the user's: a refusal or an ended session
+// there shows nothing (the user's next own request says so), and the dot stays as it was.
+export const unreadMessages = () => call(rows.unreadMessages, undefined, { quiet: true });
+export const readMessages = () => call(rows.readMessages, undefined, { quiet: true });

@@ -1,5 +1,6 @@
-import type { Ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import type { CommentRecord, Envelope } from '@kelvora/contract';
+import type { ThreadEndpoints } from '@/api/comments';
 import type { LikeState } from '@/api/news';
 import { askAnswer, logFailure } from '@/api/ask';
 import { platform } from '@/platform';
@@ -61,19 +62,72 @@ export function useCommentComposer(options: CommentComposerOptions) {
   return { commentBarFlag, commentBarRefresh, alertShow, onAgreementChange, toggleCommentBar, send };
 }
 
+export interface ReplyComposerOptions {
+  /** The comment whose thread takes the replies; null while the page has none. */
+  comment: Ref<CommentRecord | null>;
+  /** Where replies go: the endpoints of the comment's content and the content's id; null when nothing can be sent. */
+  target(): { api: ThreadEndpoints; objectId: string } | null;
+  /** What the page does with a reply the server took. */
+  posted?(answer: Envelope<CommentRecord>): void;
+}
+
+/**
+ * The composer of a page that shows one comment and its replies (the replies page, the message
+ * detail): a reply goes to the comment itself or to one of its replies (`isThree`, `threeData`),
+ * and the bar's placeholder names whom it answers.
+ */
+export function useReplyComposer(options: ReplyComposerOptions) {
+  const isThree = ref(false);
+  const threeData = ref<CommentRecord | null>(null);
+  const placeholder = ref('');
+
+  const composer = useCommentComposer({
+    post: (text) => {
+      const target = options.target();
+      const comment = options.comment.value;
+      if (!target || !comment) return null;
+      const answered = isThree.value && threeData.value ? threeData.value : comment;
+      return target.api.post(target.objectId, text, { comment, answered });
+    },
+    posted: options.posted,
+  });
+
+  function openFor(three: CommentRecord | null, whom: CommentRecord): void {
+    isThree.value = three !== null;
+    if (three) threeData.value = three;
+    placeholder.value = `回复 ${whom.user?.nickname ?? ''}`;
+    composer.toggleCommentBar();
+  }
+
+  /** The footer's entry: a reply to the comment itself. */
+  function replyToComment(): void {
+    if (options.comment.value) openFor(null, options.comment.value);
+  }
+
+  /** A reply's "回复": a reply to that reply. */
+  function replyToReply(reply: CommentRecord): void {
+    openFor(reply, reply);
+  }
+
+  return { ...composer, isThree, threeData, placeholder, replyToComment, replyToReply };
+}
+
 /**
  * Likes a comment, or withdraws the like when it is liked, with the endpoint of the comment's kind, in
  * turn with the other likes. Once the server agrees the record shows the new state and the server's message
- * shows; when the server already held that state the record only shows it.
+ * shows; when the server already held that state the record only shows it. `agreed` runs after either
+ * (a page that reads the comment back for the server's count).
  */
-export function likeComment(record: CommentRecord, send: (id: number, type: LikeState) => Promise<Envelope<unknown>>): void {
+export function likeComment(record: CommentRecord, send: (id: number, type: LikeState) => Promise<Envelope<unknown>>, agreed?: () => void): void {
   const wanted: LikeState = record.favourite ? 0 : 1;
   void likeInTurn(() => send(record.id, wanted)).then(({ outcome, answer }) => {
     if (outcome === 'taken' && answer) toast(answer.message);
+    if (outcome !== 'taken' && outcome !== 'held') return;
     // a tap sent twice finds the first one's state already shown
-    if ((outcome === 'taken' || outcome === 'held') && record.favourite !== wanted) {
+    if (record.favourite !== wanted) {
       record.favourite = wanted;
       record.like_num = Math.max(0, record.like_num + (wanted === 1 ? 1 : -1));
     }
+    agreed?.();
   });
 }

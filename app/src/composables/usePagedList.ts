@@ -211,3 +211,16 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   onReachBottom(paged.reachBottom);
   return paged;
 }
+
+/**
+ * A list that answers each page as a bare array (the messages), in the shape the kit reads: a full
+ * page may have a next one, a shorter one is the last. Pair it with `advanceOnSuccess`.
+ */
+export function bareListPage<T>(answer: Promise<Envelope<T[]>>, page: number, perPage: number): Promise<Envelope<PageOf<T>>> {
+  return answer.then((envelope) => {
+    if (envelope.code !== 200) return envelope as unknown as Envelope<PageOf<T>>;
+    const items = envelope.data;
+    const pageCount = items.length < perPage ? page : page + 1;
+    return { ...envelope, data: { items, _meta: { totalCount: (page - 1) * perPage + items.length, pageCount, currentPage: page, perPage } } };
+  });
+}

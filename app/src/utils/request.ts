@@ -17,6 +17,11 @@ export type RequestArgs = object;
 export interface RequestOptions {
   /** Send the body form-encoded instead of as JSON (the e-mail binding wants it so). */
   form?: boolean;
+  /**
+   * A request the app sends on its own behalf (the unread count): the client reacts to none of its
+   * codes, so no toast, no sign-in page and no hidden loading indicator come of what nobody asked for.
+   */
+  quiet?: boolean;
 }
 
 /** An answer that carried neither HTTP 200 nor an envelope `status` of 200; `msg` is the server's reason. */
@@ -151,13 +156,13 @@ function react(envelope: Envelope, sentToken: string): void {
   }
 }
 
-function deliver(response: HttpResponse, sentToken: string): Envelope {
+function deliver(response: HttpResponse, sentToken: string, quiet: boolean): Envelope {
   const body = response.body;
   const marked = response.status === 200 || (isEnvelope(body) && body.status === 200);
   if (!marked || !isEnvelope(body)) {
     throw new RefusedResponse(isEnvelope(body) ? body.msg : undefined, response.status);
   }
-  react(body, sentToken);
+  if (!quiet) react(body, sentToken);
   return body;
 }
 
@@ -189,7 +194,7 @@ function send<T>(method: HttpMethod, path: string, args: RequestArgs | undefined
       (response) => {
         clearTimeout(timer);
         try {
-          resolve(deliver(response, headers['X-Api-Key']) as Envelope<T>);
+          resolve(deliver(response, headers['X-Api-Key'], options.quiet === true) as Envelope<T>);
         } catch (refusal) {
           reject(refusal);
         }
@@ -207,14 +212,14 @@ function send<T>(method: HttpMethod, path: string, args: RequestArgs | undefined
  * 401, 416, 486 and other failures itself) and rejects only when no envelope was delivered.
  */
 export const request = {
-  get<T = unknown>(path: string, args?: RequestArgs): Promise<Envelope<T>> {
-    return send<T>('GET', path, args);
+  get<T = unknown>(path: string, args?: RequestArgs, options?: RequestOptions): Promise<Envelope<T>> {
+    return send<T>('GET', path, args, options);
   },
   post<T = unknown>(path: string, args?: RequestArgs, options?: RequestOptions): Promise<Envelope<T>> {
     return send<T>('POST', path, args, options);
   },
-  delete<T = unknown>(path: string, args?: RequestArgs): Promise<Envelope<T>> {
-    return send<T>('DELETE', path, args);
+  delete<T = unknown>(path: string, args?: RequestArgs, options?: RequestOptions): Promise<Envelope<T>> {
+    return send<T>('DELETE', path, args, options);
   },
 };
 

@@ -58,6 +58,11 @@ const table: EndpointRow[] = [
   ['delCollect sent by cancelCollect, the ids joined by commas', () => miniPage.cancelCollect({ id: '3,5,8' }), rows.delCollect, { id: '3,5,8' }, undefined],
   ['quesList', () => miniPage.quesList({ page: 2, expand: 'user,question,user.avatar,answer,answer.images' }), rows.quesList, { page: '2', expand: 'user,question,user.avatar,answer,answer.images' }, undefined],
   ['cancelFollow with the ids joined by commas, in the query of a DELETE', () => miniPage.cancelFollow({ question_id: '3,5,8' }), rows.cancelFollow, { question_id: '3,5,8' }, undefined],
+  ['msgList', () => miniPage.msgList({ page: 2, 'per-page': 10, expand: 'target,target.images,user' }), rows.msgList, { page: '2', 'per-page': '10', expand: 'target,target.images,user' }, undefined],
+  ['msgCommentList with its expand after the caller\'s fields', () => miniPage.msgCommentList({ message_id: '7', page: 3 }), rows.msgCommentList, { message_id: '7', page: '3', expand: 'parent,parent.user,user,user.avatar' }, undefined],
+  ['msgCommentDetail with its expand after the caller\'s fields', () => miniPage.msgCommentDetail({ message_id: 7 }), rows.msgCommentDetail, { message_id: '7', expand: 'user,user.avatar' }, undefined],
+  ['unreadMessages', () => miniPage.unreadMessages(), rows.unreadMessages, {}, undefined],
+  ['readMessages', () => miniPage.readMessages(), rows.readMessages, {}, undefined],
 ];
 
 describe('endpoint functions', () => {
@@ -83,6 +88,27 @@ describe('endpoint functions', () => {
     expect(fake.uploads.map((u) => [u.filePath, u.name])).toEqual([['blob:one', 'file']]);
     expect(complete).toHaveBeenCalledTimes(calls);
     expect(navigateTo.mock.calls.map(([url]) => url)).toEqual(code === 401 ? ['/pages/login/login'] : []);
+  });
+
+  it('the message replies and the message comment name their expand after the caller\'s fields', async () => {
+    fake.server.ok(rows.msgCommentList.method, rows.msgCommentList.path, null).ok(rows.msgCommentDetail.method, rows.msgCommentDetail.path, null);
+    await miniPage.msgCommentList({ message_id: 7, page: 1 });
+    await miniPage.msgCommentDetail({ message_id: 7 });
+    expect(fake.server.requests.map((r) => r.url.split('?')[1])).toEqual(['message_id=7&page=1&expand=parent%2Cparent.user%2Cuser%2Cuser.avatar', 'message_id=7&expand=user%2Cuser.avatar']);
+  });
+
+  it.each([
+    ['unreadMessages', () => miniPage.unreadMessages(), rows.unreadMessages],
+    ['readMessages', () => miniPage.readMessages(), rows.readMessages],
+  ])('%s is the app\'s own request: a refusal or an ended session shows nothing and opens no page', async (_name, send, row) => {
+    fake.store.set('token', 'old');
+    for (const [code, message] of [[500, '服务繁忙'], [401, '请重新登录']] as const) {
+      fake.server.on(row.method, row.path, { status: code, body: { code, message, data: null, status: 200 } });
+      await expect(send()).resolves.toMatchObject({ code });
+    }
+    expect(fake.toasts).toEqual([]);
+    expect(navigateTo).not.toHaveBeenCalled();
+    expect(fake.store.get('token')).toBe('old');
   });
 
   it('bindEmail sends its fields form-encoded', async () => {

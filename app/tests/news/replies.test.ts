@@ -116,7 +116,7 @@ describe('comment replies: writing', () => {
   // [case, how the reply starts, placeholder, parent_id sent]
   const starts: Array<[string, (p: Page) => Promise<void>, string, number]> = [
     ['the footer entry answers the comment', (p) => p.top().find('.write-bar__entry').trigger('click'), '回复 小红', 5],
-    ['a reply\'s link answers that reply', (p) => p.top().findAll('.replies__reply')[1].trigger('click'), '回复 用户101', 101],
+    ['a reply\'s link answers that reply', (p) => p.top().findAll('.reply-thread__reply')[1].trigger('click'), '回复 用户101', 101],
   ];
   it.each(starts)('%s', async (_, start, placeholder, parentId) => {
     const server = scriptReplies(3);
@@ -166,7 +166,7 @@ describe('comment replies: writing', () => {
     fake.store.clear();
     scriptReplies(3);
     const p = await openReplies();
-    await p.top().findAll('.replies__reply')[0].trigger('click');
+    await p.top().findAll('.reply-thread__reply')[0].trigger('click');
     await settle();
     expect(routes()).toEqual(['pages/index/commentListPage', 'pages/login/login']);
   });
@@ -196,8 +196,8 @@ describe('comment replies: likes', () => {
     await settle();
     expect(block().text()).toBe('3');
     expect(block().classes('replies__like--on')).toBe(true);
-    expect(p.top().find('.replies__footer-like img').attributes('src')).toContain('likeBottomIcon2');
-    await p.top().find('.replies__footer-like').trigger('click');
+    expect(p.top().find('.reply-thread__like img').attributes('src')).toContain('likeBottomIcon2');
+    await p.top().find('.reply-thread__like').trigger('click');
     await settle();
     expect(block().text()).toBe('2');
     expect(fake.server.sent('GET', LIKE).map((r) => r.query)).toEqual([

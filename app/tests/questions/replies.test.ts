@@ -36,7 +36,7 @@ describe('the replies page in answer mode', () => {
     expect(fake.server.sent('GET', MORE).map((r) => r.query)).toEqual([{ id: '30', page: '1', expand: 'parent,parent.user,user,user.avatar' }]);
     expect(p.top().find('.nav-bar__title').text()).toBe('1条回复');
 
-    await p.top().findAll('.replies__reply')[0].trigger('click');
+    await p.top().findAll('.reply-thread__reply')[0].trigger('click');
     await settle();
     const bar = p.app.find('.comment-bar');
     expect(bar.find('textarea, input').attributes('placeholder')).toBe('回复 小蓝');
