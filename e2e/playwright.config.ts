@@ -56,6 +56,7 @@ export default defineConfig({
       // one browser signs several accounts up from one address, and asks one number for codes back to back
       CODE_CLIENT_DAILY_LIMIT: '1000',
       CODE_INTERVAL_SECONDS: '1',
+      CREDENTIAL_CHECKS_PER_MINUTE: '120',
       // the hostile-text journey posts a whole corpus of comments and replies from one account
       COMMENT_LIMIT_PER_MINUTE: '100',
       // every journey's signed-out shares and copybook sheets come from this one address

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/test';
 import { expectRoute, openApp, shoot, topPage } from '../support/app';
 import { freshPhone } from '../support/accounts';
-import { anonymous, registerByApi } from '../support/api';
+import { anonymous, member, registerByApi, signInOnDevice } from '../support/api';
 
 // Each payload, were it ever taken as markup, sets window.__xss or opens a dialog.
 const PAYLOADS = [
@@ -199,4 +199,50 @@ test('hostile nickname, introduction and name in the profile are shown as text a
   expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
   expect(dialogs).toEqual([]);
   expect(await page.locator('.page-frame').locator('script, iframe, svg[onload], img[onerror], b[onclick]').count()).toBe(0);
+});
+
+test('hostile text in messages (nicknames, comments, posts, answers) is shown as text and never runs', async ({ page }) => {
+  const dialogs = watchForDialogs(page);
+  const stamp = Date.now();
+  const reader = await member(`读者${String(stamp).slice(-5)}`);
+  const others = [await member(NICKNAMES[0]), await member(NICKNAMES[1])];
+
+  // what the reader wrote carries payloads too: the items show it beside each message
+  const postText = `${PAYLOADS[1]} #${stamp}`;
+  await reader.api.call('POST', '/moments/default/save', { content: postText, images: '' });
+  const { items: posts } = await reader.api.call<{ items: Array<{ id: number }> }>('GET', '/moments/default/index', { uid: reader.id });
+  const [category] = await anonymous<Array<{ id: number }>>('GET', '/question/category/list');
+  const question = await reader.api.call<{ id: number }>('POST', '/question/default/save', { question_content: `${PAYLOADS[0]} #${stamp}`, question_detail: '', category_id: category.id });
+  const [article] = (await anonymous<{ items: Array<{ id: number }> }>('GET', '/news/default/hot')).items;
+  const comment = await reader.api.call<{ id: number }>('POST', '/news/comment/create', { news_id: article.id, content: `${PAYLOADS[2]} #${stamp}` });
+
+  const texts = PAYLOADS.map((payload, i) => `${payload} #${stamp}-${i}`);
+  for (const other of others) {
+    await other.api.call('GET', '/account/follow/add', { uid: reader.id });
+    await other.api.call('GET', '/moments/default/like', { id: posts[0].id });
+  }
+  // one answer per account and question: the two answers are the third and sixth texts
+  const answered = (i: number) => i === 2 || i === 5;
+  for (const [i, text] of texts.entries()) {
+    const other = others[i % others.length];
+    if (answered(i)) await other.api.call('POST', '/question/answer/answer-save', { question_id: question.id, answer_content: text });
+    else if (i % 3 === 0 || i % 3 === 2) await other.api.call('POST', '/moments/comment/create', { moment_id: posts[0].id, content: text });
+    else await other.api.call('POST', '/news/comment/create', { news_id: article.id, parent_id: comment.id, content: text });
+  }
+
+  await signInOnDevice(page, reader.api, '#/pages/minePage/newsNotice');
+  const list = topPage(page);
+  for (const text of texts.filter((_, i) => !answered(i))) await expectShown(page, list.locator('.notice', { hasText: text }).first());
+  for (const nickname of NICKNAMES) await expect(list.getByText(nickname).first()).toBeVisible();
+  await shoot(page, 'xss-notices');
+  await expectNothingRan(page, dialogs, '.notice');
+
+  await list.locator('.notice', { hasText: texts[1] }).locator('.notice__block').click();
+  await expectRoute(page, 'pages/minePage/message/detail');
+  const detail = topPage(page);
+  await expect(detail.locator('.message-detail__text')).toHaveText(`${PAYLOADS[2]} #${stamp}`);
+  for (const text of texts.filter((_, i) => i % 3 === 1)) await expectShown(page, detail.locator('.thread__comment', { hasText: text }).first());
+  await shoot(page, 'xss-message-detail');
+  await expectNothingRan(page, dialogs);
+  expect(await detail.locator('script, iframe, svg[onload], img[onerror], details, a[href^="javascript:"]').count()).toBe(0);
 });

@@ -303,7 +303,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env.LOG_LEVEL || (nodeEnv === 'test' ? 'silent' : nodeEnv === 'production' ? 'warn' : 'info'),
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000),
     notFoundRateLimit: { max: 120, windowSeconds: 60 },
-    credentialCheckLimit: { max: 30, windowSeconds: 60 },
+    credentialCheckLimit: { max: integer(env, 'CREDENTIAL_CHECKS_PER_MINUTE', 30), windowSeconds: 60 },
     codeSecret: secretSetting(env, nodeEnv, host, 'CODE_SECRET', DEVELOPMENT_CODE_SECRET),
     videoPlaySeconds: integer(env, 'VIDEO_PLAY_SECONDS', 2 * 3600),
     accounts: accountsConfig(env, nodeEnv),

@@ -111,3 +111,19 @@ describe('the comment a message is about', () => {
     }
   });
 });
+
+describe("a source's words", () => {
+  it('come as rich text whatever their kind: a post as its records carry it, a comment escaped', async () => {
+    const [me, you] = [await newUser(server.db), await newUser(server.db)];
+    await ok(server.api.post('/moments/default/save', { token: me.token, body: { content: '<img src=x onerror=alert(1)>\n第二行' } }));
+    const postId = (await server.db.selectFrom('moments').select('id').where('user_id', '=', me.user.id).executeTakeFirstOrThrow()).id;
+    const mine = await comment(server, me, '/moments/comment/create', { moment_id: postId, content: '<b>我的</b>评论' });
+    await like(you, postId);
+    await comment(server, you, '/moments/comment/create', { moment_id: postId, parent_id: mine });
+    const messages = await inbox(server, me);
+    const onPost = messages.find((m) => m.type === 3 && m.info.like_source?.content.startsWith('&lt;img'));
+    expect(onPost?.info.like_source?.content).toBe('&lt;img src=x onerror=alert(1)&gt;<br>第二行');
+    const reply = messages.find((m) => m.type === 2);
+    expect(reply?.info.comment_source?.content).toBe('&lt;b&gt;我的&lt;/b&gt;评论');
+  });
+});

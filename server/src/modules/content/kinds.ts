@@ -30,7 +30,10 @@ export interface ContentSummary {
   published_at?: number;
   /** Every picture of the piece, `image` first; `[image]` or none when absent. */
   images?: string[];
-  /** The piece's own words in full, where the kind has them (a post's, a comment's, an answer's, a question's). */
+  /**
+   * The piece's own words in full, where the kind has them, in the form its own records carry them: a post's
+   * escaped as rich text, an answer's and a question's as their HTML, a comment's as plain text.
+   */
   text?: string;
 }
 

@@ -3,6 +3,7 @@ import type { CommentRecord, MessageInfo, MessageRecord, MessageTarget, PageOf, 
 import type { CommentRow, Database, MessageRow, UserRow } from '../../db/schema.js';
 import { groupedWrite } from '../../db/write-group.js';
 import { AppError } from '../../http/envelope.js';
+import { escapeHtml } from '../../http/html.js';
 import type { Viewer } from '../../http/viewer.js';
 import { commentView, replies, type CommentExpand } from '../comments/comments.service.js';
 import type { ContentKey } from '../content/content-key.js';
@@ -220,6 +221,12 @@ const NAMED_ACTORS = 3;
 
 const pictures = (summary: ContentSummary) => (summary.images ?? (summary.image ? [summary.image] : [])).map((url) => ({ url }));
 const wordsOf = (summary: ContentSummary) => summary.text ?? summary.title;
+/**
+ * A source's words as rich text, whatever its kind: posts, questions and answers already carry theirs so, and a
+ * comment's plain text is escaped, since the item shows every source the same way and a reply to a comment under
+ * a post names the post's kind.
+ */
+const sourceWords = (summary: ContentSummary) => (summary.kind === COMMENT ? escapeHtml(wordsOf(summary)) : wordsOf(summary));
 
 /** Each kind's summaries of the page's sources and comments, one batch per kind. */
 async function summariesOf(db: Db, rows: readonly MessageRow[], viewer: Viewer): Promise<Map<string, Map<number, ContentSummary>>> {
@@ -250,13 +257,13 @@ function infoOf(row: MessageRow, parts: { source?: ContentSummary; comment?: Con
   if (comment) info.comment = { content: wordsOf(comment), pub: comment.pub };
   if (!source) return info;
   if (row.type === MessageType.comment) {
-    info.comment_source = { images: pictures(source), ...(source.kind === 'answer' ? { answer_content: wordsOf(source) } : { content: wordsOf(source) }) };
+    info.comment_source = { images: pictures(source), ...(source.kind === 'answer' ? { answer_content: sourceWords(source) } : { content: sourceWords(source) }) };
   } else if (row.type === MessageType.like) {
-    info.like_source = { created_format: source.pub, images: pictures(source), content: wordsOf(source) };
+    info.like_source = { created_format: source.pub, images: pictures(source), content: sourceWords(source) };
   } else if (row.type >= MessageType.invitation && source.kind === 'question') {
-    info.question_source = { id: source.id, question_content: wordsOf(source), images: pictures(source) };
+    info.question_source = { id: source.id, question_content: sourceWords(source), images: pictures(source) };
   } else if (row.type >= MessageType.invitation && source.kind === 'answer') {
-    info.answer_source = { id: source.id, answer_content: wordsOf(source), images: pictures(source) };
+    info.answer_source = { id: source.id, answer_content: sourceWords(source), images: pictures(source) };
   }
   return info;
 }

@@ -361,7 +361,7 @@ export const momentKind: ContentKind<MomentRecord> = {
       rows.map((r) => {
         const image = first.get(r.id);
         const title = [...r.content].slice(0, 30).join('');
-        return [r.id, { kind: MOMENT_KIND, id: r.id, title, image: image ? pictureOf(image).thumb : '', pub: displayTime(r.created_at, viewer.now), comment_num: r.comment_num, published_at: r.created_at, text: r.content }];
+        return [r.id, { kind: MOMENT_KIND, id: r.id, title, image: image ? pictureOf(image).thumb : '', pub: displayTime(r.created_at, viewer.now), comment_num: r.comment_num, published_at: r.created_at, text: contentHtml(r.content) }];
       }),
     );
   },
