@@ -189,7 +189,7 @@ export async function writeComment(db: Kysely<Database>, author: UserRow, viewer
   const target = contentKind(input.target.kind);
   if (!target) throw AppError.notFound('评论的内容不存在');
   // a reply is a write on the comment answered and on the content under it
-  await refuseBlockedWrite(db, author, input.parentId === undefined ? input.target : { kind: COMMENT_KIND, id: input.parentId });
+  const unblocked = await refuseBlockedWrite(db, author, input.parentId === undefined ? input.target : { kind: COMMENT_KIND, id: input.parentId });
   const { row, parent, parentAuthor } = await groupedWrite(db, async (trx) => {
     let place = input.target;
     let parent: CommentRow | null = null;
@@ -216,7 +216,7 @@ export async function writeComment(db: Kysely<Database>, author: UserRow, viewer
       created_at: viewer.now,
     });
     await contentKind(place.kind)?.commentsChanged?.(trx, place.id, 1);
-    await notifyComment(trx, inserted, author, viewer.now);
+    await notifyComment(trx, inserted, { id: author.id, nickname: author.nickname, unblocked }, viewer.now);
     const parentAuthor = parent && parent.user_id !== author.id ? (await findAuthors(trx, [parent.user_id])).get(parent.user_id) : undefined;
     return { row: inserted, parent, parentAuthor };
   });
