@@ -235,7 +235,7 @@ export async function deleteOwnComment(db: Kysely<Database>, user: UserRow, id: 
     const removed = await subtreeIds(trx, comment.id);
     if (removed.length === 0) return;
     await deleteLikesOf(trx, COMMENT_KIND, removed);
-    await withdrawForComments(trx, removed);
+    await withdrawForComments(trx, removed, comment.parent_id === null ? { kind: comment.target_table, id: comment.target_id } : { kind: COMMENT_KIND, id: comment.parent_id });
     await deleteComments(trx, removed);
     await contentKind(comment.target_table)?.commentsChanged?.(trx, comment.target_id, -removed.length);
   });
@@ -249,7 +249,7 @@ export async function deleteCommentsOn(db: Kysely<Database>, target: ContentKey)
   const ids = await commentIdsOn(db, target);
   if (ids.length === 0) return;
   await deleteLikesOf(db, COMMENT_KIND, ids);
-  await withdrawForComments(db, ids);
+  await withdrawForComments(db, ids, target);
   await deleteComments(db, ids);
 }
 

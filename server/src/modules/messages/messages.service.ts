@@ -184,9 +184,13 @@ export async function notifyComment(db: Db, comment: CommentRow, author: Actor, 
   );
 }
 
-/** Deleted comments take their unread messages with them: those they brought and those about them. */
-export async function withdrawForComments(db: Db, ids: readonly number[]): Promise<void> {
-  await deleteUnreadBringing(db, ids);
+/**
+ * Deleted comments take their unread messages with them: those they brought and those about them. `under` is
+ * what the topmost of them answers (its parent comment, else its content): the others answer comments among
+ * `ids`, so the messages they brought are about those, and every message a comment brings is found by its source.
+ */
+export async function withdrawForComments(db: Db, ids: readonly number[], under: ContentKey): Promise<void> {
+  await deleteUnreadBringing(db, under, ids);
   await deleteUnreadAbout(db, COMMENT, ids);
 }
 
