@@ -136,18 +136,18 @@ describe('each event tells the one it concerns, once', () => {
 });
 
 describe('withdrawal', () => {
+  // the comment the other user wrote last, deleted by them
+  const deleteTheirLatest = async (w: World) => {
+    const id = (await server.db.selectFrom('comments').select('id').where('user_id', '=', w.you.user.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+    return get(w, w.you, '/moments/comment/delete', { id });
+  };
   it.each([
     ['an unlike', (w: World) => get(w, w.you, '/moments/default/like', { id: w.myPost }), (w: World) => get(w, w.you, '/moments/default/unlike', { id: w.myPost })],
     ['a withdrawn vote', (w: World) => get(w, w.you, '/question/answer/attitude', { answer_id: w.myAnswer, attitude: 1 }), (w: World) => get(w, w.you, '/question/answer/attitude', { answer_id: w.myAnswer, attitude: 2 })],
     ['an un-follow', (w: World) => get(w, w.you, '/account/follow/add', { uid: w.me.user.id }), (w: World) => get(w, w.you, '/account/follow/cancel', { uid: w.me.user.id })],
-    [
-      'a deleted reply',
-      (w: World) => comment(server, w.you, '/news/comment/create', { news_id: w.newsId, parent_id: w.myNewsComment }),
-      async (w: World) => {
-        const id = (await server.db.selectFrom('comments').select('id').where('user_id', '=', w.you.user.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
-        return get(w, w.you, '/moments/comment/delete', { id });
-      },
-    ],
+    ['a deleted reply', (w: World) => comment(server, w.you, '/news/comment/create', { news_id: w.newsId, parent_id: w.myNewsComment }), deleteTheirLatest],
+    ['a deleted comment on my post', (w: World) => comment(server, w.you, '/moments/comment/create', { moment_id: w.myPost }), deleteTheirLatest],
+    ['a deleted comment on my answer', (w: World) => comment(server, w.you, '/question/comment/create', { answer_id: w.myAnswer }), deleteTheirLatest],
     ['my deleted post', (w: World) => comment(server, w.you, '/moments/comment/create', { moment_id: w.myPost }), (w: World) => get(w, w.me, '/moments/default/delete', { id: w.myPost })],
   ])('%s takes its unread message back', async (_name, act, undo) => {
     const w = await world(server);

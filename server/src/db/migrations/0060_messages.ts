@@ -28,7 +28,6 @@ export function messages({ autoId }: DialectFeatures): Migration {
         .execute();
       await db.schema.createIndex('messages_recipient_newest').on('messages').columns(['recipient_id', 'updated_at', 'id']).execute();
       await db.schema.createIndex('messages_source').on('messages').columns(['source_kind', 'source_id', 'type']).execute();
-      await db.schema.createIndex('messages_comment').on('messages').column('comment_id').where(sql.ref('comment_id'), 'is not', null).execute();
       await db.schema.createIndex('messages_unread').on('messages').column('recipient_id').where(sql.ref('is_read'), '=', 0).execute();
 
       await db.schema

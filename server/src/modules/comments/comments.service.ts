@@ -189,7 +189,7 @@ export async function writeComment(db: Kysely<Database>, author: UserRow, viewer
   const target = contentKind(input.target.kind);
   if (!target) throw AppError.notFound('评论的内容不存在');
   // a reply is a write on the comment answered and on the content under it
-  await refuseBlockedWrite(db, author, input.parentId === undefined ? input.target : { kind: COMMENT_KIND, id: input.parentId });
+  const unblocked = await refuseBlockedWrite(db, author, input.parentId === undefined ? input.target : { kind: COMMENT_KIND, id: input.parentId });
   const { row, parent, parentAuthor } = await groupedWrite(db, async (trx) => {
     let place = input.target;
     let parent: CommentRow | null = null;
@@ -216,7 +216,7 @@ export async function writeComment(db: Kysely<Database>, author: UserRow, viewer
       created_at: viewer.now,
     });
     await contentKind(place.kind)?.commentsChanged?.(trx, place.id, 1);
-    await notifyComment(trx, inserted, author, viewer.now);
+    await notifyComment(trx, inserted, { id: author.id, nickname: author.nickname, unblocked }, viewer.now);
     const parentAuthor = parent && parent.user_id !== author.id ? (await findAuthors(trx, [parent.user_id])).get(parent.user_id) : undefined;
     return { row: inserted, parent, parentAuthor };
   });
@@ -235,7 +235,7 @@ export async function deleteOwnComment(db: Kysely<Database>, user: UserRow, id: 
     const removed = await subtreeIds(trx, comment.id);
     if (removed.length === 0) return;
     await deleteLikesOf(trx, COMMENT_KIND, removed);
-    await withdrawForComments(trx, removed);
+    await withdrawForComments(trx, removed, comment.parent_id === null ? { kind: comment.target_table, id: comment.target_id } : { kind: COMMENT_KIND, id: comment.parent_id });
     await deleteComments(trx, removed);
     await contentKind(comment.target_table)?.commentsChanged?.(trx, comment.target_id, -removed.length);
   });
@@ -249,7 +249,7 @@ export async function deleteCommentsOn(db: Kysely<Database>, target: ContentKey)
   const ids = await commentIdsOn(db, target);
   if (ids.length === 0) return;
   await deleteLikesOf(db, COMMENT_KIND, ids);
-  await withdrawForComments(db, ids);
+  await withdrawForComments(db, ids, target);
   await deleteComments(db, ids);
 }
 

@@ -44,12 +44,12 @@ async function writeOn<T>(db: Kysely<Database>, target: ContentKey, write: (trx:
  * A like of content of someone on the other side of a block is refused; withdrawing one never is.
  */
 export async function setLike(db: Kysely<Database>, user: UserRow, target: ContentKey, type: 0 | 1, now: number): Promise<string> {
-  if (type === 1) await refuseBlockedWrite(db, user, target);
+  const unblocked = type === 1 && (await refuseBlockedWrite(db, user, target));
   return writeOn(db, target, async (trx, kind) => {
     if (type === 1) {
       if (!(await insertLike(trx, target, user.id, now))) throw new AppError(Codes.alreadySo, `你已经赞过${kind.names.self}了`);
       await kind.likesChanged?.(trx, target.id, 1);
-      await notifyLike(trx, target, user, now);
+      await notifyLike(trx, target, { id: user.id, nickname: user.nickname, unblocked }, now);
       return '点赞成功';
     }
     if (!(await deleteLike(trx, target, user.id))) throw new AppError(Codes.alreadySo, `你还没有赞过${kind.names.self}`);

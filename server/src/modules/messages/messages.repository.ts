@@ -142,10 +142,16 @@ export async function deleteUnreadAbout(db: Db, kind: string, ids: readonly numb
   await db.deleteFrom('messages').where('is_read', '=', 0).where('source_kind', '=', kind).where('source_id', 'in', ids).execute();
 }
 
-/** Unread messages that bring one of these comments. */
-export async function deleteUnreadBringing(db: Db, commentIds: readonly number[]): Promise<void> {
+/** Unread messages about `source` that bring one of these comments (found by the source's index). */
+export async function deleteUnreadBringing(db: Db, source: { kind: string; id: number }, commentIds: readonly number[]): Promise<void> {
   if (commentIds.length === 0) return;
-  await db.deleteFrom('messages').where('is_read', '=', 0).where('comment_id', 'in', commentIds).execute();
+  await db
+    .deleteFrom('messages')
+    .where('source_kind', '=', source.kind)
+    .where('source_id', '=', source.id)
+    .where('is_read', '=', 0)
+    .where('comment_id', 'in', commentIds)
+    .execute();
 }
 
 /** An unread message of `type` from `actorId` about one source, so a repeat of the same event adds none. */

@@ -65,10 +65,13 @@ export function setFoldSeconds(seconds: number): void {
   foldSeconds = seconds;
 }
 
-/** One event as a message: for whom, from whom, about what. */
-/** Who did it: the push names them, so the write that knows the row hands it over. */
-export type Actor = Pick<UserRow, 'id' | 'nickname'>;
+/**
+ * Who did it: the push names them, so the write that knows the row hands it over. `unblocked` says that the
+ * write found them on neither side of any block just before (`refuseBlockedWrite`), so no block check is repeated.
+ */
+export type Actor = Pick<UserRow, 'id' | 'nickname'> & { unblocked?: boolean };
 
+/** One event as a message: for whom, from whom, about what. */
 export interface MessageEvent {
   type: number;
   recipient: number;
@@ -84,7 +87,7 @@ export interface MessageEvent {
 
 /** Never to oneself, nor between users on either side of a block. */
 async function wanted(db: Db, event: MessageEvent): Promise<boolean> {
-  return event.recipient !== event.actor.id && !(await blockedBetween(db, event.recipient, event.actor.id));
+  return event.recipient !== event.actor.id && (event.actor.unblocked === true || !(await blockedBetween(db, event.recipient, event.actor.id)));
 }
 
 function rowOf(event: MessageEvent, now: number) {
@@ -182,9 +185,13 @@ export async function notifyComment(db: Db, comment: CommentRow, author: Actor, 
   );
 }
 
-/** Deleted comments take their unread messages with them: those they brought and those about them. */
-export async function withdrawForComments(db: Db, ids: readonly number[]): Promise<void> {
-  await deleteUnreadBringing(db, ids);
+/**
+ * Deleted comments take their unread messages with them: those they brought and those about them. `under` is
+ * what the topmost of them answers (its parent comment, else its content): the others answer comments among
+ * `ids`, so the messages they brought are about those, and every message a comment brings is found by its source.
+ */
+export async function withdrawForComments(db: Db, ids: readonly number[], under: ContentKey): Promise<void> {
+  await deleteUnreadBringing(db, under, ids);
   await deleteUnreadAbout(db, COMMENT, ids);
 }
 

@@ -37,6 +37,13 @@ export async function findMoment(db: Db, id: number): Promise<MomentRow | undefi
   return db.selectFrom('moments').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+const ownerOfMoment = prepared((db, p: { id: number }) => db.selectFrom('moments').select('user_id').where('id', '=', p.id));
+
+/** Who wrote a post (every comment and like on it tells them). */
+export async function momentOwner(db: Db, id: number): Promise<number | undefined> {
+  return (await ownerOfMoment.first(db, { id }))?.user_id;
+}
+
 const momentById = prepared((db, p: { id: number }) => db.selectFrom('moments').select('id').where('id', '=', p.id));
 
 export async function momentExists(db: Db, id: number): Promise<boolean> {

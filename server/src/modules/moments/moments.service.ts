@@ -37,6 +37,7 @@ import {
   userPage,
   visibleTotal,
   type ImageRow,
+  momentOwner,
 } from './moments.repository.js';
 
 export { MOMENT_KIND } from './moments.repository.js';
@@ -348,8 +349,8 @@ export const momentKind: ContentKind<MomentRecord> = {
   },
   lock: lockMoment,
   async messagePlace(db, id) {
-    const row = await findMoment(db, id);
-    return row ? { owner: row.user_id, type: MOMENT_KIND, id } : null;
+    const owner = await momentOwner(db, id);
+    return owner === undefined ? null : { owner, type: MOMENT_KIND, id };
   },
   commentsChanged: (db, id, delta) => countChanged(db, id, 'comment_num', delta),
   likesChanged: (db, id, delta) => countChanged(db, id, 'like_num', delta),

@@ -76,12 +76,14 @@ async function ownersOf(db: Db, target: ContentKey): Promise<number[]> {
 
 /**
  * Refuses a write of `user` on content of someone on the other side of a block with them, either way
- * (comments, replies, likes, votes, answers). Most users block nobody: for them this is one index read.
+ * (comments, replies, likes, votes, answers). Most users block nobody: for them this is one index read, and
+ * the answer is true, so the message the write sends needs no block check of its own (`Unblocked`).
  */
-export async function refuseBlockedWrite(db: Db, user: UserRow, target: ContentKey): Promise<void> {
+export async function refuseBlockedWrite(db: Db, user: UserRow, target: ContentKey): Promise<boolean> {
   const hidden = await hiddenUsers(db, user);
-  if (hidden.length === 0) return;
+  if (hidden.length === 0) return true;
   refuseAmong(hidden, await ownersOf(db, target));
+  return false;
 }
 
 /** Refuses an action of the user's that involves `others` (inviting them) when any is on the other side of a block. */
