@@ -112,6 +112,8 @@ export function useReplyComposer(options: ReplyComposerOptions) {
   return { ...composer, isThree, threeData, placeholder, replyToComment, replyToReply };
 }
 
+export type ReplyComposer = ReturnType<typeof useReplyComposer>;
+
 /**
  * Likes a comment, or withdraws the like when it is liked, with the endpoint of the comment's kind, in
  * turn with the other likes. Once the server agrees the record shows the new state and the server's message
