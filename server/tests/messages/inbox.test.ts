@@ -89,6 +89,17 @@ describe('the comment a message is about', () => {
     expect(page.items[0].parent?.user?.id).toBe(w.me.user.id);
   });
 
+  it("shows the reader's own likes on the comment and on its replies", async () => {
+    const w = await world(server);
+    const reply = await comment(server, w.you, '/news/comment/create', { news_id: w.newsId, parent_id: w.myNewsComment });
+    const [message] = (await inbox(server, w.me)).filter((m) => m.type === 2);
+    for (const id of [w.myNewsComment, reply]) await ok(server.api.get('/news/fabulous/comment-fab', { token: w.me.token, query: { id, type: 1 } }));
+    const main = await ok(detail(w.me, message.id));
+    expect([main.favourite, main.like_num]).toEqual([1, 1]);
+    const page = await ok(replies(w.me, message.id));
+    expect(page.items.map((c) => [c.id, c.favourite])).toEqual([[reply, 1]]);
+  });
+
   it('pages the replies by _meta', async () => {
     const w = await world(server);
     for (let i = 0; i < 12; i++) await comment(server, w.you, '/news/comment/create', { news_id: w.newsId, parent_id: w.myNewsComment });

@@ -4,7 +4,7 @@ import { groupedWrite } from '../../db/write-group.js';
 import { ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { pushSender, type PushSender } from '../../providers/push.js';
-import { parseCommentExpand } from '../comments/comments.service.js';
+import { commentKind, parseCommentExpand } from '../comments/comments.service.js';
 import { pageWindow } from '../content/paging.js';
 import { messageComment, messageList, messageReplies, readAll, setFoldSeconds, unreadCount } from './messages.service.js';
 import { pushesSent, setPushing } from './push.js';
@@ -24,9 +24,13 @@ export function messagesRoutes(app: FastifyInstance): void {
   app.addHook('onClose', async () => pushesSent());
 
   route(app, msgList, async ({ db, query, user, viewer }) => ok(await messageList(db, user, viewer, pageWindow(query.page, query['per-page']))));
-  route(app, msgCommentDetail, async ({ db, query, user, viewer }) => ok(await messageComment(db, user, viewer, query.message_id, parseCommentExpand(query.expand))));
-  route(app, msgCommentList, async ({ db, query, user, viewer }) =>
-    ok(await messageReplies(db, user, viewer, query.message_id, parseCommentExpand(query.expand), pageWindow(query.page))),
+  // comment records are built for nobody; the comment kind's marks set the reader's likes
+  route(app, msgCommentDetail, async ({ db, query, user, viewer }) => ok(await messageComment(db, user, viewer, query.message_id, parseCommentExpand(query.expand))), { carries: commentKind });
+  route(
+    app,
+    msgCommentList,
+    async ({ db, query, user, viewer }) => ok(await messageReplies(db, user, viewer, query.message_id, parseCommentExpand(query.expand), pageWindow(query.page))),
+    { carries: commentKind },
   );
   route(app, unreadMessages, async ({ db, user }) => ok({ count: await unreadCount(db, user) }));
   route(app, readMessages, async ({ db, user }) => {
