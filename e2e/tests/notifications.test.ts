@@ -80,6 +80,12 @@ test('another account follows, comments, likes and replies: the dot, the message
   await expectPicturesLoaded(page);
   await shoot(page, 'notifications-detail');
 
+  // the comment's like control likes it; the page reads the comment back, so it shows the server's word
+  const like = detail.locator('.message-detail__like');
+  await like.click();
+  await expect(like).toHaveClass(/message-detail__like--on/);
+  await expect(like).toHaveText('1');
+
   // back on the mine page the dots are gone
   await page.goBack();
   await expectRoute(page, 'pages/minePage/newsNotice');
