@@ -81,10 +81,10 @@ test('another account follows, comments, likes and replies: the dot, the message
   await shoot(page, 'notifications-detail');
 
   // the comment's like control likes it; the page reads the comment back, so it shows the server's word
-  const like = detail.locator('.message-detail__like');
-  await like.click();
-  await expect(like).toHaveClass(/message-detail__like--on/);
-  await expect(like).toHaveText('1');
+  const commentLike = detail.locator('.message-detail__like');
+  await commentLike.click();
+  await expect(commentLike).toHaveClass(/message-detail__like--on/);
+  await expect(commentLike).toHaveText('1');
 
   // back on the mine page the dots are gone
   await page.goBack();
