@@ -193,10 +193,13 @@ export async function writeComment(db: Kysely<Database>, author: UserRow, viewer
   const { row, parent, parentAuthor } = await groupedWrite(db, async (trx) => {
     let place = input.target;
     let parent: CommentRow | null = null;
+    // whom the comment's message goes to, found by the look-ups the write makes anyway
+    let about: MessagePlace | null | undefined;
     if (input.parentId === undefined) {
       // a kind that locks its content (posts) takes turns with its delete, so no comment lands on a post being deleted
       await target.lock?.(trx, input.target.id);
-      if (!(await target.exists(trx, input.target.id))) throw AppError.notFound(target.names.missing);
+      about = await target.messagePlace?.(trx, input.target.id);
+      if (about === null || (about === undefined && !(await target.exists(trx, input.target.id)))) throw AppError.notFound(target.names.missing);
     } else {
       const named = await existingComment(trx, input.parentId, '回复的评论不存在');
       if (named.target_id !== input.target.id) throw AppError.invalid(target.names.foreignParent);
@@ -205,6 +208,7 @@ export async function writeComment(db: Kysely<Database>, author: UserRow, viewer
       await lockThread(trx, named.root_id ?? named.id);
       // a delete that held the thread before us may have taken the parent with it
       parent = await existingComment(trx, named.id, '回复的评论不存在');
+      about = commentMessagePlace(parent);
     }
     const inserted = await insertNewComment(trx, {
       target_table: place.kind,
@@ -216,7 +220,7 @@ export async function writeComment(db: Kysely<Database>, author: UserRow, viewer
       created_at: viewer.now,
     });
     await contentKind(place.kind)?.commentsChanged?.(trx, place.id, 1);
-    await notifyComment(trx, inserted, { id: author.id, nickname: author.nickname, unblocked }, viewer.now);
+    await notifyComment(trx, inserted, { id: author.id, nickname: author.nickname, unblocked }, viewer.now, about ?? null);
     const parentAuthor = parent && parent.user_id !== author.id ? (await findAuthors(trx, [parent.user_id])).get(parent.user_id) : undefined;
     return { row: inserted, parent, parentAuthor };
   });

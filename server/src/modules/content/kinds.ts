@@ -70,7 +70,10 @@ export interface ContentKind<R = unknown> extends ViewerMarks<R> {
   commentsChanged?(db: Db, id: number, delta: number): Promise<void>;
   likesChanged?(db: Db, id: number, delta: number): Promise<void>;
   collectionsChanged?(db: Db, id: number, delta: number): Promise<void>;
-  /** Where a message about this piece (a like, a comment on it) points; none for operators' content. */
+  /**
+   * Where a message about this piece (a like, a comment on it) points; none for operators' content. Found only
+   * while the piece is there, so a write that needs both asks this alone in place of `exists`.
+   */
   messagePlace?(db: Db, id: number): Promise<MessagePlace | null>;
   /** The summaries of several pieces at once; ids without content are left out. */
   summaries(db: Db, ids: readonly number[], viewer: Viewer): Promise<Map<number, ContentSummary>>;

@@ -163,11 +163,12 @@ export function withdrawFollow(db: Db, follower: number, followee: number): Prom
 /**
  * A new comment, to whom it answers: a reply to the author of the comment replied to (whose comment the item
  * shows and, for articles and videos, the detail page opens); a comment on a post or an answer to its author.
- * Comments on articles and videos, the operators' content, go to nobody.
+ * Comments on articles and videos, the operators' content, go to nobody. The write that knows where the message
+ * points (`known`, null for nobody) hands it over; otherwise it is looked up.
  */
-export async function notifyComment(db: Db, comment: CommentRow, author: Actor, now: number): Promise<void> {
+export async function notifyComment(db: Db, comment: CommentRow, author: Actor, now: number, known?: MessagePlace | null): Promise<void> {
   const about: ContentKey = comment.parent_id === null ? { kind: comment.target_table, id: comment.target_id } : { kind: COMMENT, id: comment.parent_id };
-  const place = await contentKind(about.kind)?.messagePlace?.(db, about.id);
+  const place = known !== undefined ? known : await contentKind(about.kind)?.messagePlace?.(db, about.id);
   if (!place || !MESSAGE_TARGETS.includes(place.type)) return;
   const onAnswer = about.kind === 'answer';
   await notify(

@@ -60,11 +60,31 @@ interface Pushing {
   log: FastifyBaseLogger;
 }
 
-let pushing: Pushing | null = null;
+/**
+ * Recipients whose cap is reached, with the start of that day: within it their count only grows (a withdrawn
+ * message taking it back under holds nothing more than one push), so a popular author's every new message need
+ * not count the day again. Kept per mounting, for the database it was counted in.
+ */
+interface Capped {
+  day: number;
+  users: Set<number>;
+}
+
+let pushing: (Pushing & { capped: Capped }) | null = null;
 const inFlight = new Set<Promise<void>>();
 
 export function setPushing(to: Pushing): void {
-  pushing = to;
+  pushing = { ...to, capped: { day: 0, users: new Set() } };
+}
+
+/** Whether the recipient had the day's pushes already; the count is asked once per day after the cap is reached. */
+async function overCap(trx: Kysely<Database>, capped: Capped, recipient: number, dayStart: number, cap: number): Promise<boolean> {
+  if (capped.day !== dayStart) Object.assign(capped, { day: dayStart, users: new Set() });
+  if (capped.users.has(recipient)) return true;
+  if ((await changedSince(trx, recipient, dayStart, cap + 1)) <= cap) return false;
+  // the count took in this write's own message, so it holds only once that is stored
+  afterCommit(trx, () => capped.users.add(recipient));
+  return true;
 }
 
 async function deliver(to: Pushing, push: Push): Promise<void> {
@@ -88,7 +108,7 @@ export async function pushAfterCommit(trx: Kysely<Database>, row: PushedMessage,
   if (!to || !commitsAsGroupedWrite(trx)) return;
   const { dayStart, minute } = chinaClock(now);
   if (inQuietHours(to.config.quietHours, minute)) return;
-  if ((await changedSince(trx, row.recipient_id, dayStart, to.config.dailyCap + 1)) > to.config.dailyCap) return;
+  if (await overCap(trx, to.capped, row.recipient_id, dayStart, to.config.dailyCap)) return;
   afterCommit(trx, () => {
     const sending = deliver(to, pushOf(row, actorName)).finally(() => inFlight.delete(sending));
     inFlight.add(sending);
