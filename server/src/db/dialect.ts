@@ -152,7 +152,7 @@ export function openDatabase(config: DatabaseConfig, onPoolError: (err: Error) =
   // the log goes back into the file from a thread of its own, not inside a commit on the event loop
   let checkpointer: Checkpointer | null = null;
   if (wal) sqlite.pragma('wal_autocheckpoint = 0');
-  const dialect = new PreparedSqliteDialect(sqlite, wal ? { walFile: `${config.file}-wal`, onDestroy: () => void checkpointer?.close() } : {});
+  const dialect = new PreparedSqliteDialect(sqlite, { ...(wal && { walFile: `${config.file}-wal`, onDestroy: () => void checkpointer?.close() }), onQuery });
   if (wal) checkpointer = new Checkpointer(config.file, () => dialect.writeMark(), () => sqlite.open && sqlite.pragma('wal_autocheckpoint = 1000'));
   return {
     db: new Kysely<Database>({ dialect, log }),

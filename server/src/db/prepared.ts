@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, DialectAdapter, Kysely, QueryResult } from 'kysely';
 import type { Database } from './schema.js';
+import { directRunIn } from './write-group.js';
 
 /**
  * A query built once with Kysely and kept compiled, so that a call only binds its values.
@@ -87,7 +88,11 @@ export function prepared<P extends Record<string, unknown>, R>(build: Build<P, R
     return { query: query.query, queryId: query.queryId, sql: query.sql, parameters } as CompiledQuery<R>;
   }
 
-  const execute = (db: Kysely<Database>, params: P): Promise<QueryResult<R>> => db.executeQuery(bind(db, params));
+  const execute = (db: Kysely<Database>, params: P): Promise<QueryResult<R>> => {
+    const query = bind(db, params);
+    const direct = directRunIn(db);
+    return direct ? direct<R>(query) : db.executeQuery(query);
+  };
 
   return {
     bind,

@@ -8,6 +8,7 @@ import {
   type DatabaseConnection,
   type DialectAdapter,
   type Driver,
+  type Kysely,
   type QueryResult,
 } from 'kysely';
 import { WalSync } from './wal-sync.js';
@@ -17,6 +18,21 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
   override get supportsTransactionalDdl(): boolean {
     return true;
   }
+}
+
+/** Runs a compiled statement on the one connection of a SQLite database, past Kysely's executor. */
+export type DirectRun = <R>(query: CompiledQuery) => Promise<QueryResult<R>>;
+
+/** The direct runner of each of our SQLite databases, by the adapter its Kysely instances and transactions share. */
+const directRuns = new WeakMap<DialectAdapter, DirectRun>();
+
+/**
+ * How to run a statement straight on the connection of `db`'s SQLite database, for a caller that knows the
+ * connection is its own for now (a transaction under way that the caller began: `db/write-group.ts`).
+ * The driver runs each statement synchronously, so the queueing of Kysely's executor guards nothing there.
+ */
+export function directRunOf<DB>(db: Kysely<DB>): DirectRun | undefined {
+  return directRuns.get(db.getExecutor().adapter);
 }
 
 /**
@@ -33,29 +49,57 @@ export class PreparedSqliteDialect extends SqliteDialect {
   readonly #walSync: WalSync | null;
 
   readonly #onDestroy: (() => void) | undefined;
+  readonly #onQuery: ((sqlText: string, ms: number) => void) | undefined;
+  #adapter: DialectAdapter | undefined;
+  #connection: DatabaseConnection | undefined;
 
   /**
    * `walFile`: the log of a database in WAL mode opened with `synchronous = NORMAL`, synced by `durableUpTo`;
-   * `onDestroy`: what else goes when the connection closes.
+   * `onDestroy`: what else goes when the connection closes; `onQuery`: hears the statements run directly, as
+   * Kysely's log hears the others.
    */
-  constructor(database: SqliteConnectionHandle, options: { statementCacheSize?: number; walFile?: string; onDestroy?: () => void } = {}) {
+  constructor(
+    database: SqliteConnectionHandle,
+    options: { statementCacheSize?: number; walFile?: string; onDestroy?: () => void; onQuery?: (sqlText: string, ms: number) => void } = {},
+  ) {
     super({ database });
     this.#database = database;
     this.#cacheSize = options.statementCacheSize ?? 256;
     this.#walSync = options.walFile ? new WalSync(options.walFile, () => this.#writes.count) : null;
     this.#onDestroy = options.onDestroy;
+    this.#onQuery = options.onQuery;
   }
 
   /** Kysely runs migrations in a transaction only where the adapter says DDL may be undone, which SQLite's can. */
   override createAdapter(): DialectAdapter {
-    return new TransactionalDdlSqliteAdapter();
+    this.#adapter = new TransactionalDdlSqliteAdapter();
+    this.#offerDirectRun();
+    return this.#adapter;
   }
 
   override createDriver(): Driver {
-    return new PreparedSqliteDriver(this.#database, this.#cacheSize, this.#writes, () => {
+    const driver = new PreparedSqliteDriver(this.#database, this.#cacheSize, this.#writes, () => {
       this.#walSync?.close();
       this.#onDestroy?.();
     });
+    this.#connection = driver.connection;
+    this.#offerDirectRun();
+    return driver;
+  }
+
+  /** Once both are made: statements run directly still reach whoever hears every query (`onQuery`). */
+  #offerDirectRun(): void {
+    const [adapter, connection, onQuery] = [this.#adapter, this.#connection, this.#onQuery];
+    if (!adapter || !connection) return;
+    const run: DirectRun = onQuery
+      ? async (query) => {
+          const start = performance.now();
+          const result = await connection.executeQuery(query);
+          onQuery(query.sql, performance.now() - start);
+          return result as QueryResult<never>;
+        }
+      : (query) => connection.executeQuery(query);
+    directRuns.set(adapter, run);
   }
 
   /** How many statements that may change data this connection has run. */
@@ -170,6 +214,10 @@ class PreparedSqliteDriver implements Driver {
   ) {
     this.#statements = new StatementCache(database, cacheSize);
     this.#connection = new PreparedSqliteConnection(database, this.#statements, writes);
+  }
+
+  get connection(): DatabaseConnection {
+    return this.#connection;
   }
 
   async init(): Promise<void> {}

@@ -1,6 +1,7 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import { writesThroughOneConnection } from './dialect.js';
 import type { Database } from './schema.js';
+import { directRunOf, type DirectRun } from './sqlite-driver.js';
 
 /** A short write of one request: database work only, run inside a transaction it is given. */
 export type GroupedWork<T> = (trx: Kysely<Database>) => Promise<T>;
@@ -33,6 +34,29 @@ export function afterCommit(trx: Kysely<Database>, then: () => void): void {
   afterCommits.get(trx)?.push(then);
 }
 
+/**
+ * The transactions of grouped writes while they run, each with its database's direct runner (SQLite only):
+ * their statements need not queue in Kysely's executor for the connection they hold. A transaction object
+ * kept past its end is not here, and goes through Kysely, which refuses it.
+ */
+const running = new WeakMap<Kysely<Database>, DirectRun>();
+
+/** How `prepared` statements run inside `db`, when it is a grouped write's own transaction under way on SQLite. */
+export function directRunIn(db: Kysely<Database>): DirectRun | undefined {
+  return db.isTransaction ? running.get(db) : undefined;
+}
+
+/** Runs `work` on `trx` with its statements run directly (see `running`) until it settles. */
+async function runningOn<T>(trx: Kysely<Database>, work: GroupedWork<T>): Promise<T> {
+  const direct = directRunOf(trx);
+  if (direct) running.set(trx, direct);
+  try {
+    return await work(trx);
+  } finally {
+    running.delete(trx);
+  }
+}
+
 /** Whether `afterCommit(trx, …)` would run: `trx` is a grouped write's own transaction. */
 export function commitsAsGroupedWrite(trx: Kysely<Database>): boolean {
   return afterCommits.has(trx);
@@ -43,7 +67,7 @@ async function ownTransaction<T>(db: Kysely<Database>, work: GroupedWork<T>): Pr
   const after: (() => void)[] = [];
   const value = await db.transaction().execute((trx) => {
     afterCommits.set(trx, after);
-    return work(trx);
+    return runningOn(trx, work);
   });
   for (const then of after) then();
   return value;
@@ -98,25 +122,9 @@ class WriteGroup {
     let outcomes: Outcome[];
     const after: (() => void)[] = [];
     try {
-      outcomes = await this.db.transaction().execute(async (trx) => {
+      outcomes = await this.db.transaction().execute((trx) => {
         afterCommits.set(trx, after);
-        const done: Outcome[] = [];
-        for (const member of members) {
-          await trx.executeQuery(SAVEPOINT);
-          const mark = after.length;
-          try {
-            const value = await member.work(trx);
-            await trx.executeQuery(RELEASE);
-            done.push({ ok: true, value });
-          } catch (error) {
-            // undoes this member only; a failure that ended the transaction makes this throw, and the group fails
-            await trx.executeQuery(ROLLBACK_TO);
-            await trx.executeQuery(RELEASE);
-            after.length = mark;
-            done.push({ ok: false, error });
-          }
-        }
-        return done;
+        return runningOn(trx, () => eachInItsSavepoint(trx, members, after));
       });
     } catch {
       for (const member of members) await this.#alone(member);
@@ -125,6 +133,27 @@ class WriteGroup {
     for (const then of after) then();
     outcomes.forEach((outcome, i) => (outcome.ok ? members[i].resolve(outcome.value) : members[i].reject(outcome.error)));
   }
+}
+
+/** The members of a group one after another, each undone alone (with what it left for after the commit) when it fails. */
+async function eachInItsSavepoint(trx: Kysely<Database>, members: Member[], after: (() => void)[]): Promise<Outcome[]> {
+  const done: Outcome[] = [];
+  for (const member of members) {
+    await trx.executeQuery(SAVEPOINT);
+    const mark = after.length;
+    try {
+      const value = await member.work(trx);
+      await trx.executeQuery(RELEASE);
+      done.push({ ok: true, value });
+    } catch (error) {
+      // undoes this member only; a failure that ended the transaction makes this throw, and the group fails
+      await trx.executeQuery(ROLLBACK_TO);
+      await trx.executeQuery(RELEASE);
+      after.length = mark;
+      done.push({ ok: false, error });
+    }
+  }
+  return done;
 }
 
 const groups = new WeakMap<Kysely<Database>, WriteGroup>();

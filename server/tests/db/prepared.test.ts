@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { DatabaseHandle } from '../../src/db/dialect.js';
 import { prepared } from '../../src/db/prepared.js';
+import { groupedWrite } from '../../src/db/write-group.js';
 import type { Database } from '../../src/db/schema.js';
 import { openMigratedDatabase } from '../support/database.js';
 
@@ -60,6 +61,21 @@ describe('prepared statements', () => {
       }),
     ).rejects.toThrow('undo');
     expect(await byName.first(db, { name: 'dora' })).toMatchObject({ id });
+  });
+
+  it('runs nothing through a grouped write kept past its end', async () => {
+    const { id } = (await byName.first(db, { name: 'ann' }))!;
+    let kept: Kysely<Database> | undefined;
+    await groupedWrite(db, async (trx) => {
+      kept = trx;
+      await renamed.run(trx, { id, name: 'inside' });
+    });
+    await expect(renamed.run(kept!, { id, name: 'after' })).rejects.toThrow(/committed/);
+    // nor into another write's transaction while that one holds the connection
+    await groupedWrite(db, async () => {
+      await expect(renamed.run(kept!, { id, name: 'stale' })).rejects.toThrow(/committed/);
+    });
+    expect(await byName.first(db, { name: 'inside' })).toMatchObject({ id });
   });
 
   it('refuses a build that computes with a value instead of binding it', async () => {
