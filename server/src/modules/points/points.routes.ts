@@ -5,7 +5,7 @@ import { ok } from '../../http/envelope.js';
 import { requestOrigin } from '../../http/origin.js';
 import { page, route } from '../../http/route.js';
 import { pictureAddress, pointsPicture, taskLogo } from './logos.js';
-import { balance, checkPoints, monthHistory, setPointRules, signIn, signStatus } from './points.service.js';
+import { balance, monthHistory, recomputePoints, setPointRules, signIn, signStatus } from './points.service.js';
 
 const HOUR_MS = 3600_000;
 
@@ -37,12 +37,6 @@ export function pointsRoutes(app: FastifyInstance): void {
   }
 
   async function recheck(): Promise<void> {
-    try {
-      const drift = await checkPoints(db);
-      const counts = { balances: drift.balances.length, earnings: drift.earnings.length, overCap: drift.overCap.length };
-      if (counts.balances + counts.earnings + counts.overCap > 0) app.log.warn({ drift: counts, sample: { ...drift, balances: drift.balances.slice(0, 20), earnings: drift.earnings.slice(0, 20), overCap: drift.overCap.slice(0, 20) } }, 'points drift found');
-    } catch (error) {
-      app.log.error({ err: error }, 'points not rechecked');
-    }
+    await recomputePoints(db, app.log).catch((error: unknown) => app.log.error({ err: error }, 'points not rechecked'));
   }
 }

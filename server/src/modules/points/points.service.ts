@@ -214,3 +214,21 @@ export async function checkPoints(db: Db): Promise<PointsDrift> {
   const [balances, earnings, ...over] = await Promise.all([balancesAstray(db), earningsAstray(db), ...caps]);
   return { balances, earnings, overCap: over.flat() };
 }
+
+/** Where the recomputation says what it found. */
+export interface DriftLog {
+  warn(details: object, message: string): void;
+}
+
+const SAMPLE = 20;
+
+/** The nightly recomputation: checks everything, logs a warning with the counts and a sample when anything drifted, and answers the whole list. */
+export async function recomputePoints(db: Db, log: DriftLog): Promise<PointsDrift> {
+  const drift = await checkPoints(db);
+  const counts = { balances: drift.balances.length, earnings: drift.earnings.length, overCap: drift.overCap.length };
+  if (counts.balances + counts.earnings + counts.overCap > 0) {
+    const sample = { balances: drift.balances.slice(0, SAMPLE), earnings: drift.earnings.slice(0, SAMPLE), overCap: drift.overCap.slice(0, SAMPLE) };
+    log.warn({ drift: counts, sample }, 'points drift found');
+  }
+  return drift;
+}
