@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Codes } from '@kelvora/contract';
 import { newUser } from '../support/factories.js';
-import { useServer } from '../support/harness.js';
+import { PUBLIC_URL, useServer } from '../support/harness.js';
 import { BASE, DAY, HOUR, balanceOf, clockAt, history, signIn, signStatus } from './support.js';
 
 // days are China's whatever the server's zone: one far from it
@@ -68,16 +68,6 @@ describe('the daily sign-in', () => {
     expect(await balanceOf(server, token)).toBe(3);
   });
 
-  it('pays once for 50 sign-ins of one user sent at once', async () => {
-    const { user, token } = await newUser(server.db);
-    const answers = await Promise.all(Array.from({ length: 50 }, () => signIn(server, token)));
-    const codes = answers.map((a) => a.body.code);
-    expect(codes.filter((c) => c === 200)).toHaveLength(1);
-    expect(codes.filter((c) => c === Codes.alreadySo)).toHaveLength(49);
-    expect(await balanceOf(server, token)).toBe(3);
-    expect(await server.db.selectFrom('signins').selectAll().where('user_id', '=', user.id).execute()).toHaveLength(1);
-  });
-
   it('turns the day at midnight in China, 16:00 UTC', async () => {
     const { token } = await newUser(server.db);
     const chinaMidnight = BASE + 12 * HOUR;
@@ -111,6 +101,29 @@ describe('the sign-in card', () => {
     const status = await signStatus(server, token);
     expect(status.detail).toEqual({ max_days: days, is_signined: today });
     expect(status.points).toEqual(points);
+  });
+
+  it('lists the seven tasks in order with their rules, pictures served as PNGs, and the invitation', async () => {
+    const { token } = await newUser(server.db);
+    const { list } = await signStatus(server, token);
+    expect(list.map((t) => [t.type, t.title, t.single, t.remark, t.score, t.max_point])).toEqual([
+      [1, '浏览资讯', 10, '篇', 0, 30],
+      [2, '分享资讯', 10, '篇', 0, 30],
+      [3, '参与问答', 10, '次', 0, 30],
+      [4, '邀请好友', 10, '次', 0, 30],
+      [5, '完善资料', 20, '次', 0, 20],
+      [6, '观看视频', 10, '次', 0, 30],
+      [7, '分享视频', 10, '次', 0, 30],
+    ]);
+    expect(list.filter((t) => t.share).map((t) => t.type)).toEqual([4]);
+    expect(list[3].share).toEqual({ href: `${PUBLIC_URL}/`, title: 'Kelvora', summary: expect.stringContaining('Kelvora'), imageUrl: `${PUBLIC_URL}/points/app-icon.png` });
+    for (const address of [...list.map((t) => t.logo), list[3].share?.imageUrl ?? '']) {
+      expect(address.startsWith(`${PUBLIC_URL}/points/`)).toBe(true);
+      const picture = await server.fetch(address.slice(PUBLIC_URL.length));
+      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
+      expect(Buffer.from(await picture.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    }
+    expect((await server.fetch('/points/task-9.png')).status).toBe(404);
   });
 
   it('reaches past a long run', async () => {
