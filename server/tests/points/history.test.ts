@@ -76,6 +76,20 @@ async function set(db: Kysely<Database>, userId: number, point: number): Promise
   await db.updateTable('point_balances').set({ point }).where('user_id', '=', userId).execute();
 }
 
+describe('the demo users', () => {
+  it('have weeks of sign-ins and earnings, none of them today, and no drift', async () => {
+    vi.useRealTimers();
+    const demo = await server.db.selectFrom('users').select('id').where('nickname', '=', '晨读的小鹿').executeTakeFirstOrThrow();
+    const days = await server.db.selectFrom('signins').select('day').where('user_id', '=', demo.id).orderBy('day').execute();
+    const today = Math.floor((Date.now() / 1000 + 8 * 3600) / 86400);
+    expect(days.length).toBeGreaterThanOrEqual(20);
+    expect(days.at(-1)?.day).toBe(today - 1);
+    const tasks = await server.db.selectFrom('point_ledger').select('task').distinct().where('user_id', '=', demo.id).execute();
+    expect(tasks.map((t) => t.task)).toEqual(expect.arrayContaining([0, 1, 6]));
+    expect(await checkPoints(server.db)).toEqual({ balances: [], earnings: [], overCap: [] });
+  });
+});
+
 describe('the recomputation', () => {
   it('finds no drift in what the app wrote, and reports balances and earnings that no longer match', async () => {
     const [asker, answerer, voter, reader] = [await newUser(server.db), await newUser(server.db), await newUser(server.db), await newUser(server.db)];
