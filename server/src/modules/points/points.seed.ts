@@ -1,5 +1,5 @@
 import type { SeedContext } from '../../seed/context.js';
-import { recordReading, recordShare } from '../interactions/interactions.service.js';
+import { keepReading, keepShare } from '../interactions/interactions.service.js';
 import { chinaDay } from './points.rules.js';
 import { signIn } from './points.service.js';
 
@@ -31,11 +31,11 @@ export async function seedPoints(ctx: SeedContext): Promise<void> {
       const at = (hour: number) => morning + Math.round(hour * 3600);
       if (!missed.has(back)) await signIn(db, user, at(rng.int(0, 3) + rng.next()));
       for (let i = rng.int(0, 4); i > 0 && articles.length > 0; i--) {
-        await recordReading(db, user, { kind: 'news', id: articles[rng.int(0, articles.length - 1)].id }, at(4 + rng.next() * 12));
+        await keepReading(db, user.id, { kind: 'news', id: articles[rng.int(0, articles.length - 1)].id }, at(4 + rng.next() * 12));
       }
-      if (videos.length > 0 && rng.chance(0.4)) await recordReading(db, user, { kind: 'video', id: videos[rng.int(0, videos.length - 1)].id }, at(12 + rng.next() * 3));
-      if (articles.length > 0 && rng.chance(0.2)) await recordShare(db, user, { id: articles[rng.int(0, articles.length - 1)].id, type: 'news' }, at(15 + rng.next()));
-      if (rng.chance(0.1)) await recordShare(db, user, {}, at(15.5));
+      if (videos.length > 0 && rng.chance(0.4)) await keepReading(db, user.id, { kind: 'video', id: videos[rng.int(0, videos.length - 1)].id }, at(12 + rng.next() * 3));
+      if (articles.length > 0 && rng.chance(0.2)) await keepShare(db, user.id, { kind: 'news', id: articles[rng.int(0, articles.length - 1)].id }, at(15 + rng.next()));
+      if (rng.chance(0.1)) await keepShare(db, user.id, null, at(15.5));
     }
   }
 }
