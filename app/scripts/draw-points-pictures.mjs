@@ -50,8 +50,7 @@ const pictures = {
     <rect width="750" height="560" fill="url(#g)"/>
     <circle cx="660" cy="120" r="190" fill="#ffffff" opacity="0.08"/>
     <circle cx="80" cy="520" r="160" fill="#ffffff" opacity="0.07"/>
-    <circle cx="560" cy="430" r="70" fill="#ffffff" opacity="0.06"/>
-    <g opacity="0.35">${coinAt(620, 300, 54)}${coinAt(690, 380, 30)}</g>`),
+    <circle cx="560" cy="430" r="70" fill="#ffffff" opacity="0.06"/>`),
   'minePage/coin.png': svg(64, 64, coinAt(32, 32, 28)),
   // The promotion under the balance: a gift and coins on the app's blue.
   'minePage/shop.png': svg(690, 220, `

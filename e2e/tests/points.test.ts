@@ -49,13 +49,18 @@ test('a new user signs in for the day, sees the points and the history, then ear
   await expectPicturesLoaded(page);
   await shoot(page, 'points-scoreDetail');
 
-  // July 2020 holds nothing for a new account
+  // the year before, at its first month, holds nothing for a new account
   await detail.locator('.score-detail-list__month').click();
   const picker = page.locator('.van-picker');
-  await picker.locator('.van-picker-column').first().getByText('2020年').click();
-  await expect(picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').first()).toHaveText('7月');
+  const years = picker.locator('.van-picker-column').first().locator('.van-picker-column__item');
+  const lastYear = years.nth((await years.count()) - 2);
+  const year = await lastYear.innerText();
+  await lastYear.click();
+  const firstMonth = picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').first();
+  await expect(firstMonth).toHaveText(year === '2020年' ? '7月' : '1月');
+  const month = await firstMonth.innerText();
   await picker.getByRole('button', { name: '确认' }).click();
-  await expect(detail.locator('.score-detail-list__month')).toHaveText('2020年7月');
+  await expect(detail.locator('.score-detail-list__month')).toHaveText(year + month);
   await expect(detail.getByText('暂无积分明细')).toBeVisible();
   await expectPicturesLoaded(page);
   await shoot(page, 'points-scoreDetail-empty');
@@ -82,5 +87,6 @@ test('a new user signs in for the day, sees the points and the history, then ear
   await openApp(page, '#/pages/minePage/score/rules');
   const rules = topPage(page);
   await expect(rules.locator('.score-rules__closing')).toHaveText('关于积分的最终解释权归Kelvora所有。');
+  await expect(page.locator('#splash')).toHaveCount(0);
   await shoot(page, 'points-rules');
 });
