@@ -31,7 +31,9 @@ test('a new user signs in for the day, sees the points and the history, then ear
 
   // a second tap sends nothing and says why
   await earn.getByRole('button', { name: '已签到', exact: true }).click();
-  await expect(page.getByText('今天已签过到了，明天再来吧')).toBeVisible();
+  const refusal = page.getByText('今天已签过到了，明天再来吧');
+  await expect(refusal).toBeVisible();
+  await expect(refusal).toBeHidden();
 
   // back on the overview the balance is asked for again
   await earn.locator('.nav-bar__back').click();
@@ -62,6 +64,7 @@ test('a new user signs in for the day, sees the points and the history, then ear
   await picker.getByRole('button', { name: '确认' }).click();
   await expect(detail.locator('.score-detail-list__month')).toHaveText(year + month);
   await expect(detail.getByText('暂无积分明细')).toBeVisible();
+  await expect(picker).toBeHidden();
   await expectPicturesLoaded(page);
   await shoot(page, 'points-scoreDetail-empty');
 
