@@ -14,7 +14,7 @@ import { openDatabase } from '../../server/src/db/dialect.js';
 import { migrateToLatest } from '../../server/src/db/migrations/index.js';
 import { createSession } from '../../server/src/http/auth.js';
 import { seedIfEmpty } from '../../server/src/seed/index.js';
-import { BENCH_INBOX, SCALE_100K, addBenchUsers, addScale, benchUserIds, findFixture, type Fixture } from './seed-scale.js';
+import { BENCH_INBOX, BENCH_POINT_DAYS, SCALE_100K, addBenchUsers, addScale, benchUserIds, findFixture, type Fixture } from './seed-scale.js';
 
 export type Scale = 'demo' | '100k';
 
@@ -55,7 +55,7 @@ async function seedFolder(dataDir: string, scale: Scale, publicUrl: string): Pro
   const sqlite = new SqliteDatabase(path.join(dataDir, DB_FILE));
   const now = Math.floor(Date.now() / 1000);
   if (scale === '100k') addScale(sqlite, SCALE_100K, now);
-  addBenchUsers(sqlite, now, scale === '100k' ? BENCH_INBOX : 0);
+  addBenchUsers(sqlite, now, scale === '100k' ? BENCH_INBOX : 0, scale === '100k' ? BENCH_POINT_DAYS : 30);
   sqlite.pragma('wal_checkpoint(TRUNCATE)');
   sqlite.close();
 }

@@ -39,6 +39,8 @@ import {
 } from '@kelvora/contract';
 import { collectList, friendList, init as ownRecord, msgCommentList, msgList } from '@kelvora/contract';
 import { writeAnswer } from '@kelvora/contract';
+import { getIntegral } from '@kelvora/contract';
+import { myPoint, pointDetail, pointSign, signinCreate } from '@kelvora/contract';
 import type { Fixture } from './seed-scale.js';
 
 export interface BenchRequest {
@@ -142,4 +144,11 @@ export const endpoints: BenchEndpoint[] = [
   get('message list', true, () => api(msgList.path, { page: 1, 'per-page': 10, expand: 'target,target.images,user' })),
   get('message list, page 5', true, () => api(msgList.path, { page: 5, 'per-page': 10, expand: 'target,target.images,user' })),
   get('replies of a message', true, (f, _n, user) => api(msgCommentList.path, { message_id: f.threadMessages[user], page: 1, expand: 'parent,parent.user,user,user.avatar' })),
+  // each reader reports articles it has not reported yet: after the day's first three the cap holds, as it does for a reader on a normal day
+  get('reading report', true, (f, n, _user, users) => api(getIntegral.path, { id: spreadArticle(f, n, users), type: 'news' })),
+  get('point', true, () => api(myPoint.path)),
+  get('list', true, (f) => api(pointDetail.path, { date: f.pointMonth, page: 1 })),
+  get('sign', true, () => api(pointSign.path)),
+  // after each reader's first of the day, the refusal of a second one
+  { name: 'signin/create', method: 'POST', signedIn: true, request: () => ({ path: api(signinCreate.path), body: {} }) },
 ];

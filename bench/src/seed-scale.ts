@@ -6,6 +6,7 @@
 import type SqliteDatabase from 'better-sqlite3';
 import { hotScore } from '../../server/src/modules/news/hot-score.js';
 import { answerQuality, questionHotScore } from '../../server/src/modules/questions/scores.js';
+import { chinaDay, signInReward } from '../../server/src/modules/points/points.rules.js';
 
 type Sqlite = SqliteDatabase.Database;
 
@@ -374,7 +375,7 @@ const BENCH_FOLLOWS = 20;
  * The benchmark's readers, with a bound phone and the rules accepted, each having read the newest
  * third of the articles (at most 100), so that a signed-in recommend list has reads to leave out.
  */
-export function addBenchUsers(sqlite: Sqlite, now: number, inbox = 0): void {
+export function addBenchUsers(sqlite: Sqlite, now: number, inbox = 0, pointDays = 30): void {
   const articles = (sqlite.prepare('SELECT count(*) AS n FROM news').get() as { n: number }).n;
   const readIds = (sqlite.prepare('SELECT id FROM news ORDER BY published_at DESC, id DESC LIMIT ?').all(Math.min(100, Math.floor(articles / 3))) as { id: number }[]).map(
     (r) => r.id,
@@ -395,6 +396,44 @@ export function addBenchUsers(sqlite: Sqlite, now: number, inbox = 0): void {
     }
   });
   addInboxes(sqlite, now, inbox);
+  addPointHistories(sqlite, now, pointDays);
+}
+
+/** Days of points history of each bench reader on the large scale: a year. */
+export const BENCH_POINT_DAYS = 365;
+
+/**
+ * Every bench reader's points up to yesterday: sign-in runs broken now and then, with their extras, and the day's
+ * readings, shares and answers under the caps, so the month history pages through a long ledger and today is unsigned.
+ */
+function addPointHistories(sqlite: Sqlite, now: number, days: number): void {
+  const rng = new Rng(31);
+  const today = chinaDay(now);
+  const addRow = sqlite.prepare('INSERT INTO point_ledger (user_id, point, remark, task, event_key, day, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const addSignIn = sqlite.prepare('INSERT INTO signins (user_id, day, run, created_at) VALUES (?, ?, ?, ?)');
+  const earnings: [task: number, remark: string, most: number][] = [[1, '阅读资讯', 3], [6, '观看视频', 2], [3, '参与问答', 2], [2, '分享资讯', 1]];
+  inTransaction(sqlite, () => {
+    for (const user of benchUserIds(sqlite)) {
+      let run = 0;
+      let key = 0;
+      for (let day = today - days; day < today; day++) {
+        // 08:00 in China, the first hour of the day's activity
+        const morning = day * DAY;
+        if (rng.next() < 0.12) run = 0;
+        else {
+          run += 1;
+          const at = morning + rng.int(3600);
+          const { daily, extra } = signInReward(run);
+          addSignIn.run(user, day, run, at);
+          addRow.run(user, daily, '每日签到', 0, `sign:${day}`, day, at);
+          if (extra > 0) addRow.run(user, extra, `连续签到${run}天奖励`, 0, `sign-extra:${day}`, day, at);
+        }
+        for (const [task, remark, most] of earnings) {
+          for (let i = rng.int(most + 1); i > 0; i--) addRow.run(user, 10, remark, task, `bench:${task}:${++key}`, day, morning + 3600 + rng.int(14 * 3600));
+        }
+      }
+    }
+  });
 }
 
 /** Messages of each bench reader's inbox on the large scale: enough that its pages come from deep in a long index. */
@@ -489,6 +528,8 @@ export interface Fixture {
   popularMoment: number;
   /** Each bench reader's message about the comment with the longest thread, in the order of their ids. */
   threadMessages: number[];
+  /** A month of the bench readers' points history with rows in it: the last whole one. */
+  pointMonth: string;
 }
 
 export function findFixture(sqlite: Sqlite): Fixture {
@@ -518,5 +559,7 @@ export function findFixture(sqlite: Sqlite): Fixture {
   const threadMessages = (
     sqlite.prepare("SELECT id FROM messages WHERE message_type = 'news' AND message_id = ? AND recipient_id IN (SELECT id FROM users WHERE cellphone LIKE ? || '%') ORDER BY recipient_id").all(threadComment, BENCH_PHONE_PREFIX) as { id: number }[]
   ).map((r) => r.id);
-  return { categoryId, typicalArticle, topArticle, threadComment, articleIds, questionCategoryId, topQuestion, answerIds, videoCategoryId, videoIds, momentIds, typicalMoment, popularMoment, threadMessages };
+  const { latest } = one<{ latest: number }>('SELECT max(created_at) AS latest FROM point_ledger');
+  const pointMonth = new Date((latest + 8 * 3600 - 31 * DAY) * 1000).toISOString().slice(0, 7);
+  return { categoryId, typicalArticle, topArticle, threadComment, articleIds, questionCategoryId, topQuestion, answerIds, videoCategoryId, videoIds, momentIds, typicalMoment, popularMoment, threadMessages, pointMonth };
 }

@@ -70,6 +70,27 @@ export interface Config {
   /** Likes and follows of one target within this many seconds are one message. */
   messageFoldSeconds: number;
   push: PushConfig;
+  points: PointsConfig;
+}
+
+/** An earning task's points per action and its daily cap. */
+export interface TaskPoints {
+  single: number;
+  daily: number;
+}
+
+/** What the earning tasks pay that the rules leave to the operator, and the checks on flows and drift. */
+export interface PointsConfig {
+  shareNews: TaskPoints;
+  invite: TaskPoints;
+  watchVideos: TaskPoints;
+  shareVideos: TaskPoints;
+  /** Paid once ever, when the profile is complete. */
+  profile: number;
+  /** Points that may flow between any one pair of accounts in a China day (votes and best answers from one asker to one answerer). */
+  pairDailyCap: number;
+  /** Hours between recomputations of every balance from the ledger; 0 runs none on a timer. */
+  checkHours: number;
 }
 
 /** Push notifications: who sends them, when none go out (minutes of the day in China time, `from` to `to`), and how many a user gets a day. */
@@ -179,6 +200,22 @@ function pushConfig(env: Env): PushConfig {
   const provider = env.PUSH_PROVIDER || 'none';
   if (provider !== 'none') throw new StartupError(`PUSH_PROVIDER: unknown provider "${provider}"`);
   return { provider, quietHours: quietHours(env.PUSH_QUIET_HOURS), dailyCap: integer(env, 'PUSH_DAILY_CAP', 20) };
+}
+
+function taskPoints(env: Env, name: string): TaskPoints {
+  return { single: integer(env, `POINTS_${name}`, 10), daily: integer(env, `POINTS_${name}_DAILY`, 30) };
+}
+
+function pointsConfig(env: Env): PointsConfig {
+  return {
+    shareNews: taskPoints(env, 'SHARE_NEWS'),
+    invite: taskPoints(env, 'INVITE'),
+    watchVideos: taskPoints(env, 'WATCH_VIDEO'),
+    shareVideos: taskPoints(env, 'SHARE_VIDEO'),
+    profile: integer(env, 'POINTS_PROFILE', 20),
+    pairDailyCap: integer(env, 'POINTS_PAIR_DAILY_CAP', 20),
+    checkHours: integer(env, 'POINTS_CHECK_HOURS', 24),
+  };
 }
 
 function fromRoot(value: string): string {
@@ -331,6 +368,7 @@ export function loadConfig(env: Env = process.env): Config {
     repeatWindowSeconds: integer(env, 'REPEAT_WINDOW_SECONDS', 10),
     messageFoldSeconds: integer(env, 'MESSAGE_FOLD_SECONDS', 3600),
     push: pushConfig(env),
+    points: pointsConfig(env),
     uploadQuotaBytesDaily: integer(env, 'UPLOAD_QUOTA_MB_DAILY', 200) * 1024 * 1024,
     unattachedUploadSeconds: integer(env, 'UNATTACHED_UPLOAD_HOURS', 24) * 3600,
     pools: {

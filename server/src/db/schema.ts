@@ -520,6 +520,34 @@ export interface MessageActorsTable {
   acted_at: number;
 }
 
+/** One change of a balance; see migration 0070_points. */
+export interface PointLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  point: number;
+  remark: string;
+  task: number;
+  event_key: string | null;
+  partner_id: number | null;
+  source_kind: string | null;
+  source_id: number | null;
+  reverses_id: number | null;
+  day: number;
+  created_at: number;
+}
+
+export interface PointBalancesTable {
+  user_id: number;
+  point: number;
+}
+
+export interface SigninsTable {
+  user_id: number;
+  day: number;
+  run: number;
+  created_at: number;
+}
+
 export interface Database {
   settings: SettingsTable;
   users: UsersTable;
@@ -571,6 +599,9 @@ export interface Database {
   content_views: ContentViewsTable;
   messages: MessagesTable;
   message_actors: MessageActorsTable;
+  point_ledger: PointLedgerTable;
+  point_balances: PointBalancesTable;
+  signins: SigninsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

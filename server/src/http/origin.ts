@@ -19,6 +19,7 @@ const LOCAL_ADDRESS = new RegExp(
     String.raw`activity-demo`, // the built-in activity
     String.raw`copybook/[0-9a-f]{40}\.pdf`, // generated copybook sheets
     String.raw`copybook/templates/[01]-\d{1,3}\.png`, // copybook template samples
+    String.raw`points/[a-z0-9-]+\.png`, // the points tasks' pictures
   ].join('|')})$`,
 );
 

@@ -12,6 +12,7 @@ import { messagesRoutes } from './messages/messages.routes.js';
 import { momentsRoutes } from './moments/moments.routes.js';
 import { momentKind } from './moments/moments.service.js';
 import { newsRoutes } from './news/news.routes.js';
+import { pointsRoutes } from './points/points.routes.js';
 import { firstBannerPicture, newsKind } from './news/news.service.js';
 import { profileRoutes } from './profile/profile.routes.js';
 import { questionsRoutes } from './questions/questions.routes.js';
@@ -46,4 +47,5 @@ export const serverModules: readonly ServerModule[] = [
   { name: 'video', kinds: [videoKind], routes: videoRoutes },
   { name: 'copybook', routes: copybookRoutes },
   { name: 'messages', routes: messagesRoutes },
+  { name: 'points', routes: pointsRoutes },
 ];

@@ -7,6 +7,7 @@ import { seedActivity } from '../modules/activity/activity.service.js';
 import { seedMessages } from '../modules/messages/messages.seed.js';
 import { seedMoments } from '../modules/moments/seed/index.js';
 import { seedNews } from '../modules/news/seed/index.js';
+import { seedPoints } from '../modules/points/points.seed.js';
 import { seedProfileChoices } from '../modules/profile/profile.seed.js';
 import { seedQuestions } from '../modules/questions/seed/index.js';
 import { seedRichPages } from '../modules/richtext/richtext.seed.js';
@@ -20,7 +21,7 @@ import { seedDemoUsers } from './users.js';
 const USERS_SEED = 20250902;
 
 /** Each module's starting content, in order: later ones may rely on what earlier ones wrote. */
-const moduleSeeds: readonly ((ctx: SeedContext) => Promise<void>)[] = [seedActivity, seedRichPages, seedProfileChoices, seedNews, seedMoments, seedQuestions, seedVideo, seedMessages];
+const moduleSeeds: readonly ((ctx: SeedContext) => Promise<void>)[] = [seedActivity, seedRichPages, seedProfileChoices, seedNews, seedMoments, seedQuestions, seedVideo, seedPoints, seedMessages];
 
 /** Fills a fresh database with the starting content; a database that has any settings is left alone. */
 export async function seedIfEmpty(

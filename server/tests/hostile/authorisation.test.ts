@@ -175,6 +175,11 @@ const RIGHTS: Record<string, Rights> = {
   msgCommentList: { args: (c) => ({ message_id: c.messageId, page: 1 }), out: 401, user: 404 },
   unreadMessages: { args: () => undefined, out: 401, user: 200 },
   readMessages: { args: () => undefined, out: 401, user: 200 },
+  myPoint: { args: () => undefined, out: 401, user: 200 },
+  pointDetail: { args: () => ({ date: '2020-07', page: 1 }), out: 401, user: 200 },
+  pointSign: { args: () => undefined, out: 401, user: 200 },
+  // a user of its own each time, so each is the day's first sign-in; signing in needs no phone
+  signinCreate: { args: () => undefined, out: 401, user: 200 },
 };
 
 describe('the authorisation matrix', () => {

@@ -70,6 +70,7 @@ function fitting(name: string, schema: Schema, ids: Ids): unknown {
   if (name === 'cellphone') return '13900001111';
   if (name === 'email') return 'hostile@kelvora.test';
   if (name === 'type') return '1';
+  if (name === 'date') return '2020-07';
   return '正常的文字';
 }
 

@@ -49,6 +49,21 @@ describe('fifty parallel requests by one user', () => {
     expect(cancelled.filter((a) => a.body.code === 200)).toHaveLength(1);
   });
 
+  it('daily sign-ins: one is paid, the others are told it is done', async () => {
+    const answers = await burst(() => server.api.post('/account/signin/create', { token }));
+    expect(codes(answers)).toEqual([200, ...Array.from({ length: PARALLEL - 1 }, () => 409)]);
+    const signins = await server.db.selectFrom('signins').selectAll().where('user_id', '=', userId).execute();
+    const rows = await server.db.selectFrom('point_ledger').select(['point', 'remark']).where('user_id', '=', userId).where('task', '=', 0).execute();
+    expect([signins.length, rows]).toEqual([1, [{ point: 3, remark: '每日签到' }]]);
+  });
+
+  it('readings of one article: paid once', async () => {
+    const before = await server.db.selectFrom('point_balances').select('point').where('user_id', '=', userId).executeTakeFirst();
+    await burst(() => server.api.get('/news/default/integral', { query: { id: newsId, type: 'news' }, token }));
+    const after = await server.db.selectFrom('point_balances').select('point').where('user_id', '=', userId).executeTakeFirstOrThrow();
+    expect(after.point - (before?.point ?? 0)).toBe(10);
+  });
+
   it('sign-ins: each success with a session of its own', async () => {
     const cellphone = newPhone();
     const { user } = await newUser(server.db, { cellphone, password_hash: await hashPassword('right-password-1') });

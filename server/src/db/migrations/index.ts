@@ -20,6 +20,7 @@ import { ownPictures } from './0023_own_pictures.js';
 import { video } from './0030_video.js';
 import { profile } from './0050_profile.js';
 import { messages } from './0060_messages.js';
+import { points } from './0070_points.js';
 import { copybookSheets } from './0090_copybook_sheets.js';
 
 /** In order; a name, once released, never changes. */
@@ -43,6 +44,7 @@ export function migrations(features: DialectFeatures): Record<string, Migration>
     '0030_video': video(features),
     '0050_profile': profile(features),
     '0060_messages': messages(features),
+    '0070_points': points(features),
     '0090_copybook_sheets': copybookSheets(),
   };
 }

@@ -85,13 +85,22 @@ export async function deleteCollection(db: Kysely<Database>, userId: number, tar
   return (await removeCollection.run(db, { kind: target.kind, id: target.id, userId })) > 0;
 }
 
-export async function insertReadingLog(db: Kysely<Database>, userId: number, target: ContentKey, now: number): Promise<void> {
-  await db.insertInto('reading_logs').values({ user_id: userId, target_table: target.kind, target_id: target.id, created_at: now }).execute();
+const addReadingLog = prepared((db, p: Mark & { now: number }) =>
+  db.insertInto('reading_logs').values({ user_id: p.userId, target_table: p.kind, target_id: p.id, created_at: p.now }).returning('id'),
+);
+
+/** The new log's id. */
+export async function insertReadingLog(db: Kysely<Database>, userId: number, target: ContentKey, now: number): Promise<number> {
+  const row = await addReadingLog.first(db, { userId, kind: target.kind, id: target.id, now });
+  return Number(row?.id);
 }
 
-export async function insertShareLog(db: Kysely<Database>, userId: number | null, target: ContentKey | null, now: number): Promise<void> {
-  await db
+/** The new log's id. */
+export async function insertShareLog(db: Kysely<Database>, userId: number | null, target: ContentKey | null, now: number): Promise<number> {
+  const row = await db
     .insertInto('share_logs')
     .values({ user_id: userId, target_table: target?.kind ?? null, target_id: target?.id ?? null, created_at: now })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }

@@ -7,6 +7,7 @@ import { AppError } from '../../http/envelope.js';
 import type { ContentKey } from '../content/content-key.js';
 import { contentKind, requireContent, type ContentKind } from '../content/kinds.js';
 import { notifyLike, notifyOnce, withdrawLike, MessageType } from '../messages/messages.service.js';
+import { earn, type TaskType } from '../points/points.service.js';
 import { refuseBlockedWrite } from '../relations/relations.service.js';
 import {
   deleteCollection,
@@ -106,10 +107,32 @@ export async function likedBy(db: Kysely<Database>, viewer: UserRow | null, kind
   return viewer ? likedIds(db, viewer.id, kind, ids) : new Set();
 }
 
-/** Every reading is kept as it comes, naming its kind; what it earns is for the points rules to decide. */
+/** What reading and sharing each kind earns; other kinds' readings and shares are kept and earn nothing. */
+const READING_TASKS: Partial<Record<string, TaskType>> = { news: 1, video: 6 };
+const SHARE_TASKS: Partial<Record<string, TaskType>> = { news: 2, video: 7 };
+const APP_SHARE_TASK: TaskType = 4;
+
+/** Every reading is kept as it comes, naming its kind; a piece read once pays its reader once, in the same transaction. */
 export async function recordReading(db: Kysely<Database>, user: UserRow, target: ContentKey, now: number): Promise<void> {
   await requireContent(db, target.kind, target.id);
-  await insertReadingLog(db, user.id, target, now);
+  await groupedWrite(db, (trx) => keepReading(trx, user.id, target, now));
+}
+
+/** The reading of content known to be there (the seed's), with what it earns. */
+export async function keepReading(db: Kysely<Database>, userId: number, target: ContentKey, now: number): Promise<void> {
+  const log = await insertReadingLog(db, userId, target, now);
+  const task = READING_TASKS[target.kind];
+  if (task) await earn(db, { user: userId, task, key: `read:${target.kind}:${target.id}`, source: { kind: 'reading_logs', id: log } }, now);
+}
+
+/** A signed-in share of content known to be there, or of the app itself (`target` null), with what it earns. */
+export async function keepShare(db: Kysely<Database>, userId: number, target: ContentKey | null, now: number): Promise<void> {
+  const log = await insertShareLog(db, userId, target, now);
+  // a piece pays its sharer once; each share of the app itself is an invitation, up to the day's cap
+  const task = target ? SHARE_TASKS[target.kind] : APP_SHARE_TASK;
+  if (!task) return;
+  const key = target ? `share:${target.kind}:${target.id}` : `invite:${log}`;
+  await earn(db, { user: userId, task, key, source: { kind: 'share_logs', id: log } }, now);
 }
 
 /** A share names its content with both `id` and `type`, or names nothing: the app shared itself. */
@@ -118,7 +141,8 @@ export async function recordShare(db: Kysely<Database>, user: UserRow | null, bo
   const target = body.id !== undefined && body.type !== undefined ? { kind: body.type, id: body.id } : null;
   const kind = target && (await requireContent(db, target.kind, target.id));
   await groupedWrite(db, async (trx) => {
-    await insertShareLog(trx, user?.id ?? null, target, now);
+    if (user) await keepShare(trx, user.id, target, now);
+    else await insertShareLog(trx, null, target, now);
     // a share of one's question tells its asker (once while unread); other kinds' shares tell nobody
     const owners = user && target?.kind === 'question' ? await kind?.owners?.(trx, target.id) : undefined;
     if (user && target && owners?.[0] !== undefined) await notifyOnce(trx, { type: MessageType.shared, recipient: owners[0], actor: user, source: target }, now);

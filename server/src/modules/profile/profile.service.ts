@@ -11,6 +11,7 @@ import { holdOwnPicture, squareAvatar, type UploadDeps } from '../../files/files
 import { dropFormerAvatar } from '../../files/upkeep.js';
 import { gradeText, insertSchoolRequest, regionChain, regionsUnder, schoolPlace } from './profile.repository.js';
 import { groupedWrite } from '../../db/write-group.js';
+import { earnForProfile } from '../points/points.service.js';
 
 type ProfileChanges = BodyOf<typeof editUser>;
 
@@ -76,11 +77,17 @@ export async function editProfile(deps: UploadDeps, user: UserRow, changes: Prof
     update.avatar_url = url;
   }
   const newAvatar = update.avatar_url;
-  if (!newAvatar || newAvatar === user.avatar_url) return userRecord(db, config, await updateAccount(db, user.id, update));
+  // the edit that completes the profile pays its task, once ever
+  const completing = async (trx: Kysely<Database>) => {
+    const row = await updateAccount(trx, user.id, update);
+    await earnForProfile(trx, row, now);
+    return row;
+  };
+  if (!newAvatar || newAvatar === user.avatar_url) return userRecord(db, config, await groupedWrite(db, completing));
   const updated = await groupedWrite(db, async (trx) => {
     // held until the avatar names it, so that no sweep or other change of avatar deletes it in between
     if ((await holdOwnPicture(trx, user.id, newAvatar)) === undefined) throw avatarGone();
-    return updateAccount(trx, user.id, update);
+    return completing(trx);
   });
   // the avatar is changed whatever becomes of the former file: what stays behind, the sweep takes later
   await dropFormerAvatar(db, storage, user.id, user.avatar_url).catch(() => undefined);

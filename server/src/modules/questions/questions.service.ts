@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { MAX_UNFOLLOWS } from '@kelvora/contract';
+import { MAX_UNFOLLOWS, PointTaskType } from '@kelvora/contract';
 import type { AnswerQuestion, AnswerRecord, Attitude, Category, FollowedQuestion, PageOf, Picture, QuestionRecord, Share } from '@kelvora/contract';
 import type { AnswerRow, Database, QuestionRow, UserRow } from '../../db/schema.js';
 import { groupedWrite } from '../../db/write-group.js';
@@ -50,6 +50,7 @@ import { answerQuality, questionHotScore } from './scores.js';
 import { answersWithMarks, questionsWithMarks } from './marks.js';
 import { interleave } from '../news/news.service.js';
 import { EVENT_TITLES, MessageType, notify, notifyLike, withdrawAbout, withdrawLike } from '../messages/messages.service.js';
+import { earn, REVERSALS, takeBack, takeBackEarnedBy } from '../points/points.service.js';
 import { hasBlocks, hiddenUsers, refuseBlockedWrite } from '../relations/relations.service.js';
 import { ownPicturesOnly } from '../richtext/user-html.js';
 
@@ -307,6 +308,7 @@ export async function deleteQuestion(db: Db, user: UserRow, id: number, now: num
     await updateQuestion(trx, id, { deleted_at: now });
     await withdrawAbout(trx, QUESTION_KIND, [id]);
     await withdrawAbout(trx, ANSWER_KIND, answers);
+    await takeBackEarnedBy(trx, ANSWER_KIND, answers, REVERSALS.answerDeleted, now);
     await adjustQuestionCount(trx, question.category_id, question.answer_count > 0 ? 1 : 0, -1);
   });
 }
@@ -425,6 +427,8 @@ export async function answerQuestion(db: Db, user: UserRow, input: NewAnswer, no
     // the asker hears of it; an answer the asker's invitation brought says so
     const invited = await wasInvited(trx, question.id, user.id);
     await notify(trx, { type: invited ? MessageType.invitedAnswer : MessageType.answered, recipient: question.user_id, actor: user, source: { kind: QUESTION_KIND, id: question.id } }, now);
+    // a question pays each of its answerers once, however many answers they write
+    await earn(trx, { user: user.id, task: PointTaskType.questions, key: `answer:${question.id}`, partner: question.user_id, source: { kind: ANSWER_KIND, id: row.id } }, now);
     return { id: row.id };
   });
 }
@@ -471,10 +475,14 @@ export async function adoptAnswer(db: Db, user: UserRow, questionId: number, ans
     if (answer.user_id === user.id) throw AppError.invalid('不能采纳自己的回答');
     if (answer.best_answer === 1) throw AppError.invalid('这个回答已经是最佳回答了');
     const earlier = await bestAnswerOf(trx, questionId);
-    if (earlier) await updateAnswer(trx, earlier.id, { best_answer: 0, quality_score: answerQuality({ ...earlier, best_answer: 0 }) });
+    if (earlier) {
+      await updateAnswer(trx, earlier.id, { best_answer: 0, quality_score: answerQuality({ ...earlier, best_answer: 0 }) });
+      await takeBack(trx, earlier.user_id, `best:${earlier.id}`, REVERSALS.bestLost, now);
+    }
     await updateAnswer(trx, answer.id, { best_answer: 1, quality_score: answerQuality({ ...answer, best_answer: 1 }) });
     await updateQuestion(trx, questionId, { lead_answer_id: answer.id });
     await notify(trx, { type: MessageType.adopted, recipient: answer.user_id, actor: user, source: { kind: ANSWER_KIND, id: answer.id }, title: EVENT_TITLES[MessageType.adopted] }, now);
+    await earn(trx, { user: answer.user_id, task: PointTaskType.questions, key: `best:${answer.id}`, partner: user.id, source: { kind: ANSWER_KIND, id: answer.id } }, now);
     return '采纳成功';
   });
 }
@@ -494,9 +502,14 @@ export async function vote(db: Db, user: UserRow, answerId: number, attitude: At
     const delta = (side: number) => (attitude === side ? 1 : 0) - (before === side ? 1 : 0);
     const after = await adjustAnswer(trx, answerId, { agree_num: delta(1), disagree_num: delta(2) });
     if (after) await updateAnswer(trx, answerId, { quality_score: answerQuality(after) });
-    // an agreeing vote is the answer's like
-    if (attitude === 1) await notifyLike(trx, { kind: ANSWER_KIND, id: answerId }, user, now);
-    else if (before === 1) await withdrawLike(trx, { kind: ANSWER_KIND, id: answerId }, user.id);
+    // an agreeing vote is the answer's like, and takes part in Q&A: once per answer, so voting again after a withdrawal pays nothing
+    if (attitude === 1) {
+      await notifyLike(trx, { kind: ANSWER_KIND, id: answerId }, user, now);
+      await earn(trx, { user: user.id, task: PointTaskType.questions, key: `vote:${answerId}`, partner: locked.user_id, source: { kind: ANSWER_KIND, id: answerId } }, now);
+    } else if (before === 1) {
+      await withdrawLike(trx, { kind: ANSWER_KIND, id: answerId }, user.id);
+      await takeBack(trx, user.id, `vote:${answerId}`, REVERSALS.voteWithdrawn, now);
+    }
     return VOTE_MESSAGES[attitude];
   });
 }
