@@ -146,9 +146,9 @@ export const endpoints: BenchEndpoint[] = [
   get('replies of a message', true, (f, _n, user) => api(msgCommentList.path, { message_id: f.threadMessages[user], page: 1, expand: 'parent,parent.user,user,user.avatar' })),
   // each reader reports articles it has not reported yet: after the day's first three the cap holds, as it does for a reader on a normal day
   get('reading report', true, (f, n, _user, users) => api(getIntegral.path, { id: spreadArticle(f, n, users), type: 'news' })),
-  get('point', true, () => api(myPoint.path)),
-  get('list', true, (f) => api(pointDetail.path, { date: f.pointMonth, page: 1 })),
-  get('sign', true, () => api(pointSign.path)),
+  get('points: point', true, () => api(myPoint.path)),
+  get('points: list', true, (f) => api(pointDetail.path, { date: f.pointMonth, page: 1 })),
+  get('points: sign', true, () => api(pointSign.path)),
   // after each reader's first of the day, the refusal of a second one
-  { name: 'signin/create', method: 'POST', signedIn: true, request: () => ({ path: api(signinCreate.path), body: {} }) },
+  { name: 'points: signin/create', method: 'POST', signedIn: true, request: () => ({ path: api(signinCreate.path), body: {} }) },
 ];

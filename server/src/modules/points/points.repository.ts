@@ -157,19 +157,19 @@ export async function pageOfMonth(db: Db, userId: number, from: number, to: numb
   return { rows: rows.map((r) => ({ ...r, point: Number(r.point), created_at: Number(r.created_at) })), total: Number(count?.n ?? 0) };
 }
 
-const dayEarnings = prepared((db, p: { userId: number; day: number; once: number }) =>
-  db
-    .selectFrom('point_ledger')
-    .select((eb) => ['task', eb.fn.sum<number>('point').as('score')])
-    .where('user_id', '=', p.userId)
-    .where('point', '>', 0)
-    .where((eb) => eb.or([eb('day', '=', p.day), eb('task', '=', p.once)]))
-    .groupBy('task'),
-);
+// two index ranges, the day's rows and the one row of the event paid once ever (unless it is one of the day's)
+const dayEarnings = prepared((db, p: { userId: number; day: number; onceKey: string }) => ({
+  compile: () =>
+    sql<{ task: number; score: number }>`SELECT task, SUM(point) AS score FROM (
+        SELECT task, point FROM point_ledger WHERE user_id = ${p.userId} AND day = ${p.day} AND point > 0
+        UNION ALL
+        SELECT task, point FROM point_ledger WHERE user_id = ${p.userId} AND event_key = ${p.onceKey} AND day <> ${p.day} AND point > 0
+      ) AS earned GROUP BY task`.compile(db),
+}));
 
-/** What each task earned the user on `day` (earnings only), and `once`, the task paid once ever, whenever it paid. */
-export async function earnedOn(db: Db, userId: number, day: number, once: number): Promise<Map<number, number>> {
-  const rows = await dayEarnings.all(db, { userId, day, once });
+/** What each task earned the user on `day` (earnings only), with the event of `onceKey` whenever it paid. */
+export async function earnedOn(db: Db, userId: number, day: number, onceKey: string): Promise<Map<number, number>> {
+  const rows = await dayEarnings.all(db, { userId, day, onceKey });
   return new Map(rows.map((r) => [Number(r.task), Number(r.score)]));
 }
 

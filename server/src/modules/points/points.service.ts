@@ -125,6 +125,8 @@ export const REVERSALS = {
   bestLost: '取消最佳回答，扣回积分',
 } as const;
 
+const PROFILE_KEY = 'profile';
+
 /** The profile is complete with an avatar, nickname, real name, grade and school. */
 export function profileComplete(user: Pick<UserRow, 'avatar_url' | 'nickname' | 'name' | 'grade' | 'school_id'>): boolean {
   return Boolean(user.avatar_url && user.nickname.trim() && user.name.trim() && user.grade.trim() && user.school_id !== null);
@@ -133,7 +135,7 @@ export function profileComplete(user: Pick<UserRow, 'avatar_url' | 'nickname' | 
 /** Pays the profile task once ever, when an edit leaves the profile complete. */
 export async function earnForProfile(db: Db, user: UserRow, now: number): Promise<void> {
   if (!profileComplete(user)) return;
-  await earn(db, { user: user.id, task: PointTaskType.profile, key: 'profile', source: { kind: 'users', id: user.id } }, now);
+  await earn(db, { user: user.id, task: PointTaskType.profile, key: PROFILE_KEY, source: { kind: 'users', id: user.id } }, now);
 }
 
 export async function balance(db: Db, user: UserRow): Promise<{ point: number }> {
@@ -168,7 +170,7 @@ export interface Invitation {
 /** The sign-in card and the day's tasks; `logo(type)` is each task's picture. */
 export async function signStatus(db: Db, user: UserRow, now: number, logo: (type: number) => string, invitation: Invitation): Promise<PointSign> {
   const today = chinaDay(now);
-  const [last, earned] = await Promise.all([latestSignIn(db, user.id), earnedOn(db, user.id, today, PointTaskType.profile)]);
+  const [last, earned] = await Promise.all([latestSignIn(db, user.id), earnedOn(db, user.id, today, PROFILE_KEY)]);
   const { maxDays, signed } = runToday(last, today);
   const todayOfRun = signed ? maxDays : maxDays + 1;
   const list: PointTask[] = Object.entries(taskRules()).map(([type, rule]) => ({
