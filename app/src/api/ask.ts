@@ -86,3 +86,14 @@ export function toastRefusal(what: string): (error: unknown) => void {
     else platform().log(what, error);
   };
 }
+
+/**
+ * `toastRefusal` for a refusal that carries its reason as `data` (the sign-in refused for today): the
+ * `data` when it is a text, else the `message`.
+ */
+export function toastRefusalReason(what: string): (error: unknown) => void {
+  return (error) => {
+    if (isRefusal(error)) toast(typeof error.data === 'string' && error.data ? error.data : error.message);
+    else platform().log(what, error);
+  };
+}

@@ -61,6 +61,15 @@ export function rulesDetail(params: { type: RulesType }): Promise<Envelope<strin
 
 export type ProfileChanges = ArgsOf<typeof rows.editUser>;
 
+export type { PointRecord, PointSign, PointTask } from '@kelvora/contract';
+
+/**
+ * The points balance, one month of its history (`date` as 2020-07, paged by `_meta`), the sign-in card
+ * with the day's tasks, and today's sign-in (a second one the same day is refused with code 409 and its
+ * reason as `data`). The reading report that earns points is `getIntegral` of `api/news`.
+ */
+export const { myPoint, pointDetail, pointSign, signinCreate } = endpointFunctions(rows, ['myPoint', 'pointDetail', 'pointSign', 'signinCreate']);
+
 
 export const friendList = () => call(rows.friendList);
 

@@ -63,6 +63,10 @@ const table: EndpointRow[] = [
   ['msgCommentDetail with its expand after the caller\'s fields', () => miniPage.msgCommentDetail({ message_id: 7 }), rows.msgCommentDetail, { message_id: '7', expand: 'user,user.avatar' }, undefined],
   ['unreadMessages', () => miniPage.unreadMessages(), rows.unreadMessages, {}, undefined],
   ['readMessages', () => miniPage.readMessages(), rows.readMessages, {}, undefined],
+  ['myPoint', () => miniPage.myPoint(), rows.myPoint, {}, undefined],
+  ['pointDetail', () => miniPage.pointDetail({ date: '2020-07', page: 2 }), rows.pointDetail, { date: '2020-07', page: '2' }, undefined],
+  ['pointSign', () => miniPage.pointSign(), rows.pointSign, {}, undefined],
+  ['signinCreate', () => miniPage.signinCreate(), rows.signinCreate, {}, undefined],
 ];
 
 describe('endpoint functions', () => {

@@ -9,9 +9,10 @@ describe('empty', () => {
     [4, 'friend.jpg', '暂无关注好友'],
     [5, 'message.png', '暂无消息通知'],
     [6, 'search.png', '未搜索到相关内容'],
+    [7, 'point.png', '暂无积分明细'],
     [undefined, 'noWifi.png', '网络异常，请刷新重试'],
     [0, 'noWifi.png', '网络异常，请刷新重试'],
-    [7, 'noWifi.png', '网络异常，请刷新重试'],
+    [99, 'noWifi.png', '网络异常，请刷新重试'],
   ])('type %s shows %s and "%s"', (type, picture, text) => {
     const w = mount(Empty, { props: { type } });
     expect(w.get('img').attributes('src')).toMatch(new RegExp(`${picture.replace('.', '\\.')}$`));
