@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PointTaskType } from '@kelvora/contract';
 import { newUser } from '../support/factories.js';
 import { useServer, type TestServer } from '../support/harness.js';
 import { newArticle, newCategory } from '../news/factories.js';
 import { answerIt, ask, newQuestionCategory, voteOn } from '../questions/factories.js';
-import { BASE, DAY, balanceOf, clockAt, history, scoreOf } from './support.js';
+import { balanceOf, BASE, clockAt, DAY, history, scoreOf, useClockAtBase } from './support.js';
 
 const server = useServer();
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  clockAt(BASE);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useClockAtBase();
 
 const month = (at = BASE) => new Date(at).toISOString().slice(0, 7);
 type Person = Awaited<ReturnType<typeof newUser>>;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../src/db/schema.js';
 import { checkPoints, recomputePoints } from '../../src/modules/points/points.service.js';
@@ -7,17 +7,11 @@ import { newUser } from '../support/factories.js';
 import { useServer } from '../support/harness.js';
 import { newArticle, newCategory } from '../news/factories.js';
 import { answerIt, ask, newQuestionCategory, voteOn } from '../questions/factories.js';
-import { BASE, DAY, HOUR, balanceOf, clockAt, history, signIn } from './support.js';
+import { balanceOf, BASE, clockAt, DAY, history, HOUR, signIn, useClockAtBase } from './support.js';
 
 const server = useServer();
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  clockAt(BASE);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useClockAtBase();
 
 /** Midnight at the start of a month in China, as ms since 1970. */
 const chinaMonthStart = (year: number, month: number) => Date.UTC(year, month - 1, 1) - 8 * HOUR;

@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Codes } from '@kelvora/contract';
 import { newUser } from '../support/factories.js';
 import { PUBLIC_URL, useServer } from '../support/harness.js';
-import { BASE, DAY, HOUR, balanceOf, clockAt, history, signIn, signStatus } from './support.js';
+import { balanceOf, BASE, clockAt, DAY, history, HOUR, signIn, signStatus, useClockAtBase } from './support.js';
 
 // days are China's whatever the server's zone: one far from it
 process.env.TZ = 'America/Los_Angeles';
 
 const server = useServer();
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  clockAt(BASE);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+useClockAtBase();
 
 /** Signs in on `days` consecutive China days from `from` and answers what each day paid. */
 async function run(token: string, from: number, days: number): Promise<number[]> {

@@ -1,4 +1,4 @@
-import { expect, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import type { PointPage, PointSign } from '@kelvora/contract';
 import type { TestServer } from '../support/harness.js';
 
@@ -10,6 +10,17 @@ export const BASE = Date.UTC(2030, 2, 10, 4, 0, 0);
 /** Sets the server's clock to `at` (ms since 1970, UTC). */
 export function clockAt(at: number): void {
   vi.setSystemTime(new Date(at));
+}
+
+/** Each test of the file starts with the clock at `BASE`, which it may move on. */
+export function useClockAtBase(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    clockAt(BASE);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }
 
 export async function balanceOf(server: TestServer, token: string): Promise<number> {
