@@ -6,7 +6,8 @@
 import type SqliteDatabase from 'better-sqlite3';
 import { hotScore } from '../../server/src/modules/news/hot-score.js';
 import { answerQuality, questionHotScore } from '../../server/src/modules/questions/scores.js';
-import { chinaDay, signInReward } from '../../server/src/modules/points/points.rules.js';
+import { chinaDay } from '../../server/src/modules/content/china-time.js';
+import { signInReward } from '../../server/src/modules/points/points.rules.js';
 
 type Sqlite = SqliteDatabase.Database;
 

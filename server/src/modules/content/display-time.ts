@@ -1,8 +1,8 @@
+import { CHINA_OFFSET_SECONDS } from './china-time.js';
+
 const MINUTE = 60;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-/** Readers are in China: dates are shown in its time, whatever the server's zone. */
-const CHINA_OFFSET_SECONDS = 8 * HOUR;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -4,16 +4,8 @@ import type { PushConfig } from '../../config.js';
 import type { Database, MessageRow } from '../../db/schema.js';
 import { afterCommit, commitsAsGroupedWrite } from '../../db/write-group.js';
 import type { Push, PushSender } from '../../providers/push.js';
+import { chinaClock } from '../content/china-time.js';
 import { changedSince } from './messages.repository.js';
-
-const CHINA_OFFSET_SECONDS = 8 * 3600;
-const DAY_SECONDS = 24 * 3600;
-
-/** When the day began in China time, and the minute of the day there. */
-export function chinaClock(now: number): { dayStart: number; minute: number } {
-  const intoDay = (now + CHINA_OFFSET_SECONDS) % DAY_SECONDS;
-  return { dayStart: now - intoDay, minute: Math.floor(intoDay / 60) };
-}
 
 /** Whether `minute` lies in the quiet hours, which may run over midnight ("22:00-07:00"). */
 export function inQuietHours(quiet: PushConfig['quietHours'], minute: number): boolean {

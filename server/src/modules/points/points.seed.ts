@@ -1,6 +1,6 @@
 import type { SeedContext } from '../../seed/context.js';
 import { keepReading, keepShare } from '../interactions/interactions.service.js';
-import { chinaDay } from './points.rules.js';
+import { chinaDay } from '../content/china-time.js';
 import { signIn } from './points.service.js';
 
 const POINTS_SEED = 20250930;

@@ -22,7 +22,8 @@ import {
   reverseBySource,
   reverseEvent,
 } from './points.repository.js';
-import { chinaDay, chinaMonth, signInReward, signInRewards } from './points.rules.js';
+import { chinaDay, chinaMonth } from '../content/china-time.js';
+import { signInReward, signInRewards } from './points.rules.js';
 
 type Db = Kysely<Database>;
 export type TaskType = (typeof PointTaskType)[keyof typeof PointTaskType];
