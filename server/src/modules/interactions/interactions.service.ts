@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { Codes } from '@kelvora/contract';
+import { Codes, PointTaskType } from '@kelvora/contract';
 import { isForeignKeyViolation } from '../../db/dialect.js';
 import type { Database, UserRow } from '../../db/schema.js';
 import { groupedWrite } from '../../db/write-group.js';
@@ -108,9 +108,9 @@ export async function likedBy(db: Kysely<Database>, viewer: UserRow | null, kind
 }
 
 /** What reading and sharing each kind earns; other kinds' readings and shares are kept and earn nothing. */
-const READING_TASKS: Partial<Record<string, TaskType>> = { news: 1, video: 6 };
-const SHARE_TASKS: Partial<Record<string, TaskType>> = { news: 2, video: 7 };
-const APP_SHARE_TASK: TaskType = 4;
+const READING_TASKS: Partial<Record<string, TaskType>> = { news: PointTaskType.readNews, video: PointTaskType.watchVideos };
+const SHARE_TASKS: Partial<Record<string, TaskType>> = { news: PointTaskType.shareNews, video: PointTaskType.shareVideos };
+const APP_SHARE_TASK: TaskType = PointTaskType.invite;
 
 /** Every reading is kept as it comes, naming its kind; a piece read once pays its reader once, in the same transaction. */
 export async function recordReading(db: Kysely<Database>, user: UserRow, target: ContentKey, now: number): Promise<void> {
